@@ -1,0 +1,163 @@
+import { debug, initDebug, setDebugStartTime, switchDebugOn } from './debug';
+import { installGlobalErrorHandler } from './errors';
+import { byId, fillElementRegistry } from './registry';
+import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
+import { loadResources } from './resources';
+import { lifecyclePlatform } from '../platform/lifecycle';
+import { devicePlatform } from '../platform/device';
+import { dialogsPlatform } from '../platform/dialogs';
+import { changeScreen, getCurrentScreen, hideScreen, runShowHook, setCurrentScreen, showScreen } from '../platform/toolkit/screens';
+import { openDb } from '../store/db';
+import { createTables } from '../store/schema';
+import { keepAwakeInitial, retrieveSettings } from '../store/settings';
+import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
+import { spinnerDialogShow } from '../screens/spinner';
+import { fixLayoutOnResize, initLayout } from '../screens/layout';
+import { doMenuButton } from '../screens/menu';
+import { getDeviceType } from '../device/deviceType';
+import { initNotifications, notifyViaLabel } from '../device/notices';
+import { initBatteryStatus } from '../device/battery';
+import { initNetworkState, onOffline, onOnline } from '../device/network';
+import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
+import { initAjax, triggerSync } from '../sync/trigger';
+import { submitFormAddCaseOffline } from '../cases/caseEntry';
+import { isTakingPic } from '../cases/pictures';
+
+export const FALLBACK_READY_MS = 3333;
+export const SCHEMA_DELAY_MS = 800;
+export const RESUME_DELAY_MS = 1;
+export const RESIZE_LAYOUT_DELAY_MS = 200;
+
+let onDeviceReadyExecuted = false;
+let appPaused = false;
+
+export function isAppPaused(): boolean {
+  return appPaused;
+}
+
+export function resetStartupForTests(): void {
+  onDeviceReadyExecuted = false;
+  appPaused = false;
+}
+
+function screen(id: string): HTMLElement | null {
+  return byId(id);
+}
+
+/** Runs when the script is first evaluated, before the page has loaded. */
+export function beforePageLoad(): void {
+  const lifecycle = lifecyclePlatform();
+  if (!lifecycle.cookiesEnabled()) dialogsPlatform().alert('Please turn cookies on.');
+  buildScreens();
+  fillElementRegistry();
+  const empty = screen('FormEmpty');
+  if (empty) setCurrentScreen(empty);
+  setDebugStartTime(Date.now());
+  installGlobalErrorHandler();
+  lifecycle.on('orientationchange', () => lifecycle.scrollPageToTopLeft());
+  lifecycle.on('ready', onDeviceReady);
+  lifecycle.onPageLoaded(onPageLoaded);
+}
+
+/** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
+export function onPageLoaded(): void {
+  for (const id of SCREEN_IDS) {
+    const form = screen(id);
+    if (!form) continue;
+    showScreen(form);
+    hideScreen(form);
+  }
+  const empty = screen('FormEmpty');
+  if (empty) showScreen(empty);
+  Main();
+  if (empty) runShowHook(empty);
+}
+
+export function Main(): void {
+  switchDebugOn();
+  initDebug();
+  debug('Entering Main()');
+  setTimeout(onDeviceReady, FALLBACK_READY_MS);
+}
+
+/** Start-up runs once, at the ready signal or the fallback timer, whichever comes first. */
+export function onDeviceReady(): void {
+  debug('Entering onDeviceReady()');
+  if (onDeviceReadyExecuted) {
+    debug('onDeviceReady() already executed');
+    return;
+  }
+  onDeviceReadyExecuted = true;
+  systemInit();
+  dataInit();
+}
+
+export function systemInit(): void {
+  debug('Entering systemInit()');
+  debug(getDeviceType());
+  debug(lifecyclePlatform().platformName());
+  spinnerDialogShow();
+  openDb();
+  loadResources();
+  initNotifications();
+  initBatteryStatus();
+  initNetworkState();
+  initAjax();
+  initOnEvents();
+}
+
+export function dataInit(): void {
+  debug('Entering dataInit()');
+  setTimeout(() => createTables(dataInit2), SCHEMA_DELAY_MS);
+}
+
+export function dataInit2(): void {
+  debug('Entering dataInit2()');
+  retrieveSettings(dataInit3);
+}
+
+export function dataInit3(): void {
+  debug('Entering dataInit3()');
+  initLayout();
+  keepAwakeInitial();
+  triggerSync();
+  restoreAppActivity();
+}
+
+export function initOnEvents(): void {
+  debug('Entering initOnEvents()');
+  const lifecycle = lifecyclePlatform();
+  const device = devicePlatform();
+  device.on('online', onOnline);
+  device.on('offline', onOffline);
+  lifecycle.on('backbutton', doBackButton);
+  lifecycle.on('menubutton', doMenuButton);
+  lifecycle.on('searchbutton', () => {
+    const cases = screen('FormCases');
+    if (cases) changeScreen(cases);
+  });
+  lifecycle.on('pause', onAppPause);
+  lifecycle.on('resume', onAppResume);
+  device.on('keyboardshow', keyboardShowHandler);
+  device.on('keyboardhide', keyboardHideHandler);
+  lifecycle.on('resize', () => {
+    debug('Window resized.');
+    fixLayoutOnResize(RESIZE_LAYOUT_DELAY_MS);
+  });
+}
+
+export function onAppPause(): void {
+  if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
+  debug('App paused.');
+  appPaused = true;
+}
+
+export function onAppResume(): void {
+  setTimeout(() => {
+    appPaused = false;
+    debug('App resumed.');
+    const current = getCurrentScreen();
+    if (appActivityList.length === 0 && current) setAppActivity(current);
+    notifyViaLabel();
+  }, RESUME_DELAY_MS);
+}

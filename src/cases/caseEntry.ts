@@ -1,0 +1,6 @@
+import { debug } from '../app/debug';
+
+/** Saves the step on the case-entry screen, moving on unless `doNotAdvance` is set. */
+export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
+  debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
+}

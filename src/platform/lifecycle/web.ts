@@ -1,0 +1,103 @@
+import { locationFromStack, type LifecycleEvent, type LifecyclePlatform, type UncaughtError } from './index';
+
+function describeRejection(reason: unknown): UncaughtError {
+  if (reason instanceof Error) return { message: reason.message, ...locationFromStack(reason.stack) };
+  let message: string;
+  try {
+    message = typeof reason === 'string' ? reason : JSON.stringify(reason) ?? String(reason);
+  } catch {
+    message = Object.prototype.toString.call(reason);
+  }
+  return { message, source: '', line: 0 };
+}
+
+/**
+ * Browser lifecycle: ready is the page's load sequence, pause and resume follow page visibility,
+ * the back button is caught through one pushed history entry, menu and search come from keys.
+ */
+export function createWebLifecycle(win: Window = window): LifecyclePlatform {
+  const doc = win.document;
+  const handlers = new Map<LifecycleEvent, (() => void)[]>();
+  const fire = (event: LifecycleEvent): void => {
+    for (const h of handlers.get(event) ?? []) h();
+  };
+  let backTrapped = false;
+  let leaving = false;
+
+  const trapBack = (): void => {
+    win.history.pushState({ medivaneTrap: true }, '');
+    backTrapped = true;
+  };
+
+  let listening = false;
+  const listen = (): void => {
+    if (listening) return;
+    listening = true;
+    doc.addEventListener('visibilitychange', () => fire(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));
+    win.addEventListener('resize', () => fire('resize'));
+    const orientation = win.screen?.orientation;
+    if (orientation) orientation.addEventListener('change', () => fire('orientationchange'));
+    else win.addEventListener('orientationchange', () => fire('orientationchange'));
+    win.addEventListener('keydown', (e) => {
+      if (e.key === 'ContextMenu') {
+        e.preventDefault();
+        fire('menubutton');
+      } else if (e.key === 'BrowserSearch') {
+        e.preventDefault();
+        fire('searchbutton');
+      }
+    });
+    win.addEventListener('popstate', () => {
+      if (leaving || !backTrapped) return;
+      // The trap entry was used up by this back press; set it again so the next one is caught too.
+      trapBack();
+      fire('backbutton');
+    });
+    const readyWhenLoaded = (): void => {
+      trapBack();
+      win.setTimeout(() => fire('ready'), 0);
+    };
+    if (doc.readyState === 'complete') readyWhenLoaded();
+    else win.addEventListener('load', readyWhenLoaded, { once: true });
+  };
+
+  const leave = (): void => {
+    leaving = true;
+    // Step back past our trap entry and the app's own entry.
+    win.history.go(backTrapped ? -2 : -1);
+  };
+
+  return {
+    on(event, handler) {
+      listen();
+      const list = handlers.get(event) ?? [];
+      list.push(handler);
+      handlers.set(event, list);
+    },
+    onPageLoaded(handler) {
+      if (doc.readyState === 'complete') handler();
+      else win.addEventListener('load', handler, { once: true });
+    },
+    onUncaughtError(handler) {
+      win.addEventListener('error', (e: ErrorEvent) => {
+        handler({ message: e.message, source: e.filename, line: e.lineno });
+        e.preventDefault();
+      });
+      win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+        handler(describeRejection(e.reason));
+        e.preventDefault();
+      });
+    },
+    cookiesEnabled: () => win.navigator.cookieEnabled,
+    platformName: () => {
+      const uaData = (win.navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+      return uaData?.platform || win.navigator.platform || 'web';
+    },
+    scrollPageToTopLeft: () => win.scrollTo(0, 0),
+    sendToBackground: leave,
+    exitApp: () => {
+      leave();
+      win.close();
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import { debug } from '../app/debug';
+
+/** Centring, scrollers and the emptying of the list and form areas, once at start-up. */
+export function initLayout(): void {
+  debug('Entering initLayout()');
+}
+
+export function fixLayoutOnResize(_delay: number): void {
+  debug('Entering fixLayoutOnResize()');
+}
