@@ -36,7 +36,7 @@ export function createBatchEngine(sqlite3: Sqlite3Static, db: Database): (batch:
       stmt = prepared(sql);
       if (params.length > 0) stmt.bind(params as (string | number | null)[]);
       const rows: SqlRow[] = [];
-      const names = stmt.getColumnNames();
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       while (stmt.step()) {
         const row: SqlRow = {};
         for (let i = 0; i < names.length; i++) {

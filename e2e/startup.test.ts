@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openPage } from './harness';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const lineText = (line: string): string => line.replace(/^\d+ - /, '');
+
+describe('the built app in Chromium', () => {
+  it('starts up through the whole chain, in order', async () => {
+    const context = await newPhoneContext(browser);
+    const app = await openPage(context, stack.url);
+    await app.waitForLine(/Entering dataInit3\(\)/);
+    const order = ['Entering Main()', 'Entering onDeviceReady()', 'Entering systemInit()', 'Entering openDb()', 'Entering dataInit()', 'Entering createTables()', 'Entering dataInit2()', 'Entering retrieveSettings()', 'Entering dataInit3()'];
+    const texts = app.consoleLines.map(lineText);
+    const positions = order.map((line) => texts.indexOf(line));
+    expect(positions.every((p) => p >= 0), texts.join('\n')).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // The ready signal comes from the page's load, long before the fallback.
+    await app.waitForLine(/onDeviceReady\(\) already executed/, 6000);
+    await context.close();
+  });
+
+  it('keeps a row written before a reload (OPFS)', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
+    const stamp = `kept-${Date.now()}`;
+    await page.evaluate(async (value) => {
+      const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: unknown[]): Promise<unknown[]> } }).dbCheck;
+      await check.ready;
+      await check.run("INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('e2e', ?, datetime('now'))", [value]);
+    }, stamp);
+    await page.reload();
+    const rows = await page.evaluate(async () => {
+      const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: unknown[]): Promise<unknown[]> } }).dbCheck;
+      await check.ready;
+      return check.run("SELECT data FROM settings WHERE key = 'e2e'");
+    });
+    expect(rows).toEqual([{ data: stamp }]);
+    await context.close();
+  });
+});

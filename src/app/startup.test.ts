@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sim } from '../test/setup';
+import { resetDebugForTests } from './debug';
+import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
+import { resetDbForTests } from '../store/db';
+import { resetSpinnerForTests } from '../screens/spinner';
+import { resetScreensForTests, changeScreen, getCurrentScreen } from '../platform/toolkit/screens';
+import { submitFormAddCaseOffline } from '../cases/caseEntry';
+import { setTakingPic } from '../cases/pictures';
+import { triggerSync } from '../sync/trigger';
+import { restoreAppActivity, appActivityList } from './history';
+
+// The chain's far ends belong to other modules; here only their order and timing matter.
+vi.mock('../cases/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
+vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
+vi.mock('./history', () => ({ appActivityList: [] as unknown[], setAppActivity: vi.fn((form: HTMLElement) => appActivityList.push({ formId: form.id })), restoreAppActivity: vi.fn(), doBackButton: vi.fn() }));
+
+const text = (line: string): string => line.replace(/^\d+ - /, '');
+const at = (line: string): number => Number(/^(\d+) - /.exec(line)?.[1] ?? -1);
+const linesMatching = (re: RegExp): string[] => sim.console.lines.filter((l) => re.test(text(l)));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  resetDebugForTests();
+  resetStartupForTests();
+  resetDbForTests();
+  resetScreensForTests();
+  resetSpinnerForTests();
+  document.body.innerHTML = '';
+  setTakingPic(false);
+  vi.clearAllMocks();
+  appActivityList.length = 0;
+  beforePageLoad();
+});
+
+afterEach(() => {
+  resetDbForTests();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('runs at the ready signal; the fallback at 3333 ms only logs', async () => {
+    sim.lifecycle.loadPage();
+    expect(text(sim.console.lines[0] ?? '')).toBe('Entering Main()');
+    expect(getCurrentScreen()?.id).toBe('FormEmpty');
+    await vi.advanceTimersByTimeAsync(1000);
+    sim.lifecycle.fire('ready');
+    expect(linesMatching(/^Entering systemInit\(\)$/).map(at)).toEqual([1000]);
+    expect(sim.dialogs.spinner.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(2333);
+    expect(sim.console.lines.slice(-2).map(text)).toEqual(['Entering onDeviceReady()', 'onDeviceReady() already executed']);
+    expect(linesMatching(/^Entering systemInit\(\)$/)).toHaveLength(1);
+  });
+
+  it('runs 3333 ms after Main when no signal comes, and once however many signals follow', async () => {
+    sim.lifecycle.loadPage();
+    await vi.advanceTimersByTimeAsync(3332);
+    expect(linesMatching(/^Entering systemInit\(\)$/)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    sim.lifecycle.fire('ready');
+    sim.lifecycle.fire('ready');
+    expect(linesMatching(/^Entering systemInit\(\)$/).map(at)).toEqual([3333]);
+    expect(linesMatching(/^onDeviceReady\(\) already executed$/)).toHaveLength(2);
+  });
+
+  it('starts at once on a signal that comes before Main, whose fallback then only logs', async () => {
+    sim.lifecycle.fire('ready');
+    expect(sim.console.lines).toEqual([]); // the log is off until Main
+    expect(sim.dialogs.spinner.visible).toBe(true);
+    sim.lifecycle.loadPage();
+    await vi.advanceTimersByTimeAsync(3333);
+    expect(sim.console.lines.slice(-2).map(text)).toEqual(['Entering onDeviceReady()', 'onDeviceReady() already executed']);
+  });
+
+  it('creates the schema from 800 ms, loads the settings after the tenth statement, then ends the chain', async () => {
+    sim.lifecycle.loadPage();
+    sim.lifecycle.fire('ready');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(linesMatching(/^Entering createTables\(\)$/)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(linesMatching(/^Entering createTables\(\)$/).map(at)).toEqual([800]);
+    await vi.advanceTimersByTimeAsync(296);
+    expect(linesMatching(/^Entering retrieveSettings\(\)$/)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(50);
+    const settingsAt = linesMatching(/^Entering retrieveSettings\(\)$/).map(at);
+    expect(settingsAt).toHaveLength(1);
+    expect(settingsAt[0]).toBeGreaterThanOrEqual(1097);
+    expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
+    expect(triggerSync).toHaveBeenCalledTimes(1);
+    expect(restoreAppActivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('scrolls the page to its top-left corner on every orientation change', () => {
+    sim.lifecycle.fire('orientationchange');
+    sim.lifecycle.fire('orientationchange');
+    expect(sim.lifecycle.scrolledToTopLeft).toBe(2);
+  });
+});
+
+describe('pause and resume', () => {
+  const startUp = async (): Promise<void> => {
+    sim.lifecycle.loadPage();
+    sim.lifecycle.fire('ready');
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['the case-entry screen, no picture being taken', 'FormAddCaseOffline', false, 1],
+    ['the case-entry screen while a picture is taken', 'FormAddCaseOffline', true, 0],
+    ['another screen', 'FormHome', false, 0],
+  ])('on %s: any save comes before the paused mark', async (_name, screenId, picture, saves) => {
+    await startUp();
+    changeScreen(document.getElementById(screenId) as HTMLElement);
+    setTakingPic(picture);
+    vi.mocked(submitFormAddCaseOffline).mockImplementation(() => expect(isAppPaused()).toBe(false));
+    sim.lifecycle.fire('pause');
+    expect(isAppPaused()).toBe(true);
+    expect(vi.mocked(submitFormAddCaseOffline).mock.calls).toEqual(Array.from({ length: saves }, () => [true]));
+  });
+
+  it('clears the mark 1 ms after a resume and refills an empty history with the screen on display', async () => {
+    await startUp();
+    changeScreen(document.getElementById('FormCases') as HTMLElement);
+    sim.lifecycle.fire('pause');
+    sim.lifecycle.fire('resume');
+    expect(isAppPaused()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isAppPaused()).toBe(false);
+    expect(appActivityList).toEqual([{ formId: 'FormCases' }]);
+  });
+});

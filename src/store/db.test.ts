@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sim } from '../test/setup';
+import { switchDebugOn, resetDebugForTests } from '../app/debug';
+import { DB, openDb, processSql, resetDbForTests, type ResultSet, type SqlCommand } from './db';
+import { createTables, SCHEMA_STATEMENTS } from './schema';
+import { openTestDb, runSql } from './testDb';
+import { DatabaseOpenError } from '../platform/database';
+import { resetUnavailableForTests } from './unavailable';
+
+
+describe('batch runner', () => {
+  beforeEach(openTestDb);
+
+  it('runs batches in the order handed over, each statement with its callbacks before the next', async () => {
+    const seen: string[] = [];
+    const cmd = (label: string, statement: string, parameters: (string | number)[] = []): SqlCommand => ({
+      statement,
+      parameters,
+      success: () => seen.push(`${label} ok`),
+      failure: () => seen.push(`${label} failed`),
+    });
+    processSql([cmd('a1', "INSERT INTO settings (key, data, tstamp) VALUES ('k', '1', datetime('now'))"), cmd('a2', 'SELECT * FROM nowhere'), cmd('a3', "UPDATE settings SET data = '2' WHERE key = 'k'")]);
+    processSql([cmd('b1', "SELECT data FROM settings WHERE key = 'k'")]);
+    processSql([cmd('c1', 'INSERT INTO nowhere VALUES (1)')]);
+    await runSql('SELECT 1');
+    processSql([cmd('d1', 'SELECT 1')]);
+    await runSql('SELECT 1');
+    expect(seen).toEqual(['a1 ok', 'a2 failed', 'a3 ok', 'b1 ok', 'c1 failed', 'd1 ok']);
+    // Statements after a failed one keep their effect.
+    expect(await runSql("SELECT data FROM settings WHERE key = 'k'")).toEqual([{ data: '2' }]);
+  });
+
+  it('hands out the highest id again once its row is gone (no AUTOINCREMENT)', async () => {
+    const insert = (): Promise<number | undefined> =>
+      new Promise((resolve) =>
+        processSql([{ statement: "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('Open', 's', '{}', datetime('now'))", success: (_tx, res) => resolve(res.insertId) }]),
+      );
+    expect([await insert(), await insert(), await insert()]).toEqual([1, 2, 3]);
+    await runSql('DELETE FROM cases_to_upload WHERE id = 3');
+    expect(await insert()).toBe(3);
+  });
+
+  it('gives an upsert a new id and tstamp, while an update keeps tstamp', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-01-02T03:04:05Z'));
+      await runSql("INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('email', 'a', datetime('now'))");
+      await runSql("INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('EntryInProgress', 'A', '{}', datetime('now'))");
+      vi.setSystemTime(new Date('2026-01-02T03:09:00Z'));
+      await runSql("INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('email', 'b', datetime('now'))");
+      await runSql("UPDATE cases_to_upload SET step = 'B', data = '{\"x\":1}' WHERE id = 1");
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await runSql('SELECT id, data, tstamp FROM settings')).toEqual([{ id: 2, data: 'b', tstamp: '2026-01-02 03:09:00' }]);
+    expect(await runSql('SELECT step, tstamp FROM cases_to_upload')).toEqual([{ step: 'B', tstamp: '2026-01-02 03:04:05' }]);
+  });
+
+  it('reports rowsAffected and logs nothing for a failure without a callback', async () => {
+    resetDebugForTests();
+    switchDebugOn();
+    const res = await new Promise<ResultSet>((resolve) => {
+      processSql([{ statement: 'SELECT * FROM nowhere' }]);
+      processSql([{ statement: "INSERT INTO settings (key, data, tstamp) VALUES ('x', 'y', datetime('now'))", success: (_tx, r) => resolve(r) }]);
+    });
+    expect(res.rowsAffected).toBe(1);
+    expect(sim.console.lines.join('\n')).not.toMatch(/nowhere/);
+  });
+
+  it('routes an error thrown in a callback to the error log and goes on with the next batch', async () => {
+    resetDebugForTests();
+    switchDebugOn();
+    processSql([
+      {
+        statement: 'SELECT 1',
+        success: () => {
+          throw new Error('callback broke');
+        },
+      },
+    ]);
+    expect(await runSql('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+    expect(sim.console.lines.some((l) => /^\d+ - \["callback broke",".*",\d+\]$/.test(l))).toBe(true);
+  });
+});
+
+describe('openDb', () => {
+  beforeEach(() => {
+    resetDbForTests();
+    resetUnavailableForTests();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    resetDbForTests();
+    vi.useRealTimers();
+  });
+
+  it('keeps batches handed over before the open, and runs them once it succeeds', async () => {
+    sim.database.failOpens.count = 2;
+    openDb();
+    const rows: unknown[] = [];
+    processSql([{ statement: 'SELECT 5 AS five', success: (_tx, res) => rows.push(res.rows.item(0)) }]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(DB).toBeNull();
+    await vi.advanceTimersByTimeAsync(401);
+    expect(DB).not.toBeNull();
+    expect(rows).toEqual([{ five: 5 }]);
+    // One plain message, not one per retry; the busy indicator comes down so it can be read.
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device/)]);
+    expect(sim.dialogs.spinner.hides).toBe(1);
+  });
+
+  it('tells the second tab plainly that the app is open elsewhere, and keeps trying', async () => {
+    sim.database.failOpens = { count: 3, error: new DatabaseOpenError('elsewhere', 'held') };
+    openDb();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringContaining('open in another tab or window')]);
+    expect(DB).not.toBeNull();
+  });
+});
+
+describe('createTables', () => {
+  beforeEach(() => {
+    resetDbForTests();
+    resetUnavailableForTests();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    resetDbForTests();
+    vi.useRealTimers();
+  });
+
+  it('starts the ten statements 33 ms apart and continues only after the tenth', async () => {
+    openDb();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = vi.fn();
+    const started: number[] = [];
+    const t0 = Date.now();
+    const logLength = (): number => sim.database.log.length;
+    let seen = logLength();
+    createTables(done);
+    for (let ms = 0; ms <= 297; ms++) {
+      await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
+      if (logLength() > seen) {
+        started.push(Date.now() - t0);
+        seen = logLength();
+        if (started.length < 10) expect(done).not.toHaveBeenCalled();
+      }
+    }
+    expect(started).toEqual([0, 33, 66, 99, 132, 165, 198, 231, 264, 297]);
+    expect(sim.database.log.slice(-10).map((s) => s.sql)).toEqual(SCHEMA_STATEMENTS);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes nothing on an existing schema and still continues', async () => {
+    openDb();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = vi.fn();
+    createTables(() => undefined);
+    await vi.advanceTimersByTimeAsync(400);
+    await runSql("INSERT INTO settings (key, data, tstamp) VALUES ('kept', '1', datetime('now'))");
+    createTables(done);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await runSql('SELECT key FROM settings')).toEqual([{ key: 'kept' }]);
+    expect(sim.dialogs.alerts).toEqual([]);
+  });
+
+  it('tells the user when the schema cannot be made, and start-up still goes on', async () => {
+    openDb();
+    await vi.advanceTimersByTimeAsync(0);
+    const raw = await sim.database.raw('ravo.db');
+    raw.exec("CREATE VIEW wound_pics AS SELECT 1 AS x");
+    const done = vi.fn();
+    createTables(done);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device: its local database could not be prepared/)]);
+  });
+});
