@@ -21,7 +21,8 @@ export function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
 }
 
 /** The same engine as the browser's, in process and in memory. */
-export function createSimDatabase(): SimDatabase {
+export function createSimDatabase(options: { record?: boolean } = {}): SimDatabase {
+  const record = options.record ?? true;
   const dbs = new Map<string, Database>();
   const getDb = async (name: string): Promise<Database> => {
     const sqlite3 = await loadSqlite();
@@ -46,7 +47,7 @@ export function createSimDatabase(): SimDatabase {
       return {
         name,
         runBatch(statements): Promise<StatementOutcome[]> {
-          sim.log.push(...statements);
+          if (record) sim.log.push(...statements);
           return Promise.resolve(run(statements));
         },
       };
