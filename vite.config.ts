@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
-const e2ePages: Record<string, string> = process.env.MEDIVANE_E2E_PAGES === '1' ? { db: resolve(import.meta.dirname, 'e2e/pages/db.html') } : {};
+const e2ePages: Record<string, string> =
+  process.env.MEDIVANE_E2E_PAGES === '1' ? { db: resolve(import.meta.dirname, 'e2e/pages/db.html') } : {};
 
 // The app is served under /mobile/ by the case service, on the service's own origin.
 export default defineConfig({
@@ -14,4 +16,35 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
   },
+  plugins: [
+    VitePWA({
+      // Registered by the app itself (src/platform/serviceWorker.ts), so it can also serve notifications.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Medivane',
+        short_name: 'Medivane',
+        description: 'Offline case capture for wound care',
+        start_url: '/mobile/',
+        scope: '/mobile/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f9f9f9',
+        theme_color: '#006699',
+        icons: [
+          { src: 'res/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'res/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globIgnores: ['e2e/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/mobile/index.html',
+        navigateFallbackAllowlist: [/^\/mobile\//],
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
 });
