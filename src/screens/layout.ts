@@ -8,3 +8,8 @@ export function initLayout(): void {
 export function fixLayoutOnResize(_delay: number): void {
   debug('Entering fixLayoutOnResize()');
 }
+
+/** Lays the current screen out again, after `delay` ms when one is given. */
+export function fixLayout(_delay?: number): void {
+  debug('Entering fixLayout()');
+}
