@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3';
+
+export type ServiceDb = Database.Database;
+
+// `device_case_id` is NULL for cases entered on the site itself; SQLite lets NULLs repeat
+// under UNIQUE, so only device cases are kept once per (owner, device case, tstamp).
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS cases (
+  id INTEGER PRIMARY KEY,
+  owner TEXT NOT NULL,
+  device_case_id INTEGER,
+  tstamp TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('Open', 'Deleted')),
+  data TEXT,
+  received_at TEXT NOT NULL,
+  UNIQUE (owner, device_case_id, tstamp)
+);
+CREATE TABLE IF NOT EXISTS pictures (
+  case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+  wound_index INTEGER NOT NULL,
+  jpeg BLOB NOT NULL,
+  PRIMARY KEY (case_id, wound_index)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(path: string): ServiceDb {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

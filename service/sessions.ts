@@ -1,0 +1,60 @@
+// Site sessions: a random token in an HttpOnly cookie; the server keeps only its hash.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServiceDb } from './db.js';
+
+export const SESSION_COOKIE = 'mv_session';
+const SESSION_SECONDS = 12 * 60 * 60;
+
+export interface SessionStore {
+  /** Starts a session for `owner` and gives its token. */
+  open(owner: string): string;
+  /** The owner of a live session, or undefined. */
+  owner(token: string | undefined): string | undefined;
+  close(token: string | undefined): void;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createSessionStore(db: ServiceDb, now: () => number = Date.now): SessionStore {
+  const insert = db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, owner, expires_at) VALUES (?, ?, ?)');
+  const select = db.prepare<[string, number], { owner: string }>('SELECT owner FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+
+  return {
+    open(owner) {
+      const token = randomBytes(32).toString('base64url');
+      purge.run(now());
+      insert.run(tokenHash(token), owner, now() + SESSION_SECONDS * 1000);
+      return token;
+    },
+    owner(token) {
+      if (!token) return undefined;
+      return select.get(tokenHash(token), now())?.owner;
+    },
+    close(token) {
+      if (token) remove.run(tokenHash(token));
+    },
+  };
+}
+
+export function sessionCookie(token: string, secure: boolean): string {
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_SECONDS}${secure ? '; Secure' : ''}`;
+}
+
+export function clearedSessionCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${secure ? '; Secure' : ''}`;
+}
+
+/** The value of one cookie from a Cookie header. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}

@@ -1,0 +1,46 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadUsers, putUser } from './settings.js';
+import { createUserDirectory } from './users.js';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'medivane-users-'));
+  file = join(dir, 'data', 'users.json');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('users from the settings file', () => {
+  it('creates a demo user with a generated password on the first start only', async () => {
+    const first = await loadUsers(file, {});
+    const password = first.demo?.generatedPassword ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    expect(readFileSync(file, 'utf8')).not.toContain(password);
+    expect(await createUserDirectory(first.users).verify('Demo@Medivane.test', password)).toBe('demo@medivane.test');
+
+    const again = await loadUsers(file, {});
+    expect(again.demo).toBeUndefined();
+    expect(again.users).toEqual(first.users);
+  });
+
+  it('takes the demo user from DEMO_EMAIL and DEMO_PASSWORD', async () => {
+    const { users, demo } = await loadUsers(file, { DEMO_EMAIL: 'lead@ward.test', DEMO_PASSWORD: 'chosen one' });
+    expect(demo).toEqual({ email: 'lead@ward.test', generatedPassword: undefined });
+    expect(await createUserDirectory(users).verify('lead@ward.test', 'chosen one')).toBe('lead@ward.test');
+  });
+
+  it('salts each user and replaces a user given again', async () => {
+    await putUser(file, 'a@ward.test', 'same');
+    await putUser(file, 'b@ward.test', 'same');
+    await putUser(file, 'A@ward.test', 'changed');
+    const { users } = await loadUsers(file, {});
+    expect(users.map((u) => u.email)).toEqual(['b@ward.test', 'a@ward.test']);
+    expect(users[0]?.salt).not.toBe(users[1]?.salt);
+    const dir2 = createUserDirectory(users);
+    expect(await dir2.verify('a@ward.test', 'same')).toBeUndefined();
+    expect(await dir2.verify('a@ward.test', 'changed')).toBe('a@ward.test');
+  });
+});

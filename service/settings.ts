@@ -1,0 +1,69 @@
+// Settings of the command-line service: environment values and the users file.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashUser, isUserRecord, ownerKey, type UserRecord } from './users.js';
+
+const SERVICE_DIR = dirname(fileURLToPath(import.meta.url));
+
+export interface MainSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  usersFile: string;
+  appDir: string;
+  publicOrigin: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): MainSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: resolve(env.SERVICE_DB ?? join(SERVICE_DIR, 'data', 'cases.db')),
+    usersFile: resolve(env.SERVICE_USERS_FILE ?? join(SERVICE_DIR, 'data', 'users.json')),
+    appDir: resolve(env.APP_DIR ?? join(SERVICE_DIR, '..', 'dist')),
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+  };
+}
+
+export function readUsersFile(file: string): UserRecord[] {
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { users?: unknown };
+  if (!Array.isArray(parsed.users) || !parsed.users.every(isUserRecord)) throw new Error(`${file} holds no valid "users" list`);
+  return parsed.users;
+}
+
+export function writeUsersFile(file: string, users: readonly UserRecord[]): void {
+  mkdirSync(dirname(file), { recursive: true });
+  // Hashes only, but still nobody else's business.
+  writeFileSync(file, JSON.stringify({ users }, null, 2) + '\n', { mode: 0o600 });
+}
+
+/** Adds a user, or gives an existing one a new password. */
+export async function putUser(file: string, email: string, password: string): Promise<void> {
+  const others = existsSync(file) ? readUsersFile(file).filter((u) => ownerKey(u.email) !== ownerKey(email)) : [];
+  writeUsersFile(file, [...others, await hashUser(email, password)]);
+}
+
+export interface DemoUser {
+  email: string;
+  /** Undefined when it came from DEMO_PASSWORD, which the person starting us already knows. */
+  generatedPassword: string | undefined;
+}
+
+/**
+ * The users from the users file. On the first start (no file yet) a demo user is created:
+ * DEMO_EMAIL / DEMO_PASSWORD when set, otherwise a generated password.
+ */
+export async function loadUsers(file: string, env: Env = process.env): Promise<{ users: UserRecord[]; demo?: DemoUser }> {
+  if (existsSync(file)) return { users: readUsersFile(file) };
+  const email = env.DEMO_EMAIL || 'demo@medivane.test';
+  const generatedPassword = env.DEMO_PASSWORD ? undefined : randomBytes(12).toString('base64url');
+  await putUser(file, email, env.DEMO_PASSWORD || (generatedPassword as string));
+  return { users: readUsersFile(file), demo: { email: ownerKey(email), generatedPassword } };
+}

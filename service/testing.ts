@@ -1,0 +1,75 @@
+// A real service on a loopback port for end-to-end and sync tests.
+
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { woundKey, type ReceivedStatus } from './cases.js';
+import { buildService } from './server.js';
+import { ownerKey } from './users.js';
+
+export interface TestUser {
+  email: string;
+  password: string;
+}
+
+export interface ReceivedCase {
+  /** The service's own row id (used in picture addresses). */
+  id: number;
+  owner: string;
+  /** The case number on the device; null for a case entered on the site. */
+  deviceCaseId: number | null;
+  status: ReceivedStatus;
+  tstamp: string;
+  /** The case document text exactly as received; null for a case deleted on the device. */
+  data: string | null;
+  receivedAt: string;
+  /** Wound key ("w0", …) to the picture's base64 text, in wound order. */
+  pictures: Record<string, string>;
+}
+
+export interface TestServiceOptions {
+  /** Defaults to one user with a fresh random password, given back in `user`. */
+  users?: TestUser[];
+  appDir?: string;
+  /** Defaults to ':memory:'. */
+  dbPath?: string;
+}
+
+export interface TestService {
+  /** http://127.0.0.1:<port>, no trailing slash: the ServiceBaseUrl for the test. */
+  url: string;
+  /** The first user; with no users given, the generated one. */
+  user: TestUser;
+  users: TestUser[];
+  /** Every case received so far, oldest first; with `owner` (an e-mail address), only that user's. */
+  receivedCases(owner?: string): ReceivedCase[];
+  close(): Promise<void>;
+}
+
+export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  const users = opts.users ?? [{ email: 'clinician@medivane.test', password: randomBytes(12).toString('base64url') }];
+  const first = users[0];
+  if (!first) throw new Error('startTestService needs at least one user');
+  const app = await buildService({ dbPath: opts.dbPath ?? ':memory:', appDir: opts.appDir, users });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    user: first,
+    users,
+    receivedCases(owner) {
+      const store = app.caseStore;
+      return store.listCases(owner === undefined ? undefined : ownerKey(owner)).map((c) => ({
+        id: c.id,
+        owner: c.owner,
+        deviceCaseId: c.deviceCaseId,
+        status: c.status,
+        tstamp: c.tstamp,
+        data: c.data,
+        receivedAt: c.receivedAt,
+        pictures: Object.fromEntries(store.casePictures(c.id).map((p) => [woundKey(p.woundIndex), p.jpeg.toString('base64')])),
+      }));
+    },
+    close: () => app.close(),
+  };
+}
