@@ -1,13 +1,19 @@
 import { installConsole } from './console';
 import { createSimConsole, type SimConsole } from './console/sim';
+import { installCredentials } from './credentials';
+import { createSimCredentials, type SimCredentials } from './credentials/sim';
 import { installDatabase } from './database';
 import { createSimDatabase, type SimDatabase } from './database/sim';
 import { installDevice } from './device';
 import { createSimDevice, type SimDevice } from './device/sim';
 import { installDialogs } from './dialogs';
+import { installHttp } from './http';
+import { createSimHttp, type SimHttp } from './http/sim';
 import { createSimDialogs, type SimDialogs } from './dialogs/sim';
 import { installLifecycle } from './lifecycle';
 import { createSimLifecycle, type SimLifecycle } from './lifecycle/sim';
+import { installNotifications } from './notifications';
+import { createSimNotifications, type SimNotifications } from './notifications/sim';
 
 export interface SimPlatform {
   console: SimConsole;
@@ -15,6 +21,9 @@ export interface SimPlatform {
   database: SimDatabase;
   dialogs: SimDialogs;
   device: SimDevice;
+  http: SimHttp;
+  credentials: SimCredentials;
+  notifications: SimNotifications;
 }
 
 /** Installs a fresh set of scriptable simulated services and returns them for the test to drive. */
@@ -25,11 +34,17 @@ export function installSimPlatform(): SimPlatform {
     database: createSimDatabase(),
     dialogs: createSimDialogs(),
     device: createSimDevice(),
+    http: createSimHttp(),
+    credentials: createSimCredentials(),
+    notifications: createSimNotifications(),
   };
   installConsole(sim.console);
   installLifecycle(sim.lifecycle);
   installDatabase(sim.database);
   installDialogs(sim.dialogs);
   installDevice(sim.device);
+  installHttp(sim.http);
+  installCredentials(sim.credentials);
+  installNotifications(sim.notifications);
   return sim;
 }
