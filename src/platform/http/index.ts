@@ -20,10 +20,15 @@ export interface HttpRequestOptions {
   timeoutMs: number;
   /** Whether the request may carry the user's credentials (cookies); only to the case service. */
   withCredentials?: boolean;
+  /**
+   * False: a redirect is not followed and the reply counts as failed. A form body with a password must
+   * never be re-sent to wherever a redirect points. Defaults to true.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpPlatform {
-  /** Lets requests from the app's pages reach `origin`. */
+  /** Lets requests from the app's pages reach `origin`; requests to any origin not allowed fail. */
   allowOrigin(origin: string): void;
   get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
   /** POSTs `body`, already encoded as application/x-www-form-urlencoded. */
