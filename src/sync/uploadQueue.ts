@@ -1,0 +1,257 @@
+import { debug } from '../app/debug';
+import { isOnline } from '../device/network';
+import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
+import { notify, notifyViaLabel } from '../device/notices';
+import { dialogsPlatform } from '../platform/dialogs';
+import { httpPlatform, type HttpResponse } from '../platform/http';
+import { queryFailed, querySucceeded, retrieveData, storeData, type SqlFailure } from '../store/db';
+import { checkCredentialsExist, settings } from '../store/settings';
+import { buildUploadBody, type UploadRecord } from './uploadBody';
+import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
+
+export const UPLOAD_PATH = '/app/export/cases';
+export const SYNC_REMINDER_DELAY_MS = 10005;
+export const NEXT_CASE_DELAY_MS = 6789;
+export const PICS_DELETE_DELAY_MS = 100;
+
+// The upload's time-out grows with its body: a minute to start with, plus the body at 16 KiB/s, a
+// weak mobile link. Twenty pictures of 300 KB still get through.
+export const UPLOAD_TIMEOUT_BASE_MS = 60000;
+export const UPLOAD_SLOW_LINK_BYTES_PER_S = 16 * 1024;
+
+export const MSG_SYNC_UP_STARTED = 'Sync up: Started.';
+export const MSG_DEVICE_OFFLINE_SYNC = "Device offline. Can't sync.";
+export const MSG_NOTHING_TO_UPLOAD = 'Sync up: Nothing to upload.';
+export const MSG_DEVICE_OFFLINE_UPLOAD = "Device offline. Can't upload.";
+export const MSG_SEND_FAILED = 'Send failed: ';
+export const ALERT_CREDENTIALS = "Can't sync. Login credentials incorrect.";
+export const ALERT_DATA_ISSUE = "Can't sync. Data related issue. (";
+
+/** Set while a case is being selected or sent; clear during the pause between two cases. */
+export let syncInProgress = false;
+
+// The pending selection of the next case. A run asked for during the pause would start a second chain
+// beside this one, and both could send the same case.
+let nextCaseTimer: ReturnType<typeof setTimeout> | undefined;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
+function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const handle = setTimeout(() => {
+    timers.delete(handle);
+    fn();
+  }, ms);
+  timers.add(handle);
+  return handle;
+}
+
+export function resetUploadQueueForTests(): void {
+  syncInProgress = false;
+  nextCaseTimer = undefined;
+  for (const handle of timers) clearTimeout(handle);
+  timers.clear();
+}
+
+export function uploadTimeoutMs(bodyLength: number): number {
+  return UPLOAD_TIMEOUT_BASE_MS + Math.ceil((bodyLength / UPLOAD_SLOW_LINK_BYTES_PER_S) * 1000);
+}
+
+/** Ends the run without sending: whatever went wrong, the next trigger may start again. */
+function endRun(reason: string): void {
+  debug(reason, 'Sync up ended');
+  syncInProgress = false;
+}
+
+/** A failed selection is logged like any other, and then ends the run so that the guard is not left set. */
+const selectionFailed: SqlFailure = (tx, err) => {
+  queryFailed(tx, err);
+  endRun('selection failed');
+};
+
+/** Runs a continuation of the run; an unexpected error ends the run instead of leaving the guard set. */
+function guarded(step: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    debug(e instanceof Error ? e.message : String(e), `${step} failed`);
+    endRun(`${step} failed`);
+  }
+}
+
+export function syncOutbound(): void {
+  debug('Entering syncOutbound()');
+  if (syncInProgress || nextCaseTimer !== undefined) return;
+  if (!checkCredentialsExist()) return;
+  notify(MSG_SYNC_UP_STARTED);
+  if (!isOnline()) {
+    notify(MSG_DEVICE_OFFLINE_SYNC);
+    return;
+  }
+  notifySync();
+  processSyncOutbound();
+}
+
+/** Starts a run only when online; offline it does nothing, not even a notice. */
+export function attemptSyncOutbound(): void {
+  debug('Entering attemptSyncOutbound()');
+  if (isOnline()) syncOutbound();
+}
+
+export function processSyncOutbound(): void {
+  debug('Entering processSyncOutbound()');
+  syncInProgress = true;
+  retrieveData([
+    {
+      statement: "SELECT id, status, data, tstamp FROM cases_to_upload WHERE status IN ('Open', 'Deleted') ORDER BY id ASC LIMIT 1",
+      success: (_tx, res) =>
+        guarded('processSyncOutbound', () => {
+          if (res.rows.length === 0) {
+            syncInProgress = false;
+            notify(MSG_NOTHING_TO_UPLOAD);
+            return;
+          }
+          const row = res.rows.item(0);
+          const data: UploadRecord = {
+            id: Number(row.id),
+            status: String(row.status),
+            data: String(row.data),
+            tstamp: String(row.tstamp),
+            username: settings.email ?? '',
+            password: settings.pwd ?? '',
+          };
+          debug(`We have the case #${data.id} to upload`);
+          retrieveWoundPics(data);
+        }),
+      failure: selectionFailed,
+    },
+  ]);
+}
+
+export function retrieveWoundPics(data: UploadRecord): void {
+  debug('Entering retrieveWoundPics()');
+  retrieveData([
+    {
+      statement: 'SELECT wound_id, image_data FROM wound_pics WHERE case_id = ? ORDER BY wound_id ASC',
+      parameters: [data.id],
+      success: (_tx, res) =>
+        guarded('retrieveWoundPics', () => {
+          debug(res.rows.length, 'wound pictures');
+          if (res.rows.length > 0) {
+            const img: Record<string, string> = {};
+            for (let i = 0; i < res.rows.length; i++) {
+              const row = res.rows.item(i);
+              const picture = row.image_data;
+              if (typeof picture !== 'string' || picture === '') continue;
+              const key = `w${String(row.wound_id)}`;
+              img[key] = picture;
+              debug(`${picture.slice(0, 24)}… (${picture.length})`, key);
+            }
+            data.img = img;
+          }
+          uploadData(data, () => {
+            notify(`Finished uploading the case #${data.id}.`);
+            syncInProgress = false;
+            nextCaseTimer = later(() => {
+              nextCaseTimer = undefined;
+              processSyncOutbound();
+            }, NEXT_CASE_DELAY_MS);
+          });
+        }),
+      failure: selectionFailed,
+    },
+  ]);
+}
+
+/** What the diagnostics log may show of a record: no picture data, the password masked by the log. */
+function recordForLog(data: UploadRecord): Record<string, unknown> {
+  return {
+    id: data.id,
+    status: data.status,
+    tstamp: data.tstamp,
+    username: data.username,
+    password: data.password,
+    dataLength: data.data.length,
+    img: data.img ? Object.keys(data.img) : [],
+  };
+}
+
+function sendFailed(kind: string, detail: string): void {
+  stopNetworkActivitySpinner();
+  syncInProgress = false;
+  debug(detail, 'upload failed');
+  notify(MSG_SEND_FAILED + kind);
+}
+
+export function uploadData(data: UploadRecord, callback: () => void): void {
+  debug('Entering uploadData()');
+  if (!isOnline()) {
+    notify(MSG_DEVICE_OFFLINE_UPLOAD);
+    syncInProgress = false;
+    return;
+  }
+  startNetworkActivitySpinner();
+  notify(`Uploading the case #${data.id}.`);
+  debug(recordForLog(data), 'upload record');
+  const url = serviceUrl(UPLOAD_PATH);
+  if (url === null) {
+    sendFailed('error', 'no valid case service address');
+    return;
+  }
+  let body: string;
+  try {
+    body = buildUploadBody(data);
+  } catch (e) {
+    sendFailed('error', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  httpPlatform()
+    .postForm(url, body, { timeoutMs: uploadTimeoutMs(body.length), followRedirects: false })
+    .then(
+      (response) => guarded('uploadData', () => processUploadResponse(data, response, callback)),
+      (e: unknown) => guarded('uploadData', () => sendFailed('error', e instanceof Error ? e.message : String(e))),
+    );
+}
+
+function processUploadResponse(data: UploadRecord, response: HttpResponse, callback: () => void): void {
+  if (!response.ok) {
+    sendFailed(response.errorKind ?? 'error', response.errorText ?? `HTTP ${response.status}`);
+    return;
+  }
+  // A captive portal answers for the service from somewhere else; only the service itself can accept.
+  if (response.finalUrl !== '' && !isServiceOrigin(response.finalUrl)) {
+    sendFailed('error', `the reply came from ${response.finalUrl}`);
+    return;
+  }
+  stopNetworkActivitySpinner();
+  debug({ status: response.status, reply: response.body }, 'upload reply');
+  if (response.body.startsWith('NOK')) {
+    notifySyncIssue(response.body);
+    return;
+  }
+  removeUploadedCaseFromDb(data.id);
+  callback();
+}
+
+export function removeUploadedCaseFromDb(caseId: number): void {
+  if (!caseId) return;
+  debug(`Entering removeUploadedCaseFromDb(), ${caseId}`);
+  storeData([{ statement: 'DELETE FROM cases_to_upload WHERE id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed }]);
+  later(() => {
+    storeData([{ statement: 'DELETE FROM wound_pics WHERE case_id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed }]);
+  }, PICS_DELETE_DELAY_MS);
+}
+
+/** Ends the run on a refusal and says why; nothing waits for the alert. */
+export function notifySyncIssue(msg: string): void {
+  debug('Entering notifySyncIssue()');
+  syncInProgress = false;
+  dialogsPlatform().alert(msg === 'NOK AUTH' ? ALERT_CREDENTIALS : `${ALERT_DATA_ISSUE}${msg})`);
+}
+
+/** The reminder: 10005 ms from now the status labels show again with three beeps, repeated while a case is under way. */
+export function notifySync(): void {
+  later(() => {
+    notifyViaLabel();
+    dialogsPlatform().beep(3);
+    if (syncInProgress) notifySync();
+  }, SYNC_REMINDER_DELAY_MS);
+}
