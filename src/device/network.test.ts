@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sim } from '../test/setup';
+import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { triggerSync } from '../sync/trigger';
+import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests } from './network';
+import { noteMsgAll, resetNoticesForTests } from './notices';
+
+vi.mock('../app/startup', () => ({ isAppPaused: () => false }));
+vi.mock('../sync/trigger', () => ({ triggerSync: vi.fn() }));
+
+const text = (line: string): string => line.replace(/^\d+ - /, '');
+const notices = (): string[] => noteMsgAll.filter((l) => l !== '').reverse();
+
+/** Starts as the app does, with the connection of `type`, and waits for the type to be read. */
+async function startWith(type: string | undefined): Promise<void> {
+  sim.device.connection = type;
+  initNetworkState();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  resetDebugForTests();
+  switchDebugOn();
+  resetNoticesForTests();
+  resetNetworkForTests();
+  vi.mocked(triggerSync).mockClear();
+  sim.device.on('online', onOnline);
+  sim.device.on('offline', onOffline);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the connection type', () => {
+  it('is read 100 ms after start-up and not again', async () => {
+    sim.device.connection = 'wifi';
+    initNetworkState();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(sim.console.lines.map(text)).not.toContain('Entering getNetworkState()');
+    await vi.advanceTimersByTimeAsync(1);
+    sim.device.connection = 'cellular';
+    sim.device.goOffline();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(notices()).toEqual(['1. Disconnected from network (wifi)']);
+    expect(getNetworkState()).toBe('cellular');
+  });
+});
+
+describe('connection notices', () => {
+  it.each([
+    ['none', 'Connected to network', 'Disconnected from network'],
+    [undefined, 'Connected to network', 'Disconnected from network'],
+    ['wifi', 'Connected to network (wifi)', 'Disconnected from network (wifi)'],
+  ])('with the start-up type %s read "%s" and "%s"', async (type, connected, disconnected) => {
+    await startWith(type);
+    sim.device.connection = '4g';
+    sim.device.goOnline();
+    await vi.advanceTimersByTimeAsync(350);
+    sim.device.goOffline();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(notices()).toEqual([`1. ${connected}`, `2. ${disconnected}`]);
+  });
+
+  it('come 350 ms after each event: two online events give two notices and two synchronisations', async () => {
+    await startWith('wifi');
+    const order: string[] = [];
+    vi.mocked(triggerSync).mockImplementation(() => order.push(`sync after ${noteMsgAll.length - 1} notices`));
+    sim.device.goOnline();
+    await vi.advanceTimersByTimeAsync(100);
+    sim.device.goOnline();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices()).toEqual(['1. Connected to network (wifi)']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notices()).toEqual(['1. Connected to network (wifi)', '2. Connected to network (wifi)']);
+    expect(order).toEqual(['sync after 1 notices', 'sync after 2 notices']);
+  });
+
+  it('turn the network-activity indicator off after going offline', async () => {
+    await startWith('wifi');
+    sim.device.indicatorOffered = true;
+    sim.device.indicator = true;
+    sim.device.goOffline();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(sim.device.indicator).toBe(false);
+    expect(sim.console.lines.map(text)).toContain('Network activity spinner stopped');
+    expect(triggerSync).not.toHaveBeenCalled();
+  });
+});
+
+describe('isOnline', () => {
+  it('asks the platform afresh each time', () => {
+    sim.device.online = false;
+    expect(isOnline()).toBe(false);
+    sim.device.online = true;
+    expect(isOnline()).toBe(true);
+  });
+});
