@@ -4,3 +4,8 @@ import { debug } from '../app/debug';
 export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
   debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
 }
+
+/** Puts step `idx` of the form set on the case-entry screen. */
+export function showAddCaseForm(idx: number): void {
+  debug(`Entering showAddCaseForm(), ${idx}`);
+}
