@@ -6,6 +6,7 @@ import { dialogsPlatform } from '../platform/dialogs';
 import { httpPlatform, type HttpResponse } from '../platform/http';
 import { queryFailed, querySucceeded, retrieveData, storeData, type SqlFailure } from '../store/db';
 import { checkCredentialsExist, settings } from '../store/settings';
+import { CASE_STATUS_DELETED, CASE_STATUS_OPEN } from '../cases/caseTypes';
 import { buildUploadBody, type UploadRecord } from './uploadBody';
 import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
 
@@ -101,7 +102,8 @@ export function processSyncOutbound(): void {
   syncInProgress = true;
   retrieveData([
     {
-      statement: "SELECT id, status, data, tstamp FROM cases_to_upload WHERE status IN ('Open', 'Deleted') ORDER BY id ASC LIMIT 1",
+      statement: 'SELECT id, status, data, tstamp FROM cases_to_upload WHERE status IN (?, ?) ORDER BY id ASC LIMIT 1',
+      parameters: [CASE_STATUS_OPEN, CASE_STATUS_DELETED],
       success: (_tx, res) =>
         guarded('processSyncOutbound', () => {
           if (res.rows.length === 0) {

@@ -1,0 +1,89 @@
+import { debug } from '../app/debug';
+import { reportCaught } from '../app/errors';
+import { isOnline } from '../device/network';
+import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
+import { notify } from '../device/notices';
+import { httpPlatform, type HttpResponse } from '../platform/http';
+import { queryFailed, storeData } from '../store/db';
+import { emptyAddCaseForms, FORMS_NAME, FORMS_STATE, retrieveAddCaseFormsNamed } from '../cases/formSet';
+import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
+
+export const FORMS_PATH = '/app/export/forms/addcase';
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+export const MSG_SYNC_DOWN_STARTED = 'Sync down: Started.';
+export const MSG_SYNC_DOWN_FINISHED = 'Sync down: Finished.';
+export const MSG_DEVICE_OFFLINE_SYNC = "Device offline. Can't sync.";
+
+const queryStoreForms = "INSERT OR REPLACE INTO forms (name, state, data, tstamp) VALUES (?, ?, ?, datetime('now'))";
+
+/** One download: its address and, once it has completed, the reply. */
+export interface FormsRequest {
+  url: string;
+  response: HttpResponse | undefined;
+}
+
+/** The latest download. Each completion is handed its own request, so overlapping downloads don't mix replies. */
+export let req: FormsRequest | undefined;
+
+export function resetFormsDownloadForTests(): void {
+  req = undefined;
+}
+
+export function syncInbound(): void {
+  debug('Entering syncInbound()');
+  notify(MSG_SYNC_DOWN_STARTED);
+  if (!isOnline()) {
+    notify(MSG_DEVICE_OFFLINE_SYNC);
+    return;
+  }
+  startNetworkActivitySpinner();
+  const url = serviceUrl(FORMS_PATH);
+  const request: FormsRequest = { url: url ?? '', response: undefined };
+  req = request;
+  if (url === null) {
+    request.response = { ok: false, status: 0, body: '', finalUrl: '', errorKind: 'error', errorText: 'no valid case service address' };
+    processAjaxResponse_addCaseForms(request);
+    return;
+  }
+  httpPlatform()
+    .get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS })
+    .then(
+      (response) => {
+        request.response = response;
+      },
+      (e: unknown) => {
+        request.response = { ok: false, status: 0, body: '', finalUrl: '', errorKind: 'error', errorText: e instanceof Error ? e.message : String(e) };
+      },
+    )
+    .then(() => processAjaxResponse_addCaseForms(request))
+    .catch(reportCaught);
+}
+
+/** The download's completion: a status of exactly 200 from the service itself replaces the stored form set. */
+export function processAjaxResponse_addCaseForms(request: FormsRequest | undefined = req): void {
+  debug('Entering processAjaxResponse_addCaseForms()');
+  stopNetworkActivitySpinner();
+  const response = request?.response;
+  if (response === undefined) return;
+  if (response.status !== 200) {
+    debug(response.errorText ?? `HTTP ${response.status}`, 'Sync down failed');
+    return;
+  }
+  // A captive portal's page, reached by a redirect, is no form set: keep the one we have.
+  if (response.finalUrl !== '' && !isServiceOrigin(response.finalUrl)) {
+    debug(`the reply came from ${response.finalUrl}`, 'Sync down failed');
+    return;
+  }
+  storeData([
+    {
+      statement: queryStoreForms,
+      parameters: [FORMS_NAME, FORMS_STATE, response.body],
+      success: () => {
+        emptyAddCaseForms();
+        retrieveAddCaseFormsNamed();
+        notify(MSG_SYNC_DOWN_FINISHED);
+      },
+      failure: queryFailed,
+    },
+  ]);
+}
