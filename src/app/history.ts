@@ -1,27 +1,135 @@
 import { debug } from './debug';
 import { byId } from './registry';
-import { changeScreen } from '../platform/toolkit/screens';
+import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
+import { getDeviceType } from '../device/deviceType';
+import { lifecyclePlatform } from '../platform/lifecycle';
+import { changeScreen, getCurrentScreen } from '../platform/toolkit/screens';
+import { processSql } from '../store/db';
+import { querySaveSettings, settings } from '../store/settings';
+import { hasOwnProperty, IsEmpty } from '../store/values';
 
+/** One entry of the activity history: a screen and the module variables to put back when it is shown again. */
 export interface AppActivity {
   formId?: string;
   globalVarsObj?: Record<string, unknown>;
 }
 
+export const SETTINGS_KEY = 'currentAppActivity';
+
+/** The history, oldest first; its last entry is the screen on display. Only the entry recorded last is stored. */
 export const appActivityList: AppActivity[] = [];
 
-/** Records an entry for `form` on top of the history. */
-export function setAppActivity(form: string | HTMLElement, globalVarsObj: Record<string, unknown> = {}): void {
-  appActivityList.push({ formId: typeof form === 'string' ? form : form.id, globalVarsObj });
+/** The entry recorded last; going back does not change it. */
+export let currentAppActivity: AppActivity = {};
+
+/** The module variables that an entry can put back, by name. */
+const GLOBAL_VAR_SETTERS: Readonly<Record<string, (value: number) => void>> = {
+  currentCaseId: setCurrentCaseId,
+  currentWoundId: setCurrentWoundId,
+};
+
+/** Screens that are never shown from the history: the start-up screen, and the menu outside its panel. */
+const SHOWN_AS_HOME = new Set(['FormEmpty', 'FormMenu']);
+
+export function resetHistoryForTests(): void {
+  appActivityList.length = 0;
+  currentAppActivity = {};
 }
 
-/** Rebuilds the history at start-up and shows the screen recorded last (Home for now). */
-export function restoreAppActivity(): void {
-  debug('Entering restoreAppActivity()');
-  const home = byId('FormHome');
-  if (home) changeScreen(home);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One step back through the history. */
+/** Records an entry for `form` on top of the history and stores it as the entry recorded last. */
+export function setAppActivity(form: string | HTMLElement, globalVarsObj?: Record<string, unknown>): void {
+  const entry: AppActivity = { formId: typeof form === 'string' ? form : form.id, globalVarsObj: globalVarsObj ?? {} };
+  appActivityList.push(entry);
+  currentAppActivity = entry;
+  processSql([{ statement: querySaveSettings, parameters: [SETTINGS_KEY, JSON.stringify(entry)] }]);
+}
+
+/** Records Home when the history is empty. */
+export function initAppActivity(): void {
+  if (IsEmpty(appActivityList)) setAppActivity('FormHome');
+}
+
+function jsonOf(value: Record<string, unknown> | undefined): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}
+
+/**
+ * Records the current screen when it differs from the entry recorded last, both by id and by the
+ * variables' JSON text; variables not given have no text, which equals only another absent record.
+ */
+export function recordCurrentAppActivity(globalVarsObj?: Record<string, unknown>): void {
+  const screen = getCurrentScreen();
+  if (!screen) return;
+  if (screen.id === currentAppActivity.formId) return;
+  if (jsonOf(globalVarsObj) === jsonOf(currentAppActivity.globalVarsObj)) return;
+  setAppActivity(screen, globalVarsObj);
+}
+
+/** Puts back the recorded module variables; names other than the case and the wound, and values that are not whole numbers, are passed over. */
+export function populateGlobalVarsFromObj(obj: Record<string, unknown>): void {
+  for (const name of Object.keys(obj)) {
+    if (!hasOwnProperty(obj, name)) continue;
+    const value = obj[name];
+    const setter = hasOwnProperty(GLOBAL_VAR_SETTERS, name) ? GLOBAL_VAR_SETTERS[name] : undefined;
+    if (setter && typeof value === 'number' && Number.isInteger(value)) setter(value);
+    else debug(`${name} not restored`, 'populateGlobalVarsFromObj');
+  }
+}
+
+/** Leaves the foreground: to the home screen on Android, closing the app elsewhere. */
+export function pauseApp(): void {
+  debug('Entering pauseApp()');
+  if (getDeviceType() === 'Android') lifecyclePlatform().sendToBackground();
+  else lifecyclePlatform().exitApp();
+}
+
+/** One step back: drops the screen on display and shows the one before it, or leaves the foreground. */
 export function doBackButton(): void {
   debug('Entering doBackButton()');
+  if (appActivityList.length > 0) appActivityList.pop();
+  const target = appActivityList.pop();
+  if (!target) {
+    pauseApp();
+    return;
+  }
+  if (hasOwnProperty(target, 'globalVarsObj') && isRecord(target.globalVarsObj)) {
+    debug(target.globalVarsObj, 'globalVarsObj');
+    populateGlobalVarsFromObj(target.globalVarsObj);
+  }
+  if (hasOwnProperty(target, 'formId') && target.formId) {
+    debug(target.formId, 'formId');
+    const screen = byId(SHOWN_AS_HOME.has(target.formId) ? 'FormHome' : target.formId);
+    if (screen instanceof HTMLFormElement) changeScreen(screen);
+  }
+}
+
+/**
+ * The stored entry, or null for one this app cannot have written: not JSON, not a record, or without
+ * the id of a screen of this page. Such a value is treated as nothing stored, which leads to Home.
+ */
+export function parseStoredActivity(text: string): AppActivity | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || typeof parsed.formId !== 'string' || !(byId(parsed.formId) instanceof HTMLFormElement)) return null;
+  return { formId: parsed.formId, globalVarsObj: isRecord(parsed.globalVarsObj) ? parsed.globalVarsObj : {} };
+}
+
+/** Start-up: rebuilds a one-entry history from the stored entry and shows its screen (Home when none). */
+export function restoreAppActivity(): void {
+  debug('Entering restoreAppActivity()');
+  const stored = settings[SETTINGS_KEY];
+  const entry = typeof stored === 'string' ? parseStoredActivity(stored) : null;
+  if (typeof stored === 'string' && !entry) debug(stored, 'unusable stored activity');
+  if (entry?.formId) setAppActivity(entry.formId, entry.globalVarsObj);
+  else initAppActivity();
+  setAppActivity('FormEmpty');
+  doBackButton();
 }

@@ -1,15 +1,202 @@
 import { debug } from '../app/debug';
+import { byId } from '../app/registry';
+import { processFixOnlineForms } from '../cases/formFix';
+import { devicePlatform } from '../platform/device';
+import { drawnBox } from '../platform/toolkit/measure';
+import { getCurrentScreen, setScreenSize } from '../platform/toolkit/screens';
+import { getScrollerRef, makeScroller, type ScrollerRef } from '../platform/toolkit/scroller';
+import { settings } from '../store/settings';
+import { hidePanelMenu } from './menu';
+import { spinnerDialogHide, spinnerDialogShow } from './spinner';
 
-/** Centring, scrollers and the emptying of the list and form areas, once at start-up. */
+/** The controls of each screen that are centred horizontally, in order; "container selection" picks inside a container. */
+export const layoutCenterList: Readonly<Record<string, readonly string[]>> = {
+  FormHome: ['ImageLargeLogoFormHome', 'ButtonAddCase', 'ButtonGoToFormCases'],
+  FormCases: ['RadioButtonCaseStatus', 'ButtonAddCase2'],
+  FormSettings: ['email_wrapper .tk-input-box', 'pwd_wrapper .tk-input-box', 'forcedOffLine', 'alwaysOn', 'improveScrolling', 'ButtonSaveSettings'],
+};
+
+/** Screens that do not scroll: the menu lives in a panel, the start-up screen is blank. */
+const NOT_SCROLLING = new Set(['FormMenu', 'FormEmpty']);
+
+export const MAX_ZOOM = 1.5;
+export const SCROLLER_REFRESH_DELAY_MS = 200;
+export const SPINNER_AFTER_REFRESH_MS = 100;
+export const SCROLLER_BOTTOM_ROOM = 50;
+
+/** Centring, scrollers, the menu's width and the emptying of the list and form areas, once at start-up. */
 export function initLayout(): void {
   debug('Entering initLayout()');
+  initCenterElements();
+  makeScrollable();
+  const menu = byId('FormMenu');
+  if (menu) setScreenSize(menu, '100%', null);
+  byId('LabelCaseList')?.replaceChildren();
+  byId('LabelCaseForm')?.replaceChildren();
 }
 
-export function fixLayoutOnResize(_delay: number): void {
-  debug('Entering fixLayoutOnResize()');
+/** One scroller per scrolling screen, made once; `improveScrolling` is read now, so a change needs a restart. */
+export function makeScrollable(): void {
+  debug('Entering makeScrollable()');
+  const impScr = settings.improveScrolling === 'Yes';
+  for (const screen of Array.from(document.querySelectorAll<HTMLElement>('form.screen'))) {
+    if (NOT_SCROLLING.has(screen.id) || getScrollerRef(`${screen.id}_ref`)) continue;
+    makeScroller(screen, { bounce: !impScr, momentum: !impScr, fadeIndicators: !impScr, maxZoom: MAX_ZOOM });
+  }
 }
 
-/** Lays the current screen out again, after `delay` ms when one is given. */
-export function fixLayout(_delay?: number): void {
+/** The screen's own refresh: its scroller measures again 200 ms after the call. */
+export function refreshScreen(form: HTMLElement): void {
+  setTimeout(() => getFormRef(form)?.refresh(), SCROLLER_REFRESH_DELAY_MS);
+}
+
+export function initCenterElements(): void {
+  for (const id of ['FormHome', 'FormCases', 'FormSettings']) {
+    const form = byId(id);
+    if (form) centerElements(form);
+  }
+}
+
+function centreTarget(entry: string): HTMLElement | null {
+  const space = entry.indexOf(' ', 1);
+  if (space < 0) return byId(entry);
+  const container = byId(entry.slice(0, space));
+  try {
+    return container?.querySelector<HTMLElement>(entry.slice(space + 1)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Centres the listed controls of `form` on the document's width, halves rounded upward. */
+export function centerElements(form: HTMLElement): void {
+  const entries = layoutCenterList[form.id];
+  if (!entries) return;
+  const width = devicePlatform().documentWidth();
+  for (const entry of entries) {
+    const el = centreTarget(entry);
+    if (!el) continue;
+    el.style.left = `${Math.floor((width - drawnBox(el).width) / 2 + 0.5)}px`;
+  }
+}
+
+/** The larger of the window's and the document's height. */
+export function getDocumentHeight(): number {
+  const device = devicePlatform();
+  return Math.max(device.windowHeight(), device.documentHeight());
+}
+
+/** Sizes the current screen to the document, closes the menu panel and centres the screen then current. */
+export function fixLayoutBase(): void {
+  const screen = getCurrentScreen();
+  if (screen) setScreenSize(screen, devicePlatform().documentWidth(), getDocumentHeight());
+  hidePanelMenu();
+  const current = getCurrentScreen();
+  if (current) centerElements(current);
+}
+
+/** Redoes the current screen's layout, at once or after `delay` ms behind the busy indicator. */
+export function fixLayout(delay = 0): void {
   debug('Entering fixLayout()');
+  if (delay) {
+    spinnerDialogShow();
+    setTimeout(processFixLayout, delay);
+  } else {
+    processFixLayout();
+  }
+}
+
+function screenHeight(screen: HTMLElement): number {
+  const set = parseFloat(screen.style.height);
+  return Number.isFinite(set) ? set : drawnBox(screen).height;
+}
+
+export function processFixLayout(): void {
+  fixLayoutBase();
+  const screen = getCurrentScreen();
+  if (screen) processFixFormScrollerHeight(screen, screenHeight(screen));
+  refreshFormRef(SCROLLER_REFRESH_DELAY_MS);
+}
+
+/** A window resize: size and centre again and refresh the scroller; the content height stays. */
+export function fixLayoutOnResize(delay: number): void {
+  debug('Entering fixLayoutOnResize()');
+  if (delay) {
+    spinnerDialogShow();
+    setTimeout(processFixLayoutOnResize, delay);
+  } else {
+    processFixLayoutOnResize();
+  }
+}
+
+export function processFixLayoutOnResize(): void {
+  fixLayoutBase();
+  refreshFormRef(SCROLLER_REFRESH_DELAY_MS);
+}
+
+export function fixFormScrollerHeight(delay: number, form?: HTMLElement | null, docHeight?: number, callback?: () => void): void {
+  if (delay) {
+    spinnerDialogShow();
+    setTimeout(() => processFixFormScrollerHeight(form, docHeight, callback), delay);
+  } else {
+    processFixFormScrollerHeight(form, docHeight, callback);
+  }
+}
+
+/**
+ * Makes the screen's content container as high as its lowest control plus 50 px, and at least
+ * `docHeight`. Menu panels never count: they hang over the screen and are as high as the window.
+ */
+export function processFixFormScrollerHeight(form?: HTMLElement | null, docHeight?: number, callback?: () => void): void {
+  const screen = form ?? getCurrentScreen();
+  const least = docHeight || getDocumentHeight();
+  const container = screen ? byId(`${screen.id}_scroller`) : null;
+  if (container) {
+    const top = drawnBox(container).top;
+    let max = 0;
+    for (const child of Array.from(container.children)) {
+      if (child.id.startsWith('PanelMenu')) continue;
+      const box = drawnBox(child);
+      if (box.width === 0 && box.height === 0) continue; // not drawn
+      max = Math.max(max, box.top - top + box.height);
+    }
+    container.style.height = `${Math.max(max + SCROLLER_BOTTOM_ROOM, least)}px`;
+  }
+  callback?.();
+}
+
+/** The scroller of `form` (the current screen when absent), or null for a screen without one. */
+export function getFormRef(form?: HTMLElement | null): ScrollerRef | null {
+  const screen = form ?? getCurrentScreen();
+  return screen ? (getScrollerRef(`${screen.id}_ref`) ?? null) : null;
+}
+
+/** Refreshes the current screen's scroller after `delay` ms; 100 ms later the busy indicator comes down. */
+export function refreshFormRef(delay = 0): void {
+  const ref = getFormRef();
+  if (!ref) return;
+  setTimeout(() => {
+    ref.refresh();
+    setTimeout(spinnerDialogHide, SPINNER_AFTER_REFRESH_MS);
+  }, delay);
+}
+
+/** Scrolls `form` (the current screen when absent) to its top left; false when it has no scroller. */
+export function scrollToTop(form?: HTMLElement | null): boolean {
+  const ref = getFormRef(form);
+  if (!ref) return false;
+  ref.scrollTo(0, 0);
+  return true;
+}
+
+/** The layout fix of a step form just placed, at once or after `delay` ms behind the busy indicator. */
+export function fixOnlineForms(delay: number): void {
+  debug('Entering fixOnlineForms()');
+  scrollToTop();
+  if (delay) {
+    spinnerDialogShow();
+    setTimeout(processFixOnlineForms, delay);
+  } else {
+    processFixOnlineForms();
+  }
 }

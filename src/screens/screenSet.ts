@@ -1,34 +1,53 @@
 import { debug } from '../app/debug';
 import { hideScreen, setScreenHooks, showScreen } from '../platform/toolkit/screens';
+import { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
+import { buildFormHome } from './home';
+import { SCREEN_IDS, type ScreenId } from './ids';
+import { buildFormInfo } from './info';
+import { buildFormMenu } from './menu';
+import { buildFormSettings } from './settingsScreen';
 
-export const SCREEN_IDS = ['FormHome', 'FormCases', 'FormAddCaseOffline', 'FormSettings', 'FormInfo', 'FormMenu', 'FormEmpty'] as const;
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export { SCREEN_IDS, type ScreenId } from './ids';
 
-function stopSubmit(e: Event): void {
+/** A submit of these screens neither navigates nor reloads anything. */
+export function stopSubmit(e: Event): void {
   e.stopPropagation();
   e.preventDefault();
 }
 
-function ensureScreen(id: ScreenId, root: HTMLElement): HTMLFormElement {
+const BUILDERS: Record<ScreenId, (form: HTMLElement) => void> = {
+  FormHome: buildFormHome,
+  FormCases: buildFormCases,
+  FormAddCaseOffline: buildFormAddCaseOffline,
+  FormSettings: buildFormSettings,
+  FormInfo: buildFormInfo,
+  FormMenu: buildFormMenu,
+  FormEmpty: (form) => setScreenHooks(form, { onshow: () => debug('Entering FormEmpty.onshow()') }),
+};
+
+function ensureScreen(id: ScreenId, root: HTMLElement): { form: HTMLFormElement; fresh: boolean } {
   const existing = document.getElementById(id);
-  if (existing instanceof HTMLFormElement) return existing;
+  if (existing instanceof HTMLFormElement) return { form: existing, fresh: false };
   const form = document.createElement('form');
   form.id = id;
   form.className = 'screen';
   form.hidden = true;
   form.noValidate = true;
+  form.autocomplete = 'off';
   root.append(form);
-  return form;
+  return { form, fresh: true };
 }
 
-/** Builds the seven screens (each made visible while prepared, then hidden) in page order. */
+/** Builds the seven screens in page order, each made visible while its controls are prepared, then hidden. */
 export function buildScreens(root: HTMLElement = document.body): void {
   for (const id of SCREEN_IDS) {
-    const form = ensureScreen(id, root);
+    const { form, fresh } = ensureScreen(id, root);
     showScreen(form);
-    if (id !== 'FormAddCaseOffline') form.addEventListener('submit', stopSubmit);
+    if (fresh) {
+      BUILDERS[id](form);
+      // The case-entry screen's submit is the save of its step, handled by case entry itself.
+      if (id !== 'FormAddCaseOffline') setScreenHooks(form, { onsubmit: stopSubmit });
+    }
     hideScreen(form);
   }
-  const empty = document.getElementById('FormEmpty');
-  if (empty) setScreenHooks(empty, { onshow: () => debug('Entering FormEmpty.onshow()') });
 }

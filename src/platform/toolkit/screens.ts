@@ -1,12 +1,18 @@
+import './toolkit.css';
+import { closePanelHolding } from './panel';
+
 /**
- * The screen switch: one current screen, show and hide hooks. A screen is a <form id="Form..."> element.
+ * The screen switch: one current screen, show, hide and submit hooks. A screen is a <form id="Form..."> element.
  */
 export interface ScreenHooks {
   onshow?: () => void;
   onhide?: () => void;
+  /** Runs for every submit of the screen; it decides itself whether to stop the event. */
+  onsubmit?: (e: SubmitEvent) => void;
 }
 
 const hooks = new WeakMap<HTMLElement, ScreenHooks>();
+const submitWired = new WeakSet<HTMLElement>();
 let current: HTMLElement | null = null;
 
 export function resetScreensForTests(): void {
@@ -15,6 +21,10 @@ export function resetScreensForTests(): void {
 
 export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
   hooks.set(screen, { ...hooks.get(screen), ...screenHooks });
+  if (screenHooks.onsubmit && !submitWired.has(screen)) {
+    submitWired.add(screen);
+    screen.addEventListener('submit', (e) => hooks.get(screen)?.onsubmit?.(e));
+  }
 }
 
 export function getCurrentScreen(): HTMLElement | null {
@@ -22,7 +32,7 @@ export function getCurrentScreen(): HTMLElement | null {
 }
 
 /** Makes `screen` current without running any hook (start-up and the menu panel). */
-export function setCurrentScreen(screen: HTMLElement): void {
+export function setCurrentScreen(screen: HTMLElement | null): void {
   current = screen;
 }
 
@@ -34,6 +44,16 @@ export function showScreen(screen: HTMLElement): void {
 /** Hides a screen without hooks and without changing the current screen. */
 export function hideScreen(screen: HTMLElement): void {
   screen.hidden = true;
+}
+
+export function isScreenVisible(screen: HTMLElement): boolean {
+  return !screen.hidden;
+}
+
+/** Sets a screen's size: a number is px, a text is any CSS length ("100%"). */
+export function setScreenSize(screen: HTMLElement, width: number | string | null, height: number | string | null): void {
+  if (width !== null) screen.style.width = typeof width === 'number' ? `${width}px` : width;
+  if (height !== null) screen.style.height = typeof height === 'number' ? `${height}px` : height;
 }
 
 export function runShowHook(screen: HTMLElement): void {
@@ -48,8 +68,13 @@ export function runHideHook(screen: HTMLElement): void {
  * Hides the current screen and runs its hide hook, shows the target, makes it current, then runs its
  * show hook, which therefore finds the target already current. A target that is already current is
  * handled the same way: both hooks run and it ends visible.
+ *
+ * When the screen being left is shown inside an open slide-in panel (a hardware button pressed while the
+ * menu is open), that panel is closed first, so that the screen under it is the one left: otherwise it
+ * would stay visible under the target while the panel's later close made it current again.
  */
 export function changeScreen(target: HTMLElement): void {
+  if (current) closePanelHolding(current);
   const leaving = current;
   if (leaving) {
     hideScreen(leaving);

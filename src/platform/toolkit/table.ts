@@ -1,0 +1,93 @@
+/**
+ * The responsive table. Columns may carry a display priority (1 the most important); when the table is
+ * wider than the room it has, the columns give way from the least important (highest number, rightmost
+ * first) until it fits. Columns without a priority are always shown. Cells given as text are set as
+ * text, never as markup.
+ */
+export interface TableColumn {
+  heading: string;
+  priority?: number;
+  align?: 'left' | 'center' | 'right';
+}
+
+export type TableCell = string | Node;
+
+const HIDDEN = 'tk-col-hidden';
+
+function fillCell(cell: HTMLTableCellElement, content: TableCell): void {
+  if (typeof content === 'string') cell.textContent = content;
+  else cell.append(content);
+}
+
+export function createResponsiveTable(id: string, columns: readonly TableColumn[], rows: readonly (readonly TableCell[])[]): HTMLTableElement {
+  const table = document.createElement('table');
+  table.id = id;
+  const head = table.createTHead().insertRow();
+  columns.forEach((column) => {
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.textContent = column.heading;
+    if (column.priority !== undefined) th.dataset.priority = String(column.priority);
+    if (column.align) th.dataset.align = column.align;
+    head.append(th);
+  });
+  const body = table.createTBody();
+  for (const row of rows) {
+    const tr = body.insertRow();
+    columns.forEach((_column, i) => fillCell(tr.insertCell(), row[i] ?? ''));
+  }
+  enhanceResponsiveTable(table);
+  return table;
+}
+
+/**
+ * Makes an existing table responsive: the priorities and alignments of its header cells (data-priority,
+ * data-align) pass to every cell of their column.
+ */
+export function enhanceResponsiveTable(table: HTMLTableElement): void {
+  table.classList.add('tk-table');
+  const headings = Array.from(table.tHead?.rows[0]?.cells ?? []);
+  for (const row of Array.from(table.rows)) {
+    Array.from(row.cells).forEach((cell, i) => {
+      const heading = headings[i];
+      if (!heading) return;
+      if (heading.dataset.priority !== undefined) cell.dataset.priority = heading.dataset.priority;
+      if (heading.dataset.align !== undefined) cell.dataset.align = heading.dataset.align;
+    });
+  }
+}
+
+function columnCells(table: HTMLTableElement, column: number): HTMLTableCellElement[] {
+  return Array.from(table.rows).flatMap((row) => {
+    const cell = row.cells[column];
+    return cell ? [cell] : [];
+  });
+}
+
+/**
+ * Shows every column, then hides prioritised columns, least important first, while the table is wider
+ * than `room` (by default the width of its parent). Without layout (a width of 0) nothing is hidden.
+ */
+export function fitResponsiveTable(table: HTMLTableElement, room?: number): void {
+  for (const cell of Array.from(table.querySelectorAll(`.${HIDDEN}`))) cell.classList.remove(HIDDEN);
+  const available = room ?? table.parentElement?.getBoundingClientRect().width ?? 0;
+  if (available <= 0) return;
+  const headings = Array.from(table.tHead?.rows[0]?.cells ?? []);
+  const order = headings
+    .map((th, column) => ({ column, priority: Number(th.dataset.priority) }))
+    .filter((c) => hasPriority(c.priority))
+    .sort((a, b) => b.priority - a.priority || b.column - a.column);
+  for (const { column } of order) {
+    if (table.getBoundingClientRect().width <= available) return;
+    for (const cell of columnCells(table, column)) cell.classList.add(HIDDEN);
+  }
+}
+
+function hasPriority(priority: number): boolean {
+  return Number.isFinite(priority) && priority > 0;
+}
+
+/** Fits every responsive table inside `root`. */
+export function fitResponsiveTablesIn(root: ParentNode): void {
+  for (const table of Array.from(root.querySelectorAll<HTMLTableElement>('table.tk-table'))) fitResponsiveTable(table);
+}

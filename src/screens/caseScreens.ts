@@ -1,0 +1,24 @@
+import { buildHeader, buildTitle } from './header';
+import { placeControl } from './place';
+
+function contentArea(id: string, placeholder: string): HTMLElement {
+  const area = document.createElement('div');
+  area.id = id;
+  area.className = 'content-area';
+  area.textContent = placeholder;
+  return area;
+}
+
+/** The case list's frame: header, title and the area that holds the list; its rows come with the list itself. */
+export function buildFormCases(form: HTMLElement): void {
+  buildHeader(form, 'FormCases');
+  buildTitle(form, 'LabelTitleCases', 'Offline Cases');
+  placeControl(form, contentArea('LabelCaseList', 'Case List...'), { top: 208, left: 16, right: 16 });
+}
+
+/** The case-entry screen's frame: header, title and the form area that takes the step forms. */
+export function buildFormAddCaseOffline(form: HTMLElement): void {
+  buildHeader(form, 'FormAddCaseOffline');
+  buildTitle(form, 'LabelTitleAddCaseOffline', 'Add a New Case');
+  placeControl(form, contentArea('LabelCaseForm', 'Case Form...'), { top: 144, left: 16, right: 16 });
+}

@@ -1,0 +1,82 @@
+import { debug } from '../app/debug';
+import { recordCurrentAppActivity } from '../app/history';
+import { byId } from '../app/registry';
+import { allowSleepAgain } from '../device/keepAwake';
+import { showNoteLog } from '../device/notices';
+import { setScreenHooks } from '../platform/toolkit/screens';
+import { buildHeader, buildTitle } from './header';
+import { fixLayout } from './layout';
+import { OPERATOR, type OperatorInfo } from './operator';
+import { placeControl } from './place';
+
+function lines(el: HTMLElement, content: readonly (string | Node)[][]): HTMLElement {
+  content.forEach((parts, i) => {
+    if (i > 0) el.append(document.createElement('br'));
+    el.append(...parts);
+  });
+  return el;
+}
+
+function link(href: string, text: string): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.href = href;
+  a.textContent = text;
+  return a;
+}
+
+function block(id: string, className: string): HTMLElement {
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = className;
+  return el;
+}
+
+/** The operator's contact block: name, county, telephone and a mail link. */
+export function contactBlock(info: OperatorInfo): HTMLElement {
+  return lines(block('LabelInfoAddress', 'label-text'), [
+    [info.organisation],
+    [info.county],
+    ['Phone: ', link(`tel:${info.phone.replace(/[^\d+]/g, '')}`, info.phone)],
+    ['E-mail: ', link(`mailto:${info.email}`, info.email)],
+  ]);
+}
+
+/** The rights notice: year and organisation, an empty line, the developers and a contact. */
+export function rightsNotice(info: OperatorInfo): HTMLElement {
+  return lines(block('LabelInfoCopyright', 'label-info'), [
+    [`\u00a9 ${info.year} ${info.organisation}. All rights reserved.`],
+    [''],
+    [`Developed by ${info.developers}.`],
+    [`Contact: ${info.contactPerson}, ${info.contactPhone}`],
+  ]);
+}
+
+function onShowFormInfo(): void {
+  debug('Entering FormInfo.onshow()');
+  recordCurrentAppActivity();
+  allowSleepAgain();
+  const log = byId('LabelInfoLog');
+  if (log) showNoteLog(log);
+  fixLayout();
+}
+
+function onHideFormInfo(): void {
+  byId('LabelInfoLog')?.replaceChildren();
+}
+
+/** The Info screen: who runs the service, and the notice log while it is shown. */
+export function buildFormInfo(form: HTMLElement): void {
+  buildHeader(form, 'FormInfo');
+  buildTitle(form, 'LabelTitleInfo', 'Info');
+  placeControl(form, contactBlock(OPERATOR), { top: 144, left: 16, right: 16, gapBelow: 16 });
+  placeControl(form, rightsNotice(OPERATOR), { top: 264, left: 16, right: 16, gapBelow: 16 });
+  const logTitle = block('LabelInfoLogTitle', 'label-text label-strong label-left');
+  logTitle.setAttribute('role', 'heading');
+  logTitle.setAttribute('aria-level', '2');
+  logTitle.textContent = 'Log';
+  placeControl(form, logTitle, { top: 408, left: 16, right: 16, gapBelow: 2 });
+  const log = block('LabelInfoLog', 'label-info label-left');
+  log.textContent = '...';
+  placeControl(form, log, { top: 440, left: 16, right: 16 });
+  setScreenHooks(form, { onshow: onShowFormInfo, onhide: onHideFormInfo });
+}
