@@ -44,6 +44,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/mobile/index.html',
         navigateFallbackAllowlist: [/^\/mobile\//],
+        navigateFallbackDenylist: [/^\/mobile\/e2e\//],
         skipWaiting: true,
         clientsClaim: true,
       },

@@ -4,7 +4,8 @@ import { startTestService, type TestService, type TestServiceOptions } from '../
 
 export type Stack = TestService;
 
-const distDir = resolve(import.meta.dirname, '..', 'dist');
+// Built by npm run test:e2e with the test fixture pages, apart from the shipped dist/.
+const distDir = resolve(import.meta.dirname, '..', 'dist-e2e');
 
 /** The reference case service on a free loopback port, serving the built app under /mobile/. */
 export async function startStack(options: Omit<TestServiceOptions, 'appDir'> = {}): Promise<Stack> {

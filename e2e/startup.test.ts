@@ -51,4 +51,38 @@ describe('the built app in Chromium', () => {
     expect(rows).toEqual([{ data: stamp }]);
     await context.close();
   });
+
+  it('tells a second tab plainly that the app is open elsewhere, and never opens the database there', async () => {
+    const context = await newPhoneContext(browser);
+    const first = await openPage(context, stack.url);
+    await first.waitForLine(/Entering dataInit3\(\)/);
+    const second = await openPage(context, stack.url);
+    const alert = second.page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent(), { timeout: 15000 }).toContain('open in another tab or window');
+    expect(second.consoleLines.some((l) => /Entering dataInit2\(\)/.test(l))).toBe(false);
+    await context.close();
+  });
+
+  it('logs an error thrown in a timer, and a rejected promise, as [message, source, line]', async () => {
+    const context = await newPhoneContext(browser);
+    const app = await openPage(context, stack.url);
+    await app.waitForLine(/Entering dataInit3\(\)/);
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('timer broke');
+      }, 0);
+      void Promise.reject(new Error('promise broke'));
+    });
+    const timerLine = await app.waitForLine(/timer broke/);
+    const promiseLine = await app.waitForLine(/promise broke/);
+    for (const line of [timerLine, promiseLine]) {
+      const list = JSON.parse(line.replace(/^\d+ - /, '')) as unknown[];
+      expect(list).toHaveLength(3);
+      expect(typeof list[2]).toBe('number');
+    }
+    // The app goes on handling events.
+    await app.page.setViewportSize({ width: 400, height: 740 });
+    await app.waitForLine(/Window resized\./);
+    await context.close();
+  });
 });
