@@ -16,6 +16,7 @@ import {
   populateFormSettings,
   resetSettingsForTests,
   retrieveSettings,
+  retrieveStoredPassword,
   settings,
 } from './settings';
 
@@ -184,6 +185,16 @@ describe('a password row left by an earlier install', () => {
     sim.credentials.values.set('pwd', 'store-password');
     await load();
     expect(settings.pwd).toBe('store-password');
+  });
+
+  it('is what a reader at the moment of use gets only while the store holds none', async () => {
+    const read = (): Promise<string | undefined> => new Promise((resolve) => retrieveStoredPassword(resolve));
+    expect(await read()).toBe('row-password');
+    sim.credentials.values.set('pwd', 'store-password');
+    expect(await read()).toBe('store-password');
+    sim.credentials.values.delete('pwd');
+    await runSql("DELETE FROM settings WHERE key = 'pwd'");
+    expect(await read()).toBeUndefined();
   });
 });
 

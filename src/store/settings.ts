@@ -77,6 +77,33 @@ export function retrieveSettings(callback?: () => void): void {
   ]);
 }
 
+/**
+ * The password for a reader that fetches it at the moment of use: the credential store first, a row from
+ * an earlier install only when the store holds none; undefined when neither has one or the row cannot be read.
+ */
+export function retrieveStoredPassword(callback: (password: string | undefined) => void): void {
+  debug('Entering retrieveStoredPassword()');
+  void readStoredPassword()
+    .then((stored) => {
+      if (stored !== null) {
+        callback(stored);
+        return;
+      }
+      retrieveData([
+        {
+          statement: 'SELECT data FROM settings WHERE key = ?',
+          parameters: [PASSWORD_KEY],
+          success: (_tx, res) => callback(res.rows.length > 0 ? String(res.rows.item(0).data) : undefined),
+          failure: (tx, err) => {
+            queryFailed(tx, err);
+            callback(undefined);
+          },
+        },
+      ]);
+    })
+    .catch(reportCaught);
+}
+
 /** Fills the Settings screen from `settings`; a field whose key is absent keeps what it holds. */
 export function populateFormSettings(): void {
   debug('Entering populateFormSettings()');
