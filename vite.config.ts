@@ -45,6 +45,7 @@ export default defineConfig({
         navigateFallback: '/mobile/index.html',
         navigateFallbackAllowlist: [/^\/mobile\//],
         navigateFallbackDenylist: [/^\/mobile\/e2e\//],
+        importScripts: ['sw-notifications.js'],
         skipWaiting: true,
         clientsClaim: true,
       },

@@ -3,6 +3,9 @@ import { installGlobalErrorHandler } from './errors';
 import { byId, fillElementRegistry } from './registry';
 import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
 import { loadResources } from './resources';
+import { setAppPaused } from './paused';
+
+export { isAppPaused } from './paused';
 import { lifecyclePlatform } from '../platform/lifecycle';
 import { devicePlatform } from '../platform/device';
 import { dialogsPlatform } from '../platform/dialogs';
@@ -29,15 +32,10 @@ export const RESUME_DELAY_MS = 1;
 export const RESIZE_LAYOUT_DELAY_MS = 200;
 
 let onDeviceReadyExecuted = false;
-let appPaused = false;
-
-export function isAppPaused(): boolean {
-  return appPaused;
-}
 
 export function resetStartupForTests(): void {
   onDeviceReadyExecuted = false;
-  appPaused = false;
+  setAppPaused(false);
 }
 
 function screen(id: string): HTMLElement | null {
@@ -149,12 +147,12 @@ export function initOnEvents(): void {
 export function onAppPause(): void {
   if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
   debug('App paused.');
-  appPaused = true;
+  setAppPaused(true);
 }
 
 export function onAppResume(): void {
   setTimeout(() => {
-    appPaused = false;
+    setAppPaused(false);
     debug('App resumed.');
     const current = getCurrentScreen();
     if (appActivityList.length === 0 && current) setAppActivity(current);

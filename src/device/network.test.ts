@@ -5,7 +5,6 @@ import { triggerSync } from '../sync/trigger';
 import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests } from './network';
 import { noteMsgAll, resetNoticesForTests } from './notices';
 
-vi.mock('../app/startup', () => ({ isAppPaused: () => false }));
 vi.mock('../sync/trigger', () => ({ triggerSync: vi.fn() }));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');

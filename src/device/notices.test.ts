@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { resetDebugForTests, switchDebugOn } from '../app/debug';
-import { isAppPaused } from '../app/startup';
+import { isAppPaused } from '../app/paused';
 import { resetRegistryForTests } from '../app/registry';
 import { resetScreensForTests, setCurrentScreen } from '../platform/toolkit/screens';
 import { initNotifications, noteMsg, noteMsgAll, noteText, notify, notifyViaLabel, resetNoticesForTests } from './notices';
 
-vi.mock('../app/startup', () => ({ isAppPaused: vi.fn(() => false) }));
+vi.mock('../app/paused', () => ({ isAppPaused: vi.fn(() => false) }));
 
 const LABEL_IDS = ['LabelStatusFormHome', 'LabelStatusFormCases', 'LabelStatusFormAddCaseOffline', 'LabelStatusFormSettings', 'LabelStatusFormInfo'];
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';

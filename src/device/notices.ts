@@ -1,7 +1,7 @@
 import { debug } from '../app/debug';
 import { reportCaught } from '../app/errors';
 import { byId } from '../app/registry';
-import { isAppPaused } from '../app/startup';
+import { isAppPaused } from '../app/paused';
 import { dialogsPlatform } from '../platform/dialogs';
 import { notificationsPlatform } from '../platform/notifications';
 import { getCurrentScreen } from '../platform/toolkit/screens';

@@ -21,7 +21,6 @@ import {
 } from './settings';
 
 // Only the pause flag of the start-up chain is needed here.
-vi.mock('../app/startup', () => ({ isAppPaused: () => false }));
 
 const PASSWORD = 'Tr0ub4dor&3-sekret';
 

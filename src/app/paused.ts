@@ -1,0 +1,10 @@
+/** True from the handling of a pause event until the handling of the next resume. */
+let appPaused = false;
+
+export function isAppPaused(): boolean {
+  return appPaused;
+}
+
+export function setAppPaused(paused: boolean): void {
+  appPaused = paused;
+}
