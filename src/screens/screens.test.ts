@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sim } from '../test/setup';
+import { restoreAppActivity } from '../app/history';
+import { notify } from '../device/notices';
+import { isPanelOpen } from '../platform/toolkit/panel';
+import { changeScreen } from '../platform/toolkit/screens';
+import { getFlipSwitch } from '../platform/toolkit/switch';
+import { resetDbForTests } from '../store/db';
+import { settings } from '../store/settings';
+import { openTestDb, runSql } from '../store/testDb';
+import { initLayout } from './layout';
+import { doMenuButton } from './menu';
+import { credentialsHeading } from './settingsScreen';
+import { buildTestScreens, currentId, logText, screen } from './testScreens';
+
+const input = (id: string): HTMLInputElement => screen(id) as HTMLInputElement;
+const switches = (): (string | undefined)[] => ['forcedOffLine', 'alwaysOn', 'improveScrolling'].map((id) => getFlipSwitch(id)?.value());
+const visible = (id: string): boolean => !screen(id).hidden;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 0 });
+  buildTestScreens();
+  await openTestDb();
+  initLayout();
+});
+
+afterEach(() => {
+  resetDbForTests();
+  vi.useRealTimers();
+});
+
+describe('Home', () => {
+  it('on a first start offers "Configure your app", which leads to Settings with empty fields and switches Yes, Yes, No', async () => {
+    restoreAppActivity();
+    expect(screen('ButtonAddCase').textContent).toBe('Configure your app');
+    expect([visible('LabelHomeButtonsOr'), visible('ButtonGoToFormCases')]).toEqual([true, true]);
+    screen('ButtonAddCase').click();
+    screen('ButtonAddCase').click(); // dropped by the debounce
+    expect(currentId()).toBe('FormSettings');
+    expect([input('email').value, input('pwd').value]).toEqual(['', '']);
+    expect(switches()).toEqual(['Yes', 'Yes', 'No']);
+    expect(sim.dialogs.spinner.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sim.dialogs.spinner.visible).toBe(false);
+    expect(logText(sim.console.lines).filter((l) => l === 'Entering FormSettings.onshow()')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stored address', 'nurse@calderbrook.example', 'Add a new case'],
+    ['a stored but empty address', '', 'Configure your app'],
+  ])('with %s offers "%s"', (_what, email, caption) => {
+    settings.email = email;
+    changeScreen(screen('FormHome'));
+    expect(screen('ButtonAddCase').textContent).toBe(caption);
+  });
+
+  it('goes to the case list without the debounce; its large logo does nothing', () => {
+    changeScreen(screen('FormHome'));
+    screen('ImageLargeLogoFormHome').click();
+    expect(currentId()).toBe('FormHome');
+    screen('ButtonGoToFormCases').click();
+    expect(currentId()).toBe('FormCases');
+    changeScreen(screen('FormHome'));
+    screen('ButtonGoToFormCases').click();
+    expect(currentId()).toBe('FormCases');
+  });
+});
+
+describe('Settings', () => {
+  it('saves what was typed and the switches, reports it and returns to Home with "Add a new case"', async () => {
+    changeScreen(screen('FormSettings'));
+    input('email').value = 'nurse@calderbrook.example';
+    input('pwd').value = 'a-long-pass';
+    screen('improveScrolling').click();
+    screen('ButtonSaveSettings').click();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(currentId()).toBe('FormHome');
+    expect(screen('ButtonAddCase').textContent).toBe('Add a new case');
+    expect(screen('LabelStatusFormHome').textContent).toContain('The settings were stored successfully.');
+    const rows = await runSql("SELECT key, data FROM settings WHERE key IN ('email', 'forcedOffLine', 'alwaysOn', 'improveScrolling') ORDER BY key");
+    expect(rows.map((r) => [r.key, r.data])).toEqual([
+      ['alwaysOn', 'Yes'],
+      ['email', 'nurse@calderbrook.example'],
+      ['forcedOffLine', 'Yes'],
+      ['improveScrolling', 'Yes'],
+    ]);
+  });
+
+  it('shows the stored values again after leaving without saving', () => {
+    changeScreen(screen('FormSettings'));
+    screen('forcedOffLine').click();
+    expect(getFlipSwitch('forcedOffLine')?.value()).toBe('No');
+    changeScreen(screen('FormHome'));
+    changeScreen(screen('FormSettings'));
+    expect(getFlipSwitch('forcedOffLine')?.value()).toBe('Yes');
+  });
+
+  it('names the case service’s host in its heading', () => {
+    expect(credentialsHeading('https://cases.calderbrook.example')).toBe('Credentials for the cases.calderbrook.example website');
+    expect(screen('LabelCredentials').textContent).toBe(credentialsHeading());
+  });
+});
+
+describe('Info', () => {
+  const logLines = (): string[] => screen('LabelInfoLog').innerHTML.split('<br>');
+
+  it('lists the notices newest first, adds one raised while shown at once, and drops the log when left', () => {
+    expect(screen('LabelInfoLog').textContent).toBe('...');
+    notify('A');
+    notify('B');
+    changeScreen(screen('FormInfo'));
+    expect(logLines().slice(0, 2)).toEqual(['2. B', '1. A']);
+    const container = screen('FormInfo_scroller');
+    vi.spyOn(container.querySelector('.screen-flow') as HTMLElement, 'getBoundingClientRect').mockReturnValue({ top: 0, left: 0, width: 320, height: 900 } as DOMRect);
+    notify('C <b>bold</b>');
+    expect(logLines()[0]).toBe('3. C &lt;b&gt;bold&lt;/b&gt;');
+    expect(container.style.height).toBe('950px'); // the layout followed the longer log
+    changeScreen(screen('FormHome'));
+    expect(screen('LabelInfoLog').textContent).toBe('');
+  });
+
+  it('shows the operator’s contact block with a mail link and the rights notice', () => {
+    const address = screen('LabelInfoAddress');
+    expect(address.innerHTML.split('<br>')).toHaveLength(4);
+    expect(address.querySelector('a[href^="mailto:"]')?.textContent).toMatch(/@/);
+    expect(screen('LabelInfoCopyright').textContent).toMatch(/^© \d{4} /);
+  });
+});
+
+describe('header and menu panel', () => {
+  it('takes the logo to Home and the status label to the latest notices, each through the debounce', () => {
+    const shown = (): number => logText(sim.console.lines).filter((l) => l === 'Entering notifyViaLabel()').length;
+    changeScreen(screen('FormInfo'));
+    screen('LabelStatusFormInfo').click();
+    screen('LabelStatusFormInfo').click();
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    screen('LabelStatusFormInfo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })); // a keyboard acts as a tap
+    expect(shown()).toBe(2);
+    screen('ImageLogoFormInfo').click();
+    expect(currentId()).toBe('FormHome');
+  });
+
+  it('opens the screen’s panel with the menu from the icon; Escape closes it and the screen is current again', () => {
+    changeScreen(screen('FormCases'));
+    screen('ImageMenuFormCases').click();
+    expect(currentId()).toBe('FormMenu');
+    expect(isPanelOpen(screen('PanelMenuFormCases'))).toBe(true);
+    expect(screen('FormMenu').closest('.tk-panel')?.id).toBe('PanelMenuFormCases');
+    expect(screen('ImageMenuFormCases').getAttribute('aria-expanded')).toBe('true');
+    doMenuButton(); // open already: nothing
+    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(false);
+    screen('FormMenu').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isPanelOpen(screen('PanelMenuFormCases'))).toBe(false);
+    expect(currentId()).toBe('FormCases');
+  });
+
+  it('after a tap outside lets the hardware menu button open the panel again at once', () => {
+    changeScreen(screen('FormSettings'));
+    doMenuButton();
+    screen('PanelMenuFormSettings').querySelector<HTMLElement>('.tk-panel-backdrop')?.click();
+    expect(currentId()).toBe('FormSettings');
+    doMenuButton();
+    expect(currentId()).toBe('FormMenu');
+  });
+
+  it('closes the panel 100 ms after a command tap; a heading tap does nothing', async () => {
+    changeScreen(screen('FormHome'));
+    doMenuButton();
+    const list = screen('ListMenu');
+    list.querySelector<HTMLElement>('.tk-list-heading')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(true);
+    list.querySelector<HTMLElement>('.tk-list-item')?.click();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(false);
+    expect(currentId()).toBe('FormHome');
+  });
+
+  it('builds the menu from its item texts, headings included', () => {
+    const items = Array.from(screen('ListMenu').children).map((li) => `${li.classList.contains('tk-list-heading') ? '#' : ''}${li.textContent ?? ''}`);
+    expect(items).toEqual(['#Medivane Menu', 'Home', 'Case List', 'Settings', 'Info', '#Actions', 'Add a New Case', 'Sync', 'Delete', 'Back']);
+  });
+});
+
+describe('submits', () => {
+  it.each(['FormHome', 'FormCases', 'FormSettings', 'FormInfo', 'FormMenu', 'FormEmpty'])('of %s are stopped and go nowhere', (id) => {
+    const seenAbove = vi.fn();
+    document.body.addEventListener('submit', seenAbove);
+    const e = new Event('submit', { bubbles: true, cancelable: true });
+    screen(id).dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(seenAbove).not.toHaveBeenCalled();
+    document.body.removeEventListener('submit', seenAbove);
+  });
+});
