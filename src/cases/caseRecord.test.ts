@@ -221,7 +221,7 @@ describe('when the store fails', () => {
     await savesSettled();
     expect(alerts()).toEqual([msgStepNotSaved(id)]);
     expect(sim.dialogs.spinner.visible).toBe(false);
-    expect(logged('saveStep failed')).toBe(true);
+    expect(logged('storeStep failed')).toBe(true);
     expect(showAddCaseForm).not.toHaveBeenCalled();
 
     const opened = vi.fn();
