@@ -128,6 +128,24 @@ describe('fixLayout', () => {
   });
 });
 
+describe('a resize while the user types', () => {
+  it('lays out again without the busy indicator, which would take the focus from the field', () => {
+    initLayout();
+    changeScreen(screen('FormSettings'));
+    vi.advanceTimersByTime(1000);
+    const shows = sim.dialogs.spinner.shows;
+    const email = screen('email');
+    email.focus();
+    fixLayoutOnResize(200);
+    expect(sim.dialogs.spinner.shows).toBe(shows);
+    email.blur();
+    fixLayoutOnResize(200);
+    expect(sim.dialogs.spinner.shows).toBe(shows + 1);
+    vi.advanceTimersByTime(500);
+    expect(sim.dialogs.spinner.visible).toBe(false);
+  });
+});
+
 describe('screens without a scroller', () => {
   it('scrollToTop is false and a refresh leaves a busy indicator up on FormMenu and FormEmpty', () => {
     initLayout();

@@ -2,6 +2,7 @@ import { debug } from '../app/debug';
 import { byId } from '../app/registry';
 import { processFixOnlineForms } from '../cases/formFix';
 import { devicePlatform } from '../platform/device';
+import { isFieldFocused } from '../platform/toolkit/fields';
 import { drawnBox } from '../platform/toolkit/measure';
 import { getCurrentScreen, setScreenSize } from '../platform/toolkit/screens';
 import { getScrollerRef, makeScroller, type ScrollerRef } from '../platform/toolkit/scroller';
@@ -118,11 +119,15 @@ export function processFixLayout(): void {
   refreshFormRef(SCROLLER_REFRESH_DELAY_MS);
 }
 
-/** A window resize: size and centre again and refresh the scroller; the content height stays. */
+/**
+ * A window resize: size and centre again and refresh the scroller; the content height stays. A resize
+ * while the user types (the keyboard coming or going) puts up no busy indicator: the modal indicator
+ * would take the focus from the field, the keyboard would go, and the window would resize again.
+ */
 export function fixLayoutOnResize(delay: number): void {
   debug('Entering fixLayoutOnResize()');
   if (delay) {
-    spinnerDialogShow();
+    if (!isFieldFocused()) spinnerDialogShow();
     setTimeout(processFixLayoutOnResize, delay);
   } else {
     processFixLayoutOnResize();

@@ -3,7 +3,12 @@ import { byId } from '../app/registry';
 import { devicePlatform } from '../platform/device';
 import { createList, getListItemText, isListCommand, parseListItems, setListHeadingBackground } from '../platform/toolkit/list';
 import { closePanel, openPanel, setPanelHeight } from '../platform/toolkit/panel';
-import { getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../platform/toolkit/screens';
+import { doBackButton } from '../app/history';
+import { dialogsPlatform } from '../platform/dialogs';
+import { changeScreen, getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../platform/toolkit/screens';
+import { hasOwnProperty } from '../store/values';
+import { startNewCase } from '../sync/newCase';
+import { triggerSync } from '../sync/trigger';
 import { processClick } from './click';
 import type { HeaderScreen } from './ids';
 
@@ -113,10 +118,40 @@ export function fixMenuLayout(): void {
   }, MENU_SECOND_PASS_MS);
 }
 
-/** Runs the command of the item `menuItem`; the panel closes 100 ms after the tap. */
+function switchFromMenu(screenId: string): void {
+  hideFormDisplayingMenu();
+  const target = byId(screenId);
+  if (target) changeScreen(target);
+}
+
+/** What each command does once the panel has closed; any other text does nothing. */
+const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
+  Home: () => switchFromMenu('FormHome'),
+  'Case List': () => switchFromMenu('FormCases'),
+  Settings: () => switchFromMenu('FormSettings'),
+  Info: () => switchFromMenu('FormInfo'),
+  'Add a New Case': () => {
+    hideFormDisplayingMenu();
+    startNewCase();
+  },
+  Sync: triggerSync,
+  Delete: () => {
+    // Deleting the case being entered comes with the case deletion itself.
+    if (getCurrentScreen()?.id !== 'FormAddCaseOffline') dialogsPlatform().alert(NOTHING_TO_DELETE);
+  },
+  Back: doBackButton,
+};
+
+export const NOTHING_TO_DELETE = 'Nothing to delete here.';
+
+/** Runs the command of the item `menuItem` 100 ms after the tap: the panel closes, then the command acts. */
 export function onClickListMenu(menuItem: string | undefined): void {
   debug(`Entering onClickListMenu(), ${String(menuItem)}`);
-  setTimeout(hidePanelMenu, MENU_COMMAND_DELAY_MS);
+  setTimeout(() => {
+    hidePanelMenu();
+    const command = menuItem !== undefined && hasOwnProperty(MENU_COMMANDS, menuItem) ? MENU_COMMANDS[menuItem] : undefined;
+    command?.();
+  }, MENU_COMMAND_DELAY_MS);
 }
 
 function onTapListMenu(list: HTMLElement, index?: number): void {

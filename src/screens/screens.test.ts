@@ -164,19 +164,52 @@ describe('header and menu panel', () => {
     expect(currentId()).toBe('FormMenu');
   });
 
-  it('closes the panel 100 ms after a command tap; a heading tap does nothing', async () => {
-    changeScreen(screen('FormHome'));
+  const command = (text: string): void => {
+    const item = Array.from(screen('ListMenu').querySelectorAll<HTMLElement>('.tk-list-item')).find((b) => b.textContent === text);
+    if (!item) throw new Error(`no menu item ${text}`);
+    item.click();
+  };
+
+  it('runs a command 100 ms after its tap, once the panel has closed; Home on Home shows it again through its hooks', async () => {
+    restoreAppActivity();
     doMenuButton();
-    const list = screen('ListMenu');
-    list.querySelector<HTMLElement>('.tk-list-heading')?.click();
+    screen('ListMenu').querySelector<HTMLElement>('.tk-list-heading')?.click();
     await vi.advanceTimersByTimeAsync(200);
-    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(true);
-    list.querySelector<HTMLElement>('.tk-list-item')?.click();
+    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(true); // a heading does nothing
+    const homeShows = (): number => logText(sim.console.lines).filter((l) => l === 'Entering FormHome.onshow()').length;
+    command('Home');
     await vi.advanceTimersByTimeAsync(99);
-    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(true);
+    expect([isPanelOpen(screen('PanelMenuFormHome')), homeShows()]).toEqual([true, 1]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(isPanelOpen(screen('PanelMenuFormHome'))).toBe(false);
+    expect([isPanelOpen(screen('PanelMenuFormHome')), homeShows(), currentId(), visible('FormHome')]).toEqual([false, 2, 'FormHome', true]);
+  });
+
+  it('switches to the named screen, hiding the one under the menu; a second command within 1000 ms is dropped', async () => {
+    restoreAppActivity();
+    doMenuButton();
+    command('Info');
+    command('Settings');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([currentId(), visible('FormHome'), visible('FormInfo')]).toEqual(['FormInfo', false, true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    doMenuButton();
+    command('Back');
+    await vi.advanceTimersByTimeAsync(100);
     expect(currentId()).toBe('FormHome');
+  });
+
+  it('says there is nothing to delete outside case entry, and starts the synchronisation from "Sync" without leaving the screen', async () => {
+    changeScreen(screen('FormCases'));
+    doMenuButton();
+    command('Delete');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual(['Nothing to delete here.']);
+    await vi.advanceTimersByTimeAsync(1000);
+    doMenuButton();
+    command('Sync');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(currentId()).toBe('FormCases');
+    expect(logText(sim.console.lines)).toContain('Entering triggerSync()');
   });
 
   it('builds the menu from its item texts, headings included', () => {

@@ -81,6 +81,15 @@ export function setCaption(el: HTMLElement, text: string): void {
   el.textContent = text;
 }
 
+const NOT_TYPED = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color']);
+
+/** Whether the user is typing: a text field, text area, select or editable element has the focus. */
+export function isFieldFocused(doc: Document = document): boolean {
+  const el = doc.activeElement;
+  if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type);
+  return el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
 /** Shows or hides one control. */
 export function setControlVisible(el: HTMLElement, visible: boolean): void {
   el.hidden = !visible;
