@@ -18,6 +18,7 @@ export const MENU_HEADINGS = 'Y,N,N,N,N,Y';
 export const MENU_BACKGROUND = '#006699';
 export const MENU_COMMAND_DELAY_MS = 100;
 export const MENU_SECOND_PASS_MS = 500;
+export const NOTHING_TO_DELETE = 'Nothing to delete here.';
 
 let formDisplayingMenu: HTMLElement | null = null;
 let panelMenuOpen = false;
@@ -141,8 +142,6 @@ const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
   },
   Back: doBackButton,
 };
-
-export const NOTHING_TO_DELETE = 'Nothing to delete here.';
 
 /** Runs the command of the item `menuItem` 100 ms after the tap: the panel closes, then the command acts. */
 export function onClickListMenu(menuItem: string | undefined): void {
