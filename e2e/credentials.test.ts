@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openPage } from './harness';
-import { startStack, type Stack } from './stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, openPage } from './harness';
+import { useStack } from './stack';
 
 interface CredentialsCheck {
   ready: Promise<void>;
@@ -17,18 +17,7 @@ interface RawStore {
   localStorage: string;
 }
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 const PAGE = '/mobile/e2e/pages/credentials.html';
 const PASSWORD = 'W0und-care:sekret/\u00e9';
@@ -85,8 +74,8 @@ function contains(haystack: number[], needle: Uint8Array): boolean {
 
 describe('the credential store in Chromium', () => {
   it('keeps a saved password across a reload, as ciphertext only, and out of the settings table', async () => {
-    const context = await newPhoneContext(browser);
-    const { page, consoleLines } = await openPage(context, stack.url, PAGE);
+    const context = await newPhoneContext(env.browser);
+    const { page, consoleLines } = await openPage(context, env.stack.url, PAGE);
     await ready(page);
     // A password row as an earlier install left it.
     await page.evaluate(() =>

@@ -1,25 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openPage, PHONE, TABLET } from './harness';
-import { startStack, type Stack } from './stack';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
+import { useStack } from './stack';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+mkdirSync(SHOTS, { recursive: true });
+const env = useStack();
 
 /** Waits until `id` is the screen on display and nothing is busy over it. */
 async function onScreen(page: Page, id: string): Promise<void> {
@@ -52,8 +41,8 @@ async function configure(page: Page, shots?: string): Promise<void> {
   await onScreen(page, 'FormSettings');
   expect([await page.locator('#email').inputValue(), await page.locator('#pwd').inputValue()]).toEqual(['', '']);
   expect(await switchValues(page)).toEqual(['true', 'true', 'false']);
-  await page.locator('#email').fill(stack.user.email);
-  await page.locator('#pwd').fill(stack.user.password);
+  await page.locator('#email').fill(env.stack.user.email);
+  await page.locator('#pwd').fill(env.stack.user.password);
   await page.locator('#pwd').blur();
   if (shots) await shot(page, `settings-${shots}.png`);
   await page.getByRole('button', { name: 'Save' }).click();
@@ -111,15 +100,15 @@ async function typesAndScrollsOnSettings(page: Page): Promise<void> {
 
 describe('screens in Chromium at a phone’s size', () => {
   it('lets fields keep their caret, selection and focus, through a resize too, in a natively scrolling screen', async () => {
-    const context = await newPhoneContext(browser, PHONE);
-    const { page } = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser, PHONE);
+    const { page } = await openPage(context, env.stack.url);
     await typesAndScrollsOnSettings(page);
     await context.close();
   });
 
   it('configures the app, shows the notice log, walks back through the history and reopens where it was left', async () => {
-    const context = await newPhoneContext(browser, PHONE);
-    const { page } = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser, PHONE);
+    const { page } = await openPage(context, env.stack.url);
     await configure(page, '360');
 
     await page.locator('#ImageMenuFormHome').click();
@@ -140,18 +129,18 @@ describe('screens in Chromium at a phone’s size', () => {
     expect(await page.locator('#FormInfo').isHidden()).toBe(true);
     await page.evaluate(() => history.back());
     await onScreen(page, 'FormSettings');
-    expect(await page.locator('#email').inputValue()).toBe(stack.user.email);
+    expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);
 
     await page.reload();
     await onScreen(page, 'FormSettings');
-    expect(await page.locator('#email').inputValue()).toBe(stack.user.email);
+    expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);
     expect(await page.locator('#FormHome').isHidden()).toBe(true);
     await context.close();
   });
 
   it('is drawn for tablets too', async () => {
-    const context = await newPhoneContext(browser, TABLET);
-    const { page } = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser, TABLET);
+    const { page } = await openPage(context, env.stack.url);
     await configure(page, '768');
     await menuCommand(page, 'FormHome', 'Info');
     await onScreen(page, 'FormInfo');

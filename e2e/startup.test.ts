@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openPage } from './harness';
-import { startStack, type Stack } from './stack';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, openPage } from './harness';
+import { useStack } from './stack';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 const lineText = (line: string): string => line.replace(/^\d+ - /, '');
 
 describe('the built app in Chromium', () => {
   it('starts up through the whole chain, in order', async () => {
-    const context = await newPhoneContext(browser);
-    const app = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser);
+    const app = await openPage(context, env.stack.url);
     await app.waitForLine(/Entering dataInit3\(\)/);
     const order = ['Entering Main()', 'Entering onDeviceReady()', 'Entering systemInit()', 'Entering openDb()', 'Entering dataInit()', 'Entering createTables()', 'Entering dataInit2()', 'Entering retrieveSettings()', 'Entering dataInit3()'];
     const texts = app.consoleLines.map(lineText);
@@ -34,8 +22,8 @@ describe('the built app in Chromium', () => {
   });
 
   it('keeps a row written before a reload (OPFS)', async () => {
-    const context = await newPhoneContext(browser);
-    const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
+    const context = await newPhoneContext(env.browser);
+    const { page } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
     const stamp = `kept-${Date.now()}`;
     await page.evaluate(async (value) => {
       const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: unknown[]): Promise<unknown[]> } }).dbCheck;
@@ -53,10 +41,10 @@ describe('the built app in Chromium', () => {
   });
 
   it('tells a second tab plainly that the app is open elsewhere, and never opens the database there', async () => {
-    const context = await newPhoneContext(browser);
-    const first = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser);
+    const first = await openPage(context, env.stack.url);
     await first.waitForLine(/Entering dataInit3\(\)/);
-    const second = await openPage(context, stack.url);
+    const second = await openPage(context, env.stack.url);
     const alert = second.page.getByRole('alertdialog');
     await expect.poll(() => alert.textContent(), { timeout: 15000 }).toContain('open in another tab or window');
     expect(second.consoleLines.some((l) => /Entering dataInit2\(\)/.test(l))).toBe(false);
@@ -64,8 +52,8 @@ describe('the built app in Chromium', () => {
   });
 
   it('logs an error thrown in a timer, and a rejected promise, as [message, source, line]', async () => {
-    const context = await newPhoneContext(browser);
-    const app = await openPage(context, stack.url);
+    const context = await newPhoneContext(env.browser);
+    const app = await openPage(context, env.stack.url);
     await app.waitForLine(/Entering dataInit3\(\)/);
     await app.page.evaluate(() => {
       setTimeout(() => {

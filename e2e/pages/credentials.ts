@@ -14,8 +14,7 @@ import { createWebDialogs } from '../../src/platform/dialogs/web';
 import { installNotifications } from '../../src/platform/notifications';
 import { createWebNotifications } from '../../src/platform/notifications/web';
 import { setCurrentScreen, setScreenHooks } from '../../src/platform/toolkit/screens';
-import { DB, openDb, processSql } from '../../src/store/db';
-import { createTables } from '../../src/store/schema';
+import { openPageDatabase, runStatement } from './database';
 import { onClickButtonSaveSettings, retrieveSettings, settings } from '../../src/store/settings';
 
 installConsole(createWebConsole());
@@ -42,14 +41,7 @@ interface CredentialsCheck {
   stored(): Promise<string | null>;
 }
 
-const ready = new Promise<void>((resolve) => {
-  openDb();
-  const wait = (): void => {
-    if (DB) createTables(resolve);
-    else setTimeout(wait, 50);
-  };
-  wait();
-});
+const ready = openPageDatabase();
 
 let homeShown: (() => void) | undefined;
 setScreenHooks(element('FormHome'), { onshow: () => homeShown?.() });
@@ -57,18 +49,7 @@ setCurrentScreen(element('FormSettings'));
 
 const check: CredentialsCheck = {
   ready,
-  run(statement, parameters = []) {
-    return new Promise((resolve, reject) => {
-      processSql([
-        {
-          statement,
-          parameters,
-          success: (_tx, res) => resolve(Array.from({ length: res.rows.length }, (_, i) => res.rows.item(i))),
-          failure: (_tx, err) => reject(new Error(err.message)),
-        },
-      ]);
-    });
-  },
+  run: runStatement,
   save(email, password) {
     (element('email') as HTMLInputElement).value = email;
     (element('pwd') as HTMLInputElement).value = password;

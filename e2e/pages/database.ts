@@ -1,0 +1,29 @@
+// The app's real database layer (worker, OPFS, Web Lock) for the browser tests' pages.
+import { DB, openDb, processSql } from '../../src/store/db';
+import { createTables } from '../../src/store/schema';
+
+/** Opens the database and creates the schema; resolves once both are done. */
+export function openPageDatabase(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    openDb();
+    const wait = (): void => {
+      if (DB) createTables(resolve);
+      else setTimeout(wait, 50);
+    };
+    wait();
+  });
+}
+
+/** Runs one statement and resolves with its rows. */
+export function runStatement(statement: string, parameters: (string | number)[] = []): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    processSql([
+      {
+        statement,
+        parameters,
+        success: (_tx, res) => resolve(Array.from({ length: res.rows.length }, (_, i) => res.rows.item(i))),
+        failure: (_tx, err) => reject(new Error(err.message)),
+      },
+    ]);
+  });
+}
