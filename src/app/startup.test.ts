@@ -3,6 +3,7 @@ import { sim } from '../test/setup';
 import { resetDebugForTests } from './debug';
 import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
 import { resetDbForTests } from '../store/db';
+import { resetUnavailableForTests } from '../store/unavailable';
 import { resetSpinnerForTests } from '../screens/spinner';
 import { resetScreensForTests, changeScreen, getCurrentScreen } from '../platform/toolkit/screens';
 import { submitFormAddCaseOffline } from '../cases/caseEntry';
@@ -24,6 +25,7 @@ beforeEach(() => {
   resetDebugForTests();
   resetStartupForTests();
   resetDbForTests();
+  resetUnavailableForTests();
   resetScreensForTests();
   resetSpinnerForTests();
   document.body.innerHTML = '';
@@ -88,6 +90,17 @@ describe('start-up', () => {
     expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
     expect(triggerSync).toHaveBeenCalledTimes(1);
     expect(restoreAppActivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on to the first screen when the settings cannot be read, after telling the user', async () => {
+    const raw = await sim.database.raw('ravo.db');
+    raw.exec('CREATE VIEW settings AS SELECT 1 AS x');
+    sim.lifecycle.loadPage();
+    sim.lifecycle.fire('ready');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
+    expect(restoreAppActivity).toHaveBeenCalledTimes(1);
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device/)]);
   });
 
   it('scrolls the page to its top-left corner on every orientation change', () => {

@@ -111,7 +111,8 @@ export function dataInit(): void {
 
 export function dataInit2(): void {
   debug('Entering dataInit2()');
-  retrieveSettings(dataInit3);
+  // Unreadable settings must not leave the user on a blank start-up screen: go on as with none stored.
+  retrieveSettings(dataInit3, dataInit3);
 }
 
 export function dataInit3(): void {

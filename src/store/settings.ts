@@ -52,8 +52,11 @@ function readStoredPassword(): Promise<string | null> {
     });
 }
 
-/** Loads every stored setting into `settings`, the password from the credential store, then calls `callback`. */
-export function retrieveSettings(callback?: () => void): void {
+/**
+ * Loads every stored setting into `settings`, the password from the credential store, then calls `callback`.
+ * A failed read leaves the map as it was and calls `onFailure` instead.
+ */
+export function retrieveSettings(callback?: () => void, onFailure?: () => void): void {
   debug('Entering retrieveSettings()');
   retrieveData([
     {
@@ -72,7 +75,10 @@ export function retrieveSettings(callback?: () => void): void {
           })
           .catch(reportCaught);
       },
-      failure: queryFailed,
+      failure: (tx, err) => {
+        queryFailed(tx, err);
+        onFailure?.();
+      },
     },
   ]);
 }
