@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPhoneContext, openPage } from './harness';
+import { newPhoneContext, openPage, watchConsole } from './harness';
 import { useStack } from './stack';
 
 const env = useStack();
@@ -37,6 +37,21 @@ describe('the built app in Chromium', () => {
       return check.run("SELECT data FROM settings WHERE key = 'e2e'");
     });
     expect(rows).toEqual([{ data: stamp }]);
+    await context.close();
+  });
+
+  it('starts with no connection at all once it has been loaded', async () => {
+    const context = await newPhoneContext(env.browser);
+    const first = await openPage(context, env.stack.url);
+    await first.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.waitForLine(/Entering dataInit3\(\)/);
+    await context.setOffline(true);
+    const offline = watchConsole(first.page);
+    await first.page.reload();
+    await offline.waitForLine(/Device offline\. Can't sync\./);
+    await expect.poll(() => first.page.locator('#FormHome').isVisible()).toBe(true);
     await context.close();
   });
 
