@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
-
-interface CredentialsCheck {
-  ready: Promise<void>;
-  run(statement: string, parameters?: (string | number)[]): Promise<unknown[]>;
-  save(email: string, password: string): Promise<void>;
-  load(): Promise<string | undefined>;
-  stored(): Promise<string | null>;
-}
+import type { CredentialsCheck } from './pages/credentials';
 
 interface RawStore {
   keys: { isCryptoKey: boolean; extractable: boolean; algorithm: string }[];

@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { woundKey, type ReceivedStatus } from './cases.js';
+import { woundKey, type StoredCase } from './cases.js';
 import { buildService } from './server.js';
 import { ownerKey } from './users.js';
 
@@ -11,20 +11,11 @@ export interface TestUser {
   password: string;
 }
 
-export interface ReceivedCase {
-  /** The service's own row id (used in picture addresses). */
-  id: number;
-  owner: string;
-  /** The case number on the device; null for a case entered on the site. */
-  deviceCaseId: number | null;
-  status: ReceivedStatus;
-  tstamp: string;
-  /** The case document text exactly as received; null for a case deleted on the device. */
-  data: string | null;
-  receivedAt: string;
+/** A received case as the tests read it: the stored record with each picture's base64 text. */
+export type ReceivedCase = Omit<StoredCase, 'wounds'> & {
   /** Wound key ("w0", …) to the picture's base64 text, in wound order. */
   pictures: Record<string, string>;
-}
+};
 
 export interface TestServiceOptions {
   /** Defaults to one user with a fresh random password, given back in `user`. */

@@ -31,7 +31,7 @@ const element = (id: string): HTMLElement => {
   return el;
 };
 
-interface CredentialsCheck {
+export interface CredentialsCheck {
   ready: Promise<void>;
   run(statement: string, parameters?: (string | number)[]): Promise<unknown[]>;
   /** Types the credentials into the fields, taps Save and resolves once Home is shown. */
