@@ -1,6 +1,6 @@
 // A page that saves and loads the settings through the real store, credential store and database.
 // It installs only the services it uses: without the service worker a reload loads this page again.
-import { switchDebugOn } from '../../src/app/debug';
+import { switchDebugOn } from '../../src/core/debug';
 import { installConsole } from '../../src/platform/console';
 import { createWebConsole } from '../../src/platform/console/web';
 import { credentialStore, installCredentials } from '../../src/platform/credentials';
@@ -13,7 +13,7 @@ import { installDialogs } from '../../src/platform/dialogs';
 import { createWebDialogs } from '../../src/platform/dialogs/web';
 import { installNotifications } from '../../src/platform/notifications';
 import { createWebNotifications } from '../../src/platform/notifications/web';
-import { setCurrentScreen, setScreenHooks } from '../../src/platform/toolkit/screens';
+import { setCurrentScreen, setScreenHooks } from '../../src/ui/screens';
 import { openPageDatabase, runStatement } from './database';
 import { onClickButtonSaveSettings, retrieveSettings, settings } from '../../src/store/settings';
 

@@ -1,6 +1,6 @@
 // A page that drives the app's real database layer (worker, OPFS, Web Lock) for browser tests.
 import { installWebPlatform } from '../../src/platform/web';
-import { switchDebugOn } from '../../src/app/debug';
+import { switchDebugOn } from '../../src/core/debug';
 import { openPageDatabase, runStatement } from './database';
 
 installWebPlatform();

@@ -3,7 +3,7 @@ import { sim } from '../test/setup';
 import { appActivityList, currentAppActivity, doBackButton, populateGlobalVarsFromObj, recordCurrentAppActivity, restoreAppActivity, setAppActivity } from './history';
 import { onAppResume } from './startup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/caseState';
-import { changeScreen, setScreenHooks } from '../platform/toolkit/screens';
+import { changeScreen, setScreenHooks } from '../ui/screens';
 import { resetDbForTests } from '../store/db';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';

@@ -1,9 +1,9 @@
-import { debug } from './debug';
-import { byId } from './registry';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
 import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
 import { getDeviceType } from '../device/deviceType';
 import { lifecyclePlatform } from '../platform/lifecycle';
-import { changeScreen, getCurrentScreen } from '../platform/toolkit/screens';
+import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { processSql } from '../store/db';
 import { querySaveSettings, settings } from '../store/settings';
 import { hasOwnProperty, IsEmpty } from '../store/values';

@@ -1,4 +1,4 @@
-import { debug } from './debug';
+import { debug } from '../core/debug';
 
 /** The resources the screens need, in the order they are added to the page head. */
 export const RESOURCES: readonly { href: string; kind: string }[] = [

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests } from './debug';
+import { resetDebugForTests } from '../core/debug';
 import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
 import { resetDbForTests } from '../store/db';
 import { resetUnavailableForTests } from '../store/unavailable';
 import { resetSpinnerForTests } from '../screens/spinner';
-import { resetScreensForTests, changeScreen, getCurrentScreen } from '../platform/toolkit/screens';
+import { resetScreensForTests, changeScreen, getCurrentScreen } from '../ui/screens';
 import { submitFormAddCaseOffline } from '../cases/caseEntry';
 import { setTakingPic } from '../cases/pictures';
 import { triggerSync } from '../sync/trigger';

@@ -1,15 +1,15 @@
-import { debug, initDebug, setDebugStartTime, switchDebugOn } from './debug';
-import { installGlobalErrorHandler } from './errors';
-import { byId, fillElementRegistry } from './registry';
+import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
+import { installGlobalErrorHandler } from '../core/errors';
+import { byId, fillElementRegistry } from '../core/registry';
 import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
 import { loadResources } from './resources';
-import { setAppPaused } from './paused';
+import { setAppPaused } from '../core/paused';
 
-export { isAppPaused } from './paused';
+export { isAppPaused } from '../core/paused';
 import { lifecyclePlatform } from '../platform/lifecycle';
 import { devicePlatform } from '../platform/device';
 import { dialogsPlatform } from '../platform/dialogs';
-import { changeScreen, getCurrentScreen, hideScreen, runShowHook, setCurrentScreen, showScreen } from '../platform/toolkit/screens';
+import { changeScreen, getCurrentScreen, hideScreen, runShowHook, setCurrentScreen, showScreen } from '../ui/screens';
 import { openDb } from '../store/db';
 import { createTables } from '../store/schema';
 import { keepAwakeInitial, retrieveSettings } from '../store/settings';

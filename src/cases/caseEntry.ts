@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 
 /** Saves the step on the case-entry screen, moving on unless `doNotAdvance` is set. */
 export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
 import { spinnerDialogHide } from '../screens/spinner';
 

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { processSql } from '../store/db';
 import type { SqlRow } from '../platform/database';
 import { getCurrentCaseData, getCurrentCaseId, moveWoundId, setCurrentCaseData } from './caseState';

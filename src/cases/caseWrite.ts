@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { processSql, queryFailed, querySucceeded, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { getCaseGeneration, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { fixLayout } from '../screens/layout';
 
 /** The delay of the layout pass that ends the fix of an inserted step form. */

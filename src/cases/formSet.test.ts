@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { getCurrentScreen } from '../platform/toolkit/screens';
+import { getCurrentScreen } from '../ui/screens';
 import { runSql } from '../store/testDb';
 import { showAddCaseForm } from './caseEntry';
 import {

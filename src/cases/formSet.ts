@@ -1,7 +1,7 @@
-import { debug } from '../app/debug';
-import { byId } from '../app/registry';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
 import { dialogsPlatform } from '../platform/dialogs';
-import { changeScreen } from '../platform/toolkit/screens';
+import { changeScreen } from '../ui/screens';
 import { processSql, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { showAddCaseForm } from './caseEntry';

@@ -1,5 +1,5 @@
-import { debug } from '../app/debug';
-import { byId } from '../app/registry';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
 import { getCurrentWoundId } from './caseState';
 import { WOUND_DATA_STEP, woundKey } from './caseTypes';
 import { refreshControl } from './controlRefresh';

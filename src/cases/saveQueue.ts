@@ -1,4 +1,4 @@
-import { reportCaught } from '../app/errors';
+import { reportCaught } from '../core/errors';
 
 /**
  * Saves of a case read the stored document, merge a step into it and write it back. Run side by side, the

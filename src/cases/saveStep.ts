@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import type { StepData } from './caseTypes';
 import { showNextAddCaseForm } from './formSet';
 import { storeStep } from './storeStep';

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { setCurrentCaseData, getCurrentCaseId } from './caseState';
 import type { StepData } from './caseTypes';
 import { readCaseRow } from './caseRead';

@@ -5,8 +5,8 @@ import { resetFormSetForTests } from './formSet';
 import { resetSaveQueueForTests, whenSavesSettled } from './saveQueue';
 import { resetControlRefreshForTests } from './controlRefresh';
 import { resetSpinnerForTests } from '../screens/spinner';
-import { resetScreensForTests } from '../platform/toolkit/screens';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetScreensForTests } from '../ui/screens';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import type { StepData } from './caseTypes';
 
 export const STEPS = ['GeneralInfo', 'History', 'WoundData'] as const;

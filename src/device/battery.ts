@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { devicePlatform } from '../platform/device';
 import { dialogsPlatform } from '../platform/dialogs';
 

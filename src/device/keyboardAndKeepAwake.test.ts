@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { resetSettingsMapForTests, settings } from '../store/settingsMap';
 import { keyboardHideHandler, keyboardShowHandler } from './keyboard';
 import { allowSleepAgain, keepAwake } from './keepAwake';

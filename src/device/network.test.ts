@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { triggerSync } from '../sync/trigger';
 import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests } from './network';
 import { noteMsgAll, resetNoticesForTests } from './notices';

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { devicePlatform } from '../platform/device';
 
 /** Turns the status bar's network-activity indicator on where there is one; a plain switch, not a count. */

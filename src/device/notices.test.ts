@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
-import { isAppPaused } from '../app/paused';
-import { resetRegistryForTests } from '../app/registry';
-import { resetScreensForTests, setCurrentScreen } from '../platform/toolkit/screens';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
+import { isAppPaused } from '../core/paused';
+import { resetRegistryForTests } from '../core/registry';
+import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
 import { initNotifications, noteMsg, noteMsgAll, noteText, notify, notifyViaLabel, resetNoticesForTests } from './notices';
 
-vi.mock('../app/paused', () => ({ isAppPaused: vi.fn(() => false) }));
+vi.mock('../core/paused', () => ({ isAppPaused: vi.fn(() => false) }));
 
 const LABEL_IDS = ['LabelStatusFormHome', 'LabelStatusFormCases', 'LabelStatusFormAddCaseOffline', 'LabelStatusFormSettings', 'LabelStatusFormInfo'];
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';

@@ -1,10 +1,10 @@
-import { debug } from '../app/debug';
-import { reportCaught } from '../app/errors';
-import { byId } from '../app/registry';
-import { isAppPaused } from '../app/paused';
+import { debug } from '../core/debug';
+import { reportCaught } from '../core/errors';
+import { byId } from '../core/registry';
+import { isAppPaused } from '../core/paused';
 import { dialogsPlatform } from '../platform/dialogs';
 import { notificationsPlatform } from '../platform/notifications';
-import { getCurrentScreen } from '../platform/toolkit/screens';
+import { getCurrentScreen } from '../ui/screens';
 import { fixLayout } from '../screens/layout';
 import { getDeviceType } from './deviceType';
 import { initStatusLabels, putLines, resetStatusLabelsForTests, showOnStatusLabels } from './statusLabel';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { processClick, resetClicksForTests } from './click';
 import { logText } from './testScreens';
 

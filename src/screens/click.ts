@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 
 /** How long a control stays locked after an accepted tap. */
 export const CLICK_LOCK_MS = 1000;

@@ -1,7 +1,7 @@
-import { byId } from '../app/registry';
+import { byId } from '../core/registry';
 import { notifyViaLabel } from '../device/notices';
-import { createPanel } from '../platform/toolkit/panel';
-import { changeScreen } from '../platform/toolkit/screens';
+import { createPanel } from '../ui/panel';
+import { changeScreen } from '../ui/screens';
 import { processClick } from './click';
 import { menuIconHandlers } from './menu';
 import { placeControl } from './place';

@@ -1,9 +1,9 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { recordCurrentAppActivity } from '../app/history';
-import { byId } from '../app/registry';
+import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
-import { createButton, setCaption, setControlVisible } from '../platform/toolkit/fields';
-import { changeScreen, setScreenHooks } from '../platform/toolkit/screens';
+import { createButton, setCaption, setControlVisible } from '../ui/fields';
+import { changeScreen, setScreenHooks } from '../ui/screens';
 import { checkSettingsExist } from '../store/settings';
 import { startNewCase } from '../sync/newCase';
 import { processClick } from './click';

@@ -1,9 +1,9 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { recordCurrentAppActivity } from '../app/history';
-import { byId } from '../app/registry';
+import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
 import { showNoteLog } from '../device/notices';
-import { setScreenHooks } from '../platform/toolkit/screens';
+import { setScreenHooks } from '../ui/screens';
 import { buildHeader, buildTitle } from './header';
 import { fixLayout } from './layout';
 import { OPERATOR, type OperatorInfo } from './operator';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { changeScreen, getCurrentScreen, setCurrentScreen } from '../platform/toolkit/screens';
-import { isPanelOpen } from '../platform/toolkit/panel';
-import { getScrollerRef } from '../platform/toolkit/scroller';
+import { changeScreen, getCurrentScreen, setCurrentScreen } from '../ui/screens';
+import { isPanelOpen } from '../ui/panel';
+import { getScrollerRef } from '../ui/scroller';
 import { settings } from '../store/settings';
 import { centerElements, fixLayout, fixLayoutOnResize, getFormRef, initLayout, processFixFormScrollerHeight, refreshFormRef, scrollToTop } from './layout';
 import { doMenuButton } from './menu';

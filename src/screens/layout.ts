@@ -1,11 +1,11 @@
-import { debug } from '../app/debug';
-import { byId } from '../app/registry';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
 import { processFixOnlineForms } from '../cases/formFix';
 import { devicePlatform } from '../platform/device';
-import { isFieldFocused } from '../platform/toolkit/fields';
-import { drawnBox } from '../platform/toolkit/measure';
-import { getCurrentScreen, setScreenSize } from '../platform/toolkit/screens';
-import { getScrollerRef, makeScroller, type ScrollerRef } from '../platform/toolkit/scroller';
+import { isFieldFocused } from '../ui/fields';
+import { drawnBox } from '../ui/measure';
+import { getCurrentScreen, setScreenSize } from '../ui/screens';
+import { getScrollerRef, makeScroller, type ScrollerRef } from '../ui/scroller';
 import { settings } from '../store/settings';
 import { hidePanelMenu } from './menu';
 import { spinnerDialogHide, spinnerDialogShow } from './spinner';

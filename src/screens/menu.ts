@@ -1,11 +1,11 @@
-import { debug } from '../app/debug';
-import { byId } from '../app/registry';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
 import { devicePlatform } from '../platform/device';
-import { createList, getListItemText, isListCommand, parseListItems, setListHeadingBackground } from '../platform/toolkit/list';
-import { closePanel, openPanel, setPanelHeight } from '../platform/toolkit/panel';
+import { createList, getListItemText, isListCommand, parseListItems, setListHeadingBackground } from '../ui/list';
+import { closePanel, openPanel, setPanelHeight } from '../ui/panel';
 import { doBackButton } from '../app/history';
 import { dialogsPlatform } from '../platform/dialogs';
-import { changeScreen, getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../platform/toolkit/screens';
+import { changeScreen, getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../ui/screens';
 import { hasOwnProperty } from '../store/values';
 import { startNewCase } from '../sync/newCase';
 import { triggerSync } from '../sync/trigger';

@@ -1,5 +1,5 @@
-import { debug } from '../app/debug';
-import { hideScreen, setScreenHooks, showScreen } from '../platform/toolkit/screens';
+import { debug } from '../core/debug';
+import { hideScreen, setScreenHooks, showScreen } from '../ui/screens';
 import { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
 import { buildFormHome } from './home';
 import { SCREEN_IDS, type ScreenId } from './ids';

@@ -1,9 +1,9 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { recordCurrentAppActivity } from '../app/history';
 import { allowSleepAgain } from '../device/keepAwake';
-import { createButton, createTextField, refreshFields } from '../platform/toolkit/fields';
-import { setScreenHooks } from '../platform/toolkit/screens';
-import { createFlipSwitch, flipSwitchOf } from '../platform/toolkit/switch';
+import { createButton, createTextField, refreshFields } from '../ui/fields';
+import { setScreenHooks } from '../ui/screens';
+import { createFlipSwitch, flipSwitchOf } from '../ui/switch';
 import { onClickButtonSaveSettings, populateFormSettings } from '../store/settings';
 import { registerFlipSwitch } from '../store/settingsForm';
 import { ServiceBaseUrl } from '../sync/serviceBaseUrl';

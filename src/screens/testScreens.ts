@@ -1,11 +1,11 @@
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { resetHistoryForTests } from '../app/history';
-import { fillElementRegistry, resetRegistryForTests } from '../app/registry';
+import { fillElementRegistry, resetRegistryForTests } from '../core/registry';
 import { resetCaseStateForTests } from '../cases/caseState';
 import { resetNoticesForTests } from '../device/notices';
-import { resetPanelsForTests } from '../platform/toolkit/panel';
-import { getCurrentScreen, resetScreensForTests, setCurrentScreen, showScreen } from '../platform/toolkit/screens';
-import { resetScrollersForTests } from '../platform/toolkit/scroller';
+import { resetPanelsForTests } from '../ui/panel';
+import { getCurrentScreen, resetScreensForTests, setCurrentScreen, showScreen } from '../ui/screens';
+import { resetScrollersForTests } from '../ui/scroller';
 import { resetDbForTests } from '../store/db';
 import { resetSettingsForTests } from '../store/settings';
 import { resetClicksForTests } from './click';

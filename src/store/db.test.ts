@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { switchDebugOn, resetDebugForTests } from '../app/debug';
+import { switchDebugOn, resetDebugForTests } from '../core/debug';
 import { DB, openDb, processSql, resetDbForTests, type ResultSet, type SqlCommand } from './db';
 import { createTables, SCHEMA_STATEMENTS } from './schema';
 import { openTestDb, runSql } from './testDb';

@@ -1,5 +1,5 @@
-import { debug } from '../app/debug';
-import { reportCaught } from '../app/errors';
+import { debug } from '../core/debug';
+import { reportCaught } from '../core/errors';
 import { databasePlatform, DatabaseOpenError, type SqlConnection, type SqlError, type SqlRow, type SqlValue } from '../platform/database';
 import { reportDatabaseUnavailable } from './unavailable';
 

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { processSql, type SqlFailure } from './db';
 import { reportSchemaFailure } from './unavailable';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
-import { resetRegistryForTests } from '../app/registry';
-import { getCurrentScreen, resetScreensForTests, setCurrentScreen, setScreenHooks } from '../platform/toolkit/screens';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
+import { resetRegistryForTests } from '../core/registry';
+import { getCurrentScreen, resetScreensForTests, setCurrentScreen, setScreenHooks } from '../ui/screens';
 import { resetSpinnerForTests } from '../screens/spinner';
 import { noteMsgAll, resetNoticesForTests } from '../device/notices';
 import { resetDbForTests } from './db';

@@ -1,8 +1,8 @@
-import { debug } from '../app/debug';
-import { reportCaught } from '../app/errors';
-import { byId } from '../app/registry';
+import { debug } from '../core/debug';
+import { reportCaught } from '../core/errors';
+import { byId } from '../core/registry';
 import { credentialStore } from '../platform/credentials';
-import { changeScreen } from '../platform/toolkit/screens';
+import { changeScreen } from '../ui/screens';
 import { keepAwake } from '../device/keepAwake';
 import { notify } from '../device/notices';
 import { spinnerDialogHide, spinnerDialogShow } from '../screens/spinner';

@@ -1,4 +1,4 @@
-import { byId } from '../app/registry';
+import { byId } from '../core/registry';
 
 /** A two-state control whose options are "No" and "Yes". */
 export interface FlipSwitch {

@@ -5,7 +5,7 @@ import { resetDbForTests } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
 import { resetSettingsForTests, settings } from '../store/settings';
 import { getAddCaseFormsNamed, resetFormSetForTests, retrieveAddCaseFormsNamed } from '../cases/formSet';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { resetFormsDownloadForTests, syncInbound } from './formsDownload';
 import { initAjax, resetTriggerForTests, triggerSync } from './trigger';

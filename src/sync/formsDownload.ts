@@ -1,5 +1,5 @@
-import { debug } from '../app/debug';
-import { reportCaught } from '../app/errors';
+import { debug } from '../core/debug';
+import { reportCaught } from '../core/errors';
 import { isOnline } from '../device/network';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
 import { notify } from '../device/notices';

@@ -1,6 +1,6 @@
-import { debug } from '../app/debug';
-import { byId } from '../app/registry';
-import { changeScreen } from '../platform/toolkit/screens';
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
+import { changeScreen } from '../ui/screens';
 import { checkSettingsExist } from '../store/settings';
 
 /**

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { httpPlatform } from '../platform/http';
 import { syncInbound } from './formsDownload';
 import { ServiceBaseUrl, serviceBaseUrlProblem, serviceUrl } from './serviceBaseUrl';

@@ -4,7 +4,7 @@ import { notify, notifyViaLabel } from '../device/notices';
 import { resetDbForTests } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
 import { resetSettingsForTests, settings } from '../store/settings';
-import { resetDebugForTests, switchDebugOn } from '../app/debug';
+import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import type { SimHttpRequest } from '../platform/http/sim';
 import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { attemptSyncOutbound, resetUploadQueueForTests, syncInProgress, syncOutbound } from './uploadQueue';

@@ -1,4 +1,4 @@
-import { debug } from '../app/debug';
+import { debug } from '../core/debug';
 import { isOnline } from '../device/network';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
 import { notify, notifyViaLabel } from '../device/notices';

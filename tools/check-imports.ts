@@ -1,0 +1,131 @@
+// Import rules of the app, run by `npm run lint`:
+//  - layers, bottom up; a module imports only its own layer or lower ones;
+//  - no import circle anywhere in src/;
+//  - outside src/platform, a platform service is reached through its contract (platform/<service>/index)
+//    only; the implementations are chosen at the composition points.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+
+/** Each top folder of src/ and its rank; a module may import ranks up to its own. */
+export const LAYERS: Record<string, number> = {
+  platform: 0,
+  core: 1,
+  store: 2,
+  device: 2,
+  cases: 3,
+  sync: 3,
+  ui: 4,
+  screens: 5,
+  app: 6,
+  formkit: 1,
+  test: 7,
+  'main.ts': 7,
+};
+
+// The only files that may pick platform implementations.
+const COMPOSITION_POINTS = new Set(['src/main.ts', 'src/test/setup.ts', 'src/test/platform.ts']);
+
+export interface Violation {
+  file: string;
+  message: string;
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else if (/\.ts$/.test(name) && !/\.d\.ts$/.test(name)) out.push(path);
+  }
+  return out;
+}
+
+function resolveImport(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+/** The top folder under src/ (or the file itself for src/main.ts). */
+function layerOf(rel: string): string {
+  return rel.split('/')[1] ?? '';
+}
+
+function isTest(rel: string): boolean {
+  return /\.test\.ts$/.test(rel) || rel.startsWith('src/test/');
+}
+
+/** Checks every module under `root`/src; returns what breaks the rules. */
+export function checkImports(root: string): Violation[] {
+  const src = join(root, 'src');
+  const files = walk(src);
+  const rel = (p: string): string => relative(root, p).split(sep).join('/');
+  const graph = new Map<string, string[]>();
+  const violations: Violation[] = [];
+
+  for (const file of files) {
+    const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
+    const from = rel(file);
+    const targets: string[] = [];
+    for (const imp of info.importedFiles) {
+      const target = resolveImport(file, imp.fileName);
+      if (!target) continue;
+      const to = rel(target);
+      targets.push(to);
+      if (isTest(from)) continue;
+      const fromLayer = layerOf(from);
+      const toLayer = layerOf(to);
+      const fromRank = LAYERS[fromLayer];
+      const toRank = LAYERS[toLayer];
+      if (fromRank === undefined) violations.push({ file: from, message: `folder "${fromLayer}" has no layer` });
+      else if (toRank === undefined) violations.push({ file: from, message: `imports ${to}, whose folder has no layer` });
+      else if (toRank > fromRank)
+        violations.push({ file: from, message: `imports ${to}: "${fromLayer}" may not import "${toLayer}" (upward)` });
+      if (toLayer === 'platform' && fromLayer !== 'platform' && !COMPOSITION_POINTS.has(from) && !/^src\/platform\/[^/]+\/index\.ts$/.test(to))
+        violations.push({ file: from, message: `imports ${to}: outside src/platform only a service's contract (platform/<service>/index) may be imported` });
+    }
+    graph.set(from, targets);
+  }
+
+  // Circles among the app's own modules (tests excluded: they sit on top of what they test).
+  const state = new Map<string, 1 | 2>();
+  const stack: string[] = [];
+  const seen = new Set<string>();
+  const visit = (node: string): void => {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (isTest(next)) continue;
+      const s = state.get(next);
+      if (s === 1) {
+        const circle = [...stack.slice(stack.indexOf(next)), next];
+        const key = [...circle].sort().join('|');
+        if (!seen.has(key)) {
+          seen.add(key);
+          violations.push({ file: node, message: `import circle: ${circle.join(' -> ')}` });
+        }
+      } else if (s === undefined) visit(next);
+    }
+    stack.pop();
+    state.set(node, 2);
+  };
+  for (const node of graph.keys()) if (!isTest(node) && !state.has(node)) visit(node);
+  return violations;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const violations = checkImports(resolve(import.meta.dirname, '..'));
+  for (const v of violations) console.error(`${v.file}: ${v.message}`);
+  if (violations.length > 0) {
+    console.error(`${violations.length} import rule violation(s)`);
+    process.exit(1);
+  }
+  console.log('imports: layers and circles ok');
+}
