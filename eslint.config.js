@@ -5,7 +5,14 @@ import tseslint from 'typescript-eslint';
 const implementationImports = {
   patterns: [
     {
-      group: ['**/platform/*/web', '**/platform/*/web.ts', '**/platform/*/sim', '**/platform/*/sim.ts', '**/platform/web', '**/platform/sim'],
+      group: [
+        '**/platform/*/web',
+        '**/platform/*/web.ts',
+        '**/platform/*/sim',
+        '**/platform/*/sim.ts',
+        '**/platform/web',
+        '**/platform/sim',
+      ],
       message: 'Import the platform contract (index.ts); implementations are chosen in src/main.ts or the test setup.',
     },
   ],
@@ -33,7 +40,17 @@ export default tseslint.config(
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/web.ts', 'src/platform/sim.ts', 'src/platform/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/web', '**/sim', '../*/web', '../*/sim'], message: 'A platform service reaches other services through their contracts.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/web', '**/sim', '../*/web', '../*/sim'],
+              message: 'A platform service reaches other services through their contracts.',
+            },
+          ],
+        },
+      ],
     },
   },
   { files: ['**/*.test.ts', 'e2e/**', 'bench/**'], rules: { '@typescript-eslint/unbound-method': 'off' } },

@@ -7,7 +7,8 @@ import { DB, openDb, processSql, resetDbForTests, type SqlCommand } from '../src
 import { medianMs, ratioLine } from './stats';
 
 const N = 2000;
-const TABLE = 'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, key TEXT NOT NULL, data TEXT NOT NULL, tstamp DATETIME NOT NULL)';
+const TABLE =
+  'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, key TEXT NOT NULL, data TEXT NOT NULL, tstamp DATETIME NOT NULL)';
 const UPSERT = "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES (?, ?, datetime('now'))";
 
 function untilDone(commands: SqlCommand[][]): Promise<void> {
@@ -46,7 +47,17 @@ export default async function (): Promise<string[]> {
   raw.close();
   resetDbForTests();
   return [
-    ratioLine('batches-2000x1', manyRunner, manyDirect, `${N} one-statement batches through the batch runner vs the same upserts run directly on the engine, in process, in memory`),
-    ratioLine('batch-1x2000', oneRunner, oneDirect, `one ${N}-statement batch through the batch runner vs the same upserts in one transaction directly on the engine`),
+    ratioLine(
+      'batches-2000x1',
+      manyRunner,
+      manyDirect,
+      `${N} one-statement batches through the batch runner vs the same upserts run directly on the engine, in process, in memory`,
+    ),
+    ratioLine(
+      'batch-1x2000',
+      oneRunner,
+      oneDirect,
+      `one ${N}-statement batch through the batch runner vs the same upserts in one transaction directly on the engine`,
+    ),
   ];
 }

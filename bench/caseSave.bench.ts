@@ -28,7 +28,9 @@ function woundStep(n: number): StepData {
 
 function run(statement: string, parameters: (string | number)[] = []): Promise<number | undefined> {
   return new Promise((resolve, reject) =>
-    processSql([{ statement, parameters, success: (_tx, res) => resolve(res.insertId), failure: (_tx, err) => reject(new Error(err.message)) }]),
+    processSql([
+      { statement, parameters, success: (_tx, res) => resolve(res.insertId), failure: (_tx, err) => reject(new Error(err.message)) },
+    ]),
   );
 }
 
@@ -50,7 +52,10 @@ export default async function (): Promise<string[]> {
   for (let n = 0; n < WOUNDS; n++) wounds[`w${n}`] = woundStep(n);
   const doc = { GeneralInfo: woundStep(-1), History: woundStep(-2), WoundData: wounds };
   const text = JSON.stringify(doc);
-  const id = (await run("INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('EntryInProgress', 'WoundData', ?, datetime('now'))", [text])) ?? 0;
+  const id =
+    (await run("INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('EntryInProgress', 'WoundData', ?, datetime('now'))", [
+      text,
+    ])) ?? 0;
   setCurrentCaseId(id);
   setCurrentWoundId(WOUNDS - 1);
   const edited = woundStep(WOUNDS + 1);
@@ -65,6 +70,11 @@ export default async function (): Promise<string[]> {
   const bare = await medianMs(() => raw.exec({ sql: UPDATE, bind: ['WoundData', text, id] }));
   resetDbForTests();
   return [
-    ratioLine('case-save-50-wounds', ours, bare, `storeStep of one wound into a case of ${WOUNDS} wounds (${text.length} chars) vs the bare UPDATE of that row on the same in-memory engine`),
+    ratioLine(
+      'case-save-50-wounds',
+      ours,
+      bare,
+      `storeStep of one wound into a case of ${WOUNDS} wounds (${text.length} chars) vs the bare UPDATE of that row on the same in-memory engine`,
+    ),
   ];
 }

@@ -33,7 +33,9 @@ function markup(): string {
         parts.push(`<input type="radio" name="choice_${i % 20}" id="choice_${i}" value="c${i}"${i % 2 ? ' checked' : ''}>`);
         break;
       default:
-        parts.push(`<select name="pick_${i}" id="pick_${i}"${i % 4 ? '' : ' multiple'}><option value="a">A</option><option value="b" selected>B</option><option value="c">C</option></select>`);
+        parts.push(
+          `<select name="pick_${i}" id="pick_${i}"${i % 4 ? '' : ' multiple'}><option value="a">A</option><option value="b" selected>B</option><option value="c">C</option></select>`,
+        );
     }
   }
   return `<form id="FormAddCaseOffline">${parts.join('\n')}</form>`;

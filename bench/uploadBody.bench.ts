@@ -18,7 +18,15 @@ function record(): UploadRecord {
     GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% "x"\r\n'.repeat(40), serialised: 'a=1&b=2+3'.repeat(50) },
     WoundData: Object.fromEntries(Array.from({ length: PICTURES }, (_, w) => [`w${w}`, { site: `wound ${w}`, depth: '2 mm' }])),
   });
-  return { id: 1234, status: 'Open', data, tstamp: '2024-05-06 07:08:09', username: 'nurse@example.org', password: 'a long pass phrase', img };
+  return {
+    id: 1234,
+    status: 'Open',
+    data,
+    tstamp: '2024-05-06 07:08:09',
+    username: 'nurse@example.org',
+    password: 'a long pass phrase',
+    img,
+  };
 }
 
 function withUrlSearchParams(r: UploadRecord): string {

@@ -17,7 +17,8 @@ const encoderScript = `${ts
 
 function templates(): Map<string, string> {
   const found = new Map<string, string>();
-  for (const m of read('fixtures/codecCases.html').matchAll(/<template id="([^"]+)">([\s\S]*?)<\/template>/g)) found.set(m[1] ?? '', m[2] ?? '');
+  for (const m of read('fixtures/codecCases.html').matchAll(/<template id="([^"]+)">([\s\S]*?)<\/template>/g))
+    found.set(m[1] ?? '', m[2] ?? '');
   return found;
 }
 
@@ -46,7 +47,8 @@ const fills: Record<string, Fill> = {
     (document.getElementById('first name') as HTMLInputElement).value = 'Ann Lee';
   },
   'wound step, typed into': () => {
-    (document.getElementById('location') as HTMLInputElement).value = `Ann's (left) heel! ~* café ✓ 😀 ${String.fromCharCode(0xd800)} 100% & = + ?`;
+    (document.getElementById('location') as HTMLInputElement).value =
+      `Ann's (left) heel! ~* café ✓ 😀 ${String.fromCharCode(0xd800)} 100% & = + ?`;
     (document.getElementById('notes') as HTMLTextAreaElement).value = 'a\rb\r\nc\nd';
     const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
     form.insertAdjacentHTML('beforeend', '<input type="hidden" name="raw" id="raw">');
@@ -86,7 +88,9 @@ const asUriComponent = (text: string): string => text.replace(/%21|%7E|%27|%28|%
 
 describe('our form encoding in Chromium', () => {
   it.each(forms)('%s: equals the browser’s own encoding and a real submission', async (_what, markup, fill) => {
-    await page.setContent(`<iframe name="sink"></iframe><form id="FormAddCaseOffline" method="post" action="${PEER}" target="sink">${markup}</form>`);
+    await page.setContent(
+      `<iframe name="sink"></iframe><form id="FormAddCaseOffline" method="post" action="${PEER}" target="sink">${markup}</form>`,
+    );
     await page.addScriptTag({ content: encoderScript });
     if (fill) await page.evaluate(fill);
     const { ours, viaFormData } = await page.evaluate(() => {

@@ -50,7 +50,13 @@ function readRawStore(page: Page): Promise<RawStore> {
       })),
       secrets: secretValues.map((v, i) => {
         const name = secretNames[i];
-        return { name: typeof name === 'string' ? name : '', kind: Object.keys(v as object).sort().join(','), bytes: bytesOf(v) };
+        return {
+          name: typeof name === 'string' ? name : '',
+          kind: Object.keys(v as object)
+            .sort()
+            .join(','),
+          bytes: bytesOf(v),
+        };
       }),
       localStorage: JSON.stringify({ ...localStorage }),
     };
@@ -93,7 +99,9 @@ describe('the credential store in Chromium', () => {
 
     await page.reload();
     await ready(page);
-    const rows = await page.evaluate(() => (window as unknown as { credentialsCheck: CredentialsCheck }).credentialsCheck.run('SELECT key, data FROM settings ORDER BY key'));
+    const rows = await page.evaluate(() =>
+      (window as unknown as { credentialsCheck: CredentialsCheck }).credentialsCheck.run('SELECT key, data FROM settings ORDER BY key'),
+    );
     expect(rows).toEqual([
       { key: 'alwaysOn', data: 'No' },
       { key: 'email', data: 'nurse@ward.example' },
@@ -102,7 +110,9 @@ describe('the credential store in Chromium', () => {
     ]);
     const loaded = await page.evaluate(() => (window as unknown as { credentialsCheck: CredentialsCheck }).credentialsCheck.load());
     expect(loaded).toBe(PASSWORD);
-    expect(await page.evaluate(() => (window as unknown as { credentialsCheck: CredentialsCheck }).credentialsCheck.stored())).toBe(PASSWORD);
+    expect(await page.evaluate(() => (window as unknown as { credentialsCheck: CredentialsCheck }).credentialsCheck.stored())).toBe(
+      PASSWORD,
+    );
     expect(consoleLines.filter((l) => l.includes(PASSWORD))).toEqual([]);
     expect(consoleLines.some((l) => l.includes('The settings were stored successfully.'))).toBe(true);
     await context.close();

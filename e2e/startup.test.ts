@@ -11,10 +11,23 @@ describe('the built app in Chromium', () => {
     const context = await newPhoneContext(env.browser);
     const app = await openPage(context, env.stack.url);
     await app.waitForLine(/Entering dataInit3\(\)/);
-    const order = ['Entering Main()', 'Entering onDeviceReady()', 'Entering systemInit()', 'Entering openDb()', 'Entering dataInit()', 'Entering createTables()', 'Entering dataInit2()', 'Entering retrieveSettings()', 'Entering dataInit3()'];
+    const order = [
+      'Entering Main()',
+      'Entering onDeviceReady()',
+      'Entering systemInit()',
+      'Entering openDb()',
+      'Entering dataInit()',
+      'Entering createTables()',
+      'Entering dataInit2()',
+      'Entering retrieveSettings()',
+      'Entering dataInit3()',
+    ];
     const texts = app.consoleLines.map(lineText);
     const positions = order.map((line) => texts.indexOf(line));
-    expect(positions.every((p) => p >= 0), texts.join('\n')).toBe(true);
+    expect(
+      positions.every((p) => p >= 0),
+      texts.join('\n'),
+    ).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     // The ready signal comes from the page's load, long before the fallback.
     await app.waitForLine(/onDeviceReady\(\) already executed/, 6000);

@@ -35,7 +35,9 @@ describe('add-case form set', () => {
 
   it.each(['GeneralInfo', 'MedicalHistory', 'WoundData'])('%s keeps the naming and layout rules', (step) => {
     const doc = fragment(step);
-    const controls = [...doc.querySelectorAll<HTMLInputElement>('input[name], select[name], textarea[name]')].filter((c) => c.type !== 'hidden');
+    const controls = [...doc.querySelectorAll<HTMLInputElement>('input[name], select[name], textarea[name]')].filter(
+      (c) => c.type !== 'hidden',
+    );
     expect(controls.length).toBeGreaterThan(3);
     for (const c of controls) {
       expect(c.name).toMatch(/^[A-Za-z0-9_-]+(\[\])?$/);

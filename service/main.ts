@@ -24,7 +24,9 @@ const shownHost = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' |
 const base = settings.publicOrigin ?? `http://${shownHost}:${port}`;
 if (demo) {
   console.log(`Created the demo user ${demo.email} in ${settings.usersFile}.`);
-  console.log(demo.generatedPassword ? `Its password (shown only this once): ${demo.generatedPassword}` : 'Its password is the one in DEMO_PASSWORD.');
+  console.log(
+    demo.generatedPassword ? `Its password (shown only this once): ${demo.generatedPassword}` : 'Its password is the one in DEMO_PASSWORD.',
+  );
 }
 console.log(`Case service: ${base}/`);
 console.log(`The app: ${base}/mobile/`);

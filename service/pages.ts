@@ -13,11 +13,25 @@ button{font:inherit;margin-top:1rem;padding:.4rem 1rem}.case{border:1px solid #c
 function page(title: string, owner: string | undefined, body: SafeHtml): string {
   const nav = owner
     ? html`<nav><a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/mobile/">The app</a></nav>
-<form method="post" action="/logout"><p>Signed in as ${owner} <button type="submit">Sign out</button></p></form>`
+        <form method="post" action="/logout">
+          <p>Signed in as ${owner} <button type="submit">Sign out</button></p>
+        </form>`
     : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a></nav>`;
-  return html`<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} - Medivane case service</title>
-<style>${STYLE}</style></head><body><h1>${title}</h1>${nav}${body}</body></html>`.markup;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} - Medivane case service</title>
+        <style>
+          ${STYLE}
+        </style>
+      </head>
+      <body>
+        <h1>${title}</h1>
+        ${nav}${body}
+      </body>
+    </html>`.markup;
 }
 
 export function rootPage(owner: string | undefined, message?: string): string {
@@ -26,11 +40,12 @@ export function rootPage(owner: string | undefined, message?: string): string {
     'Medivane case service',
     undefined,
     html`${message ? html`<p class="error">${message}</p>` : ''}
-<form method="post" action="/login">
-<label>E-mail address <input type="email" name="username" autocomplete="username" required></label>
-<label>Password <input type="password" name="password" autocomplete="current-password" required></label>
-<input type="hidden" name="redir" value="/app/cases"><input type="hidden" name="login" value="1">
-<button type="submit">Sign in</button></form>`,
+      <form method="post" action="/login">
+        <label>E-mail address <input type="email" name="username" autocomplete="username" required /></label>
+        <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
+        <input type="hidden" name="redir" value="/app/cases" /><input type="hidden" name="login" value="1" />
+        <button type="submit">Sign in</button>
+      </form>`,
   );
 }
 
@@ -56,28 +71,41 @@ function prettyData(data: string): string {
 function caseEntry(c: StoredCase): SafeHtml {
   const origin = c.deviceCaseId === null ? 'Entered on this site' : `Case #${c.deviceCaseId} from the app`;
   const nhs = nhsNumberOf(c.data);
-  return html`<section class="case"><h2>${origin}</h2>
-<p>Status: ${c.status}. Created ${c.tstamp} UTC, received ${c.receivedAt} UTC.${nhs ? html` NHS number: ${nhs}.` : ''}</p>
-${c.wounds.map((w) => html`<figure><img src="/app/cases/${c.id}/pictures/${w}" alt="Wound ${w}" loading="lazy"><figcaption>Wound ${w}</figcaption></figure>`)}
-${c.data === null ? html`<p>Deleted on the device; its data was not kept.</p>` : html`<details><summary>Case data</summary><pre>${prettyData(c.data)}</pre></details>`}
-</section>`;
+  return html`<section class="case">
+    <h2>${origin}</h2>
+    <p>Status: ${c.status}. Created ${c.tstamp} UTC, received ${c.receivedAt} UTC.${nhs ? html` NHS number: ${nhs}.` : ''}</p>
+    ${c.wounds.map(
+      (w) =>
+        html`<figure>
+          <img src="/app/cases/${c.id}/pictures/${w}" alt="Wound ${w}" loading="lazy" />
+          <figcaption>Wound ${w}</figcaption>
+        </figure>`,
+    )}
+    ${
+      c.data === null
+        ? html`<p>Deleted on the device; its data was not kept.</p>`
+        : html`<details>
+            <summary>Case data</summary>
+            <pre>${prettyData(c.data)}</pre>
+          </details>`
+    }
+  </section>`;
 }
 
 export function casesPage(owner: string, cases: readonly StoredCase[]): string {
-  return page(
-    'Received cases',
-    owner,
-    cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`,
-  );
+  return page('Received cases', owner, cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`);
 }
 
 export const WOUND_LOCATIONS = ['Sacrum', 'Heel', 'Lower leg', 'Foot', 'Abdomen', 'Other'] as const;
 export const WOUND_TYPES = ['Pressure ulcer', 'Venous leg ulcer', 'Diabetic foot ulcer', 'Surgical wound', 'Trauma', 'Other'] as const;
 
-export type SiteCaseFields = Partial<Record<'nhs_number' | 'first_name' | 'last_name' | 'date_of_birth' | 'wound_location' | 'wound_type' | 'wound_notes', string>>;
+export type SiteCaseFields = Partial<
+  Record<'nhs_number' | 'first_name' | 'last_name' | 'date_of_birth' | 'wound_location' | 'wound_type' | 'wound_notes', string>
+>;
 
 function options(values: readonly string[], chosen: string | undefined): SafeHtml {
-  return html`<option value="">Please choose</option>${values.map((v) => html`<option value="${v}"${v === chosen ? html` selected` : ''}>${v}</option>`)}`;
+  return html`<option value="">Please choose</option>
+    ${values.map((v) => html`<option value="${v}" ${v === chosen ? html` selected` : ''}>${v}</option>`)}`;
 }
 
 export function addCasePage(owner: string, values: SiteCaseFields = {}, error?: string): string {
@@ -85,15 +113,36 @@ export function addCasePage(owner: string, values: SiteCaseFields = {}, error?: 
     'Add a case',
     owner,
     html`${error ? html`<p class="error">${error}</p>` : ''}
-<form method="post" action="/app/cases/add">
-<label>NHS number <input type="text" name="nhs_number" inputmode="numeric" pattern="[0-9]{10}" maxlength="10" required value="${values.nhs_number ?? ''}"></label>
-<label>First name <input type="text" name="first_name" maxlength="50" value="${values.first_name ?? ''}"></label>
-<label>Last name <input type="text" name="last_name" maxlength="50" value="${values.last_name ?? ''}"></label>
-<label>Date of birth <input type="date" name="date_of_birth" value="${values.date_of_birth ?? ''}"></label>
-<label>Wound location <select name="wound_location" required>${options(WOUND_LOCATIONS, values.wound_location)}</select></label>
-<label>Wound type <select name="wound_type" required>${options(WOUND_TYPES, values.wound_type)}</select></label>
-<label>Notes <textarea name="wound_notes" rows="4" maxlength="2000">${values.wound_notes ?? ''}</textarea></label>
-<button type="submit">Save the case</button></form>
-<p><a href="/">Done</a></p>`,
+      <form method="post" action="/app/cases/add">
+        <label
+          >NHS number
+          <input
+            type="text"
+            name="nhs_number"
+            inputmode="numeric"
+            pattern="[0-9]{10}"
+            maxlength="10"
+            required
+            value="${values.nhs_number ?? ''}"
+        /></label>
+        <label>First name <input type="text" name="first_name" maxlength="50" value="${values.first_name ?? ''}" /></label>
+        <label>Last name <input type="text" name="last_name" maxlength="50" value="${values.last_name ?? ''}" /></label>
+        <label>Date of birth <input type="date" name="date_of_birth" value="${values.date_of_birth ?? ''}" /></label>
+        <label
+          >Wound location
+          <select name="wound_location" required>
+            ${options(WOUND_LOCATIONS, values.wound_location)}
+          </select></label
+        >
+        <label
+          >Wound type
+          <select name="wound_type" required>
+            ${options(WOUND_TYPES, values.wound_type)}
+          </select></label
+        >
+        <label>Notes <textarea name="wound_notes" rows="4" maxlength="2000">${values.wound_notes ?? ''}</textarea></label>
+        <button type="submit">Save the case</button>
+      </form>
+      <p><a href="/">Done</a></p>`,
   );
 }

@@ -93,7 +93,12 @@ describe('pages for signed-in users', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<form method="post" action="/app/cases/add">');
 
-    const bad = await app.inject({ method: 'POST', url: '/app/cases/add', headers: { cookie, ...FORM_TYPE }, payload: formBody([['nhs_number', '12']]) });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/app/cases/add',
+      headers: { cookie, ...FORM_TYPE },
+      payload: formBody([['nhs_number', '12']]),
+    });
     expect(bad.statusCode).toBe(400);
 
     const body = formBody([
@@ -106,7 +111,10 @@ describe('pages for signed-in users', () => {
     expect(saved.statusCode).toBe(303);
     const stored = app.caseStore.listCases(NURSE.email).at(-1);
     expect(stored?.deviceCaseId).toBeNull();
-    expect(JSON.parse(stored?.data ?? '{}')).toMatchObject({ GeneralInfo: { nhs_number: '9434765919' }, WoundData: { w0: { wound_type: 'Trauma' } } });
+    expect(JSON.parse(stored?.data ?? '{}')).toMatchObject({
+      GeneralInfo: { nhs_number: '9434765919' },
+      WoundData: { w0: { wound_type: 'Trauma' } },
+    });
 
     const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
     expect(list.body).toContain('9434765919');
@@ -155,11 +163,21 @@ describe('pages for signed-in users', () => {
 describe('logging', () => {
   it('writes neither the sign-in query nor upload bodies to the log', async () => {
     const lines: string[] = [];
-    const logged = await buildService({ dbPath: ':memory:', users: [NURSE], logger: true, logStream: { write: (l) => void lines.push(l) } });
+    const logged = await buildService({
+      dbPath: ':memory:',
+      users: [NURSE],
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+    });
     try {
       await logged.inject({ method: 'GET', url: loginUrl(NURSE.email, 'Pw-in-query-1', '/app/cases/add') });
       await logged.inject({ method: 'GET', url: `/login/?password=Pw-in-query-2` });
-      await logged.inject({ method: 'POST', url: '/app/export/cases', headers: FORM_TYPE, payload: formBody([['password', 'Pw-in-body-3']]) });
+      await logged.inject({
+        method: 'POST',
+        url: '/app/export/cases',
+        headers: FORM_TYPE,
+        payload: formBody([['password', 'Pw-in-body-3']]),
+      });
       const log = lines.join('');
       expect(log).toContain('/login');
       expect(log).not.toMatch(/Pw-in-|password=|%40/);

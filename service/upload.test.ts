@@ -4,7 +4,12 @@ import { formBody, jpegBase64 } from './test-support.js';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ users: [{ email: 'nurse@clinic.test', password: 'pass word+1' }, { email: 'other@clinic.test', password: 'x' }] });
+  service = await startTestService({
+    users: [
+      { email: 'nurse@clinic.test', password: 'pass word+1' },
+      { email: 'other@clinic.test', password: 'x' },
+    ],
+  });
 });
 afterAll(() => service.close());
 
@@ -69,7 +74,14 @@ describe('case upload', () => {
     const w0 = jpegBase64();
     const w2 = jpegBase64(5000);
     expect(w0 + w2).toMatch(/[+/]/);
-    const reply = await upload(valid({ pictures: [['img[w0]', w0], ['img[w2]', w2]] }));
+    const reply = await upload(
+      valid({
+        pictures: [
+          ['img[w0]', w0],
+          ['img[w2]', w2],
+        ],
+      }),
+    );
     expect(reply).toEqual({ status: 200, text: 'OK' });
     const [stored, ...more] = mine(nextId);
     expect(more).toEqual([]);
@@ -103,7 +115,15 @@ describe('case upload', () => {
     ['a picture that is no JPEG', { pictures: [['img[w0]', Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')]] }],
     ['an empty picture', { pictures: [['img[w0]', '']] }],
     ['a picture under an unknown key', { pictures: [['img[x0]', jpegBase64()]] }],
-    ['the same picture key twice', { pictures: [['img[w1]', jpegBase64()], ['img[w1]', jpegBase64()]] }],
+    [
+      'the same picture key twice',
+      {
+        pictures: [
+          ['img[w1]', jpegBase64()],
+          ['img[w1]', jpegBase64()],
+        ],
+      },
+    ],
   ])('refuses %s with NOK and a reason, storing nothing', async (_what, over) => {
     const { status, text } = await upload(valid(over));
     expect(status).toBe(200);

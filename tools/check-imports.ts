@@ -88,8 +88,16 @@ export function checkImports(root: string): Violation[] {
       else if (toRank === undefined) violations.push({ file: from, message: `imports ${to}, whose folder has no layer` });
       else if (toRank > fromRank)
         violations.push({ file: from, message: `imports ${to}: "${fromLayer}" may not import "${toLayer}" (upward)` });
-      if (toLayer === 'platform' && fromLayer !== 'platform' && !COMPOSITION_POINTS.has(from) && !/^src\/platform\/[^/]+\/index\.ts$/.test(to))
-        violations.push({ file: from, message: `imports ${to}: outside src/platform only a service's contract (platform/<service>/index) may be imported` });
+      if (
+        toLayer === 'platform' &&
+        fromLayer !== 'platform' &&
+        !COMPOSITION_POINTS.has(from) &&
+        !/^src\/platform\/[^/]+\/index\.ts$/.test(to)
+      )
+        violations.push({
+          file: from,
+          message: `imports ${to}: outside src/platform only a service's contract (platform/<service>/index) may be imported`,
+        });
     }
     graph.set(from, targets);
   }

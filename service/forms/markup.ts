@@ -36,26 +36,32 @@ export interface TextFieldOptions extends Checks {
 
 export function textField(name: string, options: TextFieldOptions = {}): SafeHtml {
   const keypress = options.keyFilter ? html` onkeypress="return zfFilterKeys(event, '${options.keyFilter}')"` : '';
-  return html`<input type="text" name="${name}" id="${controlId(name)}" value=""${checkAttrs(options)}${keypress}${
-    options.placeholder ? html` placeholder="${options.placeholder}"` : ''
-  }${options.readonly ? html` readonly` : ''}${options.datePicker ? html` class="zf-date"` : ''}>`;
+  return html`<input
+    type="text"
+    name="${name}"
+    id="${controlId(name)}"
+    value=""
+    ${checkAttrs(options)}${keypress}${
+      options.placeholder ? html` placeholder="${options.placeholder}"` : ''
+    }${options.readonly ? html` readonly` : ''}${options.datePicker ? html` class="zf-date"` : ''}
+  />`;
 }
 
 export function textArea(name: string, options: Checks & { rows?: number } = {}): SafeHtml {
-  return html`<textarea name="${name}" id="${controlId(name)}" rows="${options.rows ?? 3}"${checkAttrs(options)}></textarea>`;
+  return html`<textarea name="${name}" id="${controlId(name)}" rows="${options.rows ?? 3}" ${checkAttrs(options)}></textarea>`;
 }
 
 export function select(name: string, values: readonly string[], options: Checks & { multiple?: boolean } = {}): SafeHtml {
   const prompt = options.multiple ? '' : html`<option value="">Please choose</option>`;
-  return html`<select name="${name}" id="${controlId(name)}"${options.multiple ? html` multiple size="4"` : ''}${checkAttrs(
-    options,
-  )}>${prompt}${values.map((v) => html`<option value="${v}">${v}</option>`)}</select>`;
+  return html`<select name="${name}" id="${controlId(name)}" ${options.multiple ? html` multiple size="4"` : ''}${checkAttrs(options)}>
+    ${prompt}${values.map((v) => html`<option value="${v}">${v}</option>`)}
+  </select>`;
 }
 
 export function checkBoxes(name: string, values: readonly string[]): SafeHtml {
   return html`${values.map((v) => {
     const id = controlId(name, v);
-    return html`<input type="checkbox" name="${name}" id="${id}" value="${v}"><label for="${id}">${v}</label>`;
+    return html`<input type="checkbox" name="${name}" id="${id}" value="${v}" /><label for="${id}">${v}</label>`;
   })}`;
 }
 
@@ -63,25 +69,41 @@ export function checkBoxes(name: string, values: readonly string[]): SafeHtml {
 export function radios(name: string, values: readonly string[], checks: Checks = {}): SafeHtml {
   return html`${values.map((v, i) => {
     const id = controlId(name, v);
-    return html`${i > 0 ? html`<div class="clear"></div>` : ''}<input type="radio" class="radio" name="${name}" id="${id}" value="${v}"${
-      i === 0 ? checkAttrs(checks) : ''
-    }><label for="${id}">${v}</label>`;
+    return html`${i > 0 ? html`<div class="clear"></div>` : ''}<input
+        type="radio"
+        class="radio"
+        name="${name}"
+        id="${id}"
+        value="${v}"
+        ${i === 0 ? checkAttrs(checks) : ''}
+      /><label for="${id}">${v}</label>`;
   })}`;
 }
 
 /** A table row: label in the first cell, the control (in a wrapper cell) in the second. */
 export function row(label: string, control: SafeHtml, labelFor?: string): SafeHtml {
   const caption = labelFor ? html`<label for="${labelFor}">${label}</label>` : label;
-  return html`<tr class="row"><td>${caption}</td><td><div class="cell">${control}</div></td></tr>`;
+  return html`<tr class="row">
+    <td>${caption}</td>
+    <td><div class="cell">${control}</div></td>
+  </tr>`;
 }
 
 /** A row whose second cell holds a group of check boxes or radio buttons directly. */
 export function groupRow(label: string, group: SafeHtml): SafeHtml {
-  return html`<tr class="row"><td>${label}</td><td>${group}</td></tr>`;
+  return html`<tr class="row">
+    <td>${label}</td>
+    <td>${group}</td>
+  </tr>`;
 }
 
 /** The whole fragment of one step: its step-name control, its table, then its script. */
 export function stepFragment(stepName: string, rows: readonly SafeHtml[], script: string): string {
-  const body = html`<input type="hidden" name="name_step" value="${stepName}"><table class="zf-table"><tbody>${rows}</tbody></table>`;
+  const body = html`<input type="hidden" name="name_step" value="${stepName}" />
+    <table class="zf-table">
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>`;
   return body.markup + script;
 }

@@ -10,12 +10,19 @@ export function woundDataFragment(): string {
     WOUND_DATA,
     [
       // The app puts its picture button in place of `file`.
-      html`<tr class="row"><td>Photo</td><td><input type="file" id="file" accept="image/*"></td></tr>`,
+      html`<tr class="row">
+        <td>Photo</td>
+        <td><input type="file" id="file" accept="image/*" /></td>
+      </tr>`,
       row(
         'Location',
-        select('wound_location', ['Sacrum', 'Heel left', 'Heel right', 'Lower leg left', 'Lower leg right', 'Foot left', 'Foot right', 'Abdomen', 'Other'], {
-          rules: 'required',
-        }),
+        select(
+          'wound_location',
+          ['Sacrum', 'Heel left', 'Heel right', 'Lower leg left', 'Lower leg right', 'Foot left', 'Foot right', 'Abdomen', 'Other'],
+          {
+            rules: 'required',
+          },
+        ),
         'wound_location',
       ),
       groupRow(
@@ -24,7 +31,11 @@ export function woundDataFragment(): string {
           rules: 'required',
         }),
       ),
-      row('First noticed', textField('onset_date', { datePicker: true, placeholder: 'YYYY-MM-DD', rules: 'custom:date_max_now' }), 'onset_date'),
+      row(
+        'First noticed',
+        textField('onset_date', { datePicker: true, placeholder: 'YYYY-MM-DD', rules: 'custom:date_max_now' }),
+        'onset_date',
+      ),
       row('Length (cm)', textField('length_cm', { keyFilter: 'decimal', maxlength: 5 }), 'length_cm'),
       row('Width (cm)', textField('width_cm', { keyFilter: 'decimal', maxlength: 5 }), 'width_cm'),
       row('Depth (cm)', textField('depth_cm', { keyFilter: 'decimal', maxlength: 5 }), 'depth_cm'),
@@ -32,7 +43,11 @@ export function woundDataFragment(): string {
       groupRow('Exudate', radios('exudate', ['None', 'Low', 'Moderate', 'High'])),
       groupRow('Signs of infection', checkBoxes('infection_signs[]', ['Redness', 'Heat', 'Swelling', 'Odour', 'Increased pain'])),
       row('Pain score (0-10)', select('pain_score', ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']), 'pain_score'),
-      row('Dressings in use', select('dressings[]', ['Foam', 'Hydrocolloid', 'Alginate', 'Silver', 'Honey', 'Film', 'Compression'], { multiple: true }), 'dressings'),
+      row(
+        'Dressings in use',
+        select('dressings[]', ['Foam', 'Hydrocolloid', 'Alginate', 'Silver', 'Honey', 'Film', 'Compression'], { multiple: true }),
+        'dressings',
+      ),
       row('Notes', textArea('wound_notes', { maxlength: 2000, rows: 4 }), 'wound_notes'),
     ],
     stepScript(WOUND_DATA),

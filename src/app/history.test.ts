@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { appActivityList, currentAppActivity, doBackButton, populateGlobalVarsFromObj, recordCurrentAppActivity, restoreAppActivity, setAppActivity } from './history';
+import {
+  appActivityList,
+  currentAppActivity,
+  doBackButton,
+  populateGlobalVarsFromObj,
+  recordCurrentAppActivity,
+  restoreAppActivity,
+  setAppActivity,
+} from './history';
 import { onAppResume } from './startup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/caseState';
 import { changeScreen, setScreenHooks } from '../ui/screens';

@@ -14,7 +14,13 @@ import { restoreAppActivity, appActivityList } from './history';
 // The chain's far ends belong to other modules; here only their order and timing matter.
 vi.mock('../cases/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
-vi.mock('./history', () => ({ appActivityList: [] as unknown[], setAppActivity: vi.fn((form: HTMLElement) => appActivityList.push({ formId: form.id })), restoreAppActivity: vi.fn(), doBackButton: vi.fn(), recordCurrentAppActivity: vi.fn() }));
+vi.mock('./history', () => ({
+  appActivityList: [] as unknown[],
+  setAppActivity: vi.fn((form: HTMLElement) => appActivityList.push({ formId: form.id })),
+  restoreAppActivity: vi.fn(),
+  doBackButton: vi.fn(),
+  recordCurrentAppActivity: vi.fn(),
+}));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');
 const at = (line: string): number => Number(/^(\d+) - /.exec(line)?.[1] ?? -1);

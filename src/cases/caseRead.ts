@@ -29,7 +29,11 @@ export type CaseReadFailure = { kind: 'failed'; detail: unknown } | { kind: 'unr
  * Reads row `id` and parses its document. `onRow` gets the row with its document, or nothing when there is
  * no such row; `onFailure` gets a failed read or an unreadable document. Touches no state.
  */
-export function readCaseRow(id: number, onRow: (found?: { row: CaseRow; data: CaseData }) => void, onFailure: (why: CaseReadFailure) => void): void {
+export function readCaseRow(
+  id: number,
+  onRow: (found?: { row: CaseRow; data: CaseData }) => void,
+  onFailure: (why: CaseReadFailure) => void,
+): void {
   processSql([
     {
       statement: 'SELECT id, status, step, data FROM cases_to_upload WHERE id = ?',
@@ -50,7 +54,12 @@ export function readCaseRow(id: number, onRow: (found?: { row: CaseRow; data: Ca
 }
 
 function defaultReadFailure(id: number, title: string): (why: CaseReadFailure) => void {
-  return (why) => reportCaseProblem(title, why.kind === 'failed' ? why.detail : `case #${id}: the stored document is not a JSON object`, msgCaseUnreadable(id));
+  return (why) =>
+    reportCaseProblem(
+      title,
+      why.kind === 'failed' ? why.detail : `case #${id}: the stored document is not a JSON object`,
+      msgCaseUnreadable(id),
+    );
 }
 
 /**
@@ -60,7 +69,12 @@ function defaultReadFailure(id: number, title: string): (why: CaseReadFailure) =
  * indicator down, alert) and never `callback`, so nothing is shown or saved from it. Waits for pending saves,
  * so that it reads what they wrote.
  */
-export function retrieveCase(id: number | undefined, callback: (row?: CaseRow) => void, initialRetrieval?: boolean, onFailure?: (why: CaseReadFailure) => void): void {
+export function retrieveCase(
+  id: number | undefined,
+  callback: (row?: CaseRow) => void,
+  initialRetrieval?: boolean,
+  onFailure?: (why: CaseReadFailure) => void,
+): void {
   debug('Entering retrieveCase()');
   setCurrentCaseData({});
   whenSavesSettled(() => {
@@ -102,7 +116,11 @@ export type StoredStepValue = StepData | WoundMap | undefined | false;
  * `callback`: absent when the step was never stored, false when there is no row. A failed read or an
  * unreadable document is reported and `callback` is not called, so no stored values are shown.
  */
-export function retrieveCaseStepData(id: number | undefined, stepName: string, callback: (value: StoredStepValue, stepName: string) => void): void {
+export function retrieveCaseStepData(
+  id: number | undefined,
+  stepName: string,
+  callback: (value: StoredStepValue, stepName: string) => void,
+): void {
   debug('Entering retrieveCaseStepData()');
   whenSavesSettled(() => {
     const caseId = id || getCurrentCaseId();

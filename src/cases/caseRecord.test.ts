@@ -20,7 +20,10 @@ const alerts = (): string[] => sim.dialogs.alerts.map((a) => a.message);
 const logged = (text: string): boolean => sim.console.lines.some((l) => l.includes(text));
 
 async function insertCase(data: string, status = CASE_STATUS_ENTRY_IN_PROGRESS): Promise<number> {
-  await runSql("INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES (?, 'GeneralInfo', ?, '2026-01-01 00:00:00')", [status, data]);
+  await runSql("INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES (?, 'GeneralInfo', ?, '2026-01-01 00:00:00')", [
+    status,
+    data,
+  ]);
   const [row] = await runSql('SELECT max(id) AS id FROM cases_to_upload');
   return Number(row?.id);
 }
@@ -160,7 +163,11 @@ describe('a case whose row has gone', () => {
     await savesSettled();
     const rows = await caseRows();
     expect(rows).toHaveLength(2);
-    expect(rows[1]).toMatchObject({ status: CASE_STATUS_ENTRY_IN_PROGRESS, step: 'GeneralInfo', data: { History: history, GeneralInfo: general } });
+    expect(rows[1]).toMatchObject({
+      status: CASE_STATUS_ENTRY_IN_PROGRESS,
+      step: 'GeneralInfo',
+      data: { History: history, GeneralInfo: general },
+    });
     expect(getCurrentCaseId()).toBe(rows[1]?.id);
   });
 });
@@ -191,7 +198,8 @@ describe('reading a case', () => {
   it('hands over one stored step, the wound map, nothing stored, or false without a row', async () => {
     const id = await insertCase(JSON.stringify({ GeneralInfo: general, WoundData: { w0: wound(0) } }));
     setCurrentCaseId(id);
-    const read = (caseId: number, name: string): Promise<[StoredStepValue, string]> => new Promise((resolve) => retrieveCaseStepData(caseId, name, (v, n) => resolve([v, n])));
+    const read = (caseId: number, name: string): Promise<[StoredStepValue, string]> =>
+      new Promise((resolve) => retrieveCaseStepData(caseId, name, (v, n) => resolve([v, n])));
     expect(await read(0, 'GeneralInfo')).toEqual([general, 'GeneralInfo']);
     expect(await read(id, 'WoundData')).toEqual([{ w0: wound(0) }, 'WoundData']);
     expect(await read(id, 'History')).toEqual([undefined, 'History']);
@@ -240,7 +248,9 @@ describe('when the store fails', () => {
     const id = await insertCase(JSON.stringify({ WoundData: { w0: wound(0) } }));
     setCurrentCaseId(id);
     setCurrentWoundId(1);
-    (await sim.database.raw('ravo.db')).exec("CREATE TRIGGER no_update BEFORE UPDATE ON cases_to_upload BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    (await sim.database.raw('ravo.db')).exec(
+      "CREATE TRIGGER no_update BEFORE UPDATE ON cases_to_upload BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     saveStep(wound(1), 'WoundData');
     await savesSettled();
     expect(alerts()).toEqual([msgStepNotSaved(id)]);

@@ -62,7 +62,14 @@ function writeFailed(tx: SqlTransaction, err: SqlError, caseId: number): void {
   reportCaseProblem('saving the step failed', { caseId, err }, msgStepNotSaved(caseId));
 }
 
-function insertCase(data: CaseData, before: () => CaseData, stepName: string, doNotAdvance: boolean, ctx: SaveContext, callback?: () => void): void {
+function insertCase(
+  data: CaseData,
+  before: () => CaseData,
+  stepName: string,
+  doNotAdvance: boolean,
+  ctx: SaveContext,
+  callback?: () => void,
+): void {
   processSql([
     {
       statement: INSERT_CASE,
@@ -85,14 +92,28 @@ function insertCase(data: CaseData, before: () => CaseData, stepName: string, do
 }
 
 /** Inserts a new `EntryInProgress` case holding this one step; the current case takes its id. */
-export function createNewCase(formData: StepData, stepName: string, doNotAdvance: boolean, callback?: () => void, ctx: SaveContext = captureSaveContext()): void {
+export function createNewCase(
+  formData: StepData,
+  stepName: string,
+  doNotAdvance: boolean,
+  callback?: () => void,
+  ctx: SaveContext = captureSaveContext(),
+): void {
   debug('Entering createNewCase()');
   const data = mergeForSave({}, formData, stepName, doNotAdvance, ctx);
   insertCase(data, () => ({}), stepName, doNotAdvance, ctx, callback);
 }
 
 /** Writes `data` (the stored document of `row`) back with the step merged in. */
-export function writeMergedCase(row: CaseRow, data: CaseData, formData: StepData, stepName: string, doNotAdvance: boolean, callback?: () => void, ctx: SaveContext = captureSaveContext()): void {
+export function writeMergedCase(
+  row: CaseRow,
+  data: CaseData,
+  formData: StepData,
+  stepName: string,
+  doNotAdvance: boolean,
+  callback?: () => void,
+  ctx: SaveContext = captureSaveContext(),
+): void {
   const before = (): CaseData => parseCaseData(row.data) ?? {};
   const merged = mergeForSave(data, formData, stepName, doNotAdvance, ctx);
   processSql([
@@ -121,11 +142,24 @@ export function writeMergedCase(row: CaseRow, data: CaseData, formData: StepData
 }
 
 /** Merges the step into the stored case `row` and writes it back; status and tstamp stay as they are. */
-export function addNewDataToExistingCase(row: CaseRow, formData: StepData, stepName: string, doNotAdvance: boolean, callback?: () => void, ctx: SaveContext = captureSaveContext()): void {
+export function addNewDataToExistingCase(
+  row: CaseRow,
+  formData: StepData,
+  stepName: string,
+  doNotAdvance: boolean,
+  callback?: () => void,
+  ctx: SaveContext = captureSaveContext(),
+): void {
   debug('Entering addNewDataToExistingCase()');
   const data = parseCaseData(row.data);
   if (data === null) {
-    settling(ctx, () => reportCaseProblem('addNewDataToExistingCase failed', `case #${row.id}: the stored document is not a JSON object`, msgStepNotSaved(row.id)));
+    settling(ctx, () =>
+      reportCaseProblem(
+        'addNewDataToExistingCase failed',
+        `case #${row.id}: the stored document is not a JSON object`,
+        msgStepNotSaved(row.id),
+      ),
+    );
     return;
   }
   writeMergedCase(row, data, formData, stepName, doNotAdvance, callback, ctx);

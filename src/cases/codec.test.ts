@@ -38,7 +38,10 @@ function control<T extends HTMLElement = HTMLInputElement>(form: HTMLFormElement
 function peerEncoding(form: HTMLFormElement): string {
   const crlf = (s: string): string => s.replace(/\r\n|\r|\n/g, '\r\n');
   const disabledOptions = new Set(
-    Array.from(form.querySelectorAll<HTMLOptionElement>('option:disabled'), (o) => `${(o.closest('select') as HTMLSelectElement).name}\n${o.value}`),
+    Array.from(
+      form.querySelectorAll<HTMLOptionElement>('option:disabled'),
+      (o) => `${(o.closest('select') as HTMLSelectElement).name}\n${o.value}`,
+    ),
   );
   const pairs = Array.from(new FormData(form))
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && !disabledOptions.has(`${entry[0]}\n${entry[1]}`))
@@ -227,7 +230,7 @@ describe('step data from a form and back', () => {
     expect(encodeForm(form)).toBe(peerEncoding(form));
     control(form, 'location').value = "Ann's (left) heel! ~* café ✓ 😀 \uD800 100% & = + ?";
     control<HTMLTextAreaElement>(form, 'notes').value = 'a\rb\r\nc\nd';
-    expect(encodeForm(form)).toContain('location=Ann\'s+(left)+heel!+~*+caf%C3%A9+%E2%9C%93+%F0%9F%98%80+%EF%BF%BD+100%25+%26+%3D+%2B+%3F&');
+    expect(encodeForm(form)).toContain("location=Ann's+(left)+heel!+~*+caf%C3%A9+%E2%9C%93+%F0%9F%98%80+%EF%BF%BD+100%25+%26+%3D+%2B+%3F&");
     expect(encodeForm(form)).toBe(peerEncoding(form));
     // Without the grouping boxes (before the layout fix) nothing changes.
     for (const box of Array.from(form.querySelectorAll('fieldset[data-role]'))) box.replaceWith(...Array.from(box.childNodes));
@@ -246,8 +249,16 @@ describe('unserialize', () => {
     ['a pair without "=": dropped, but a list gets the empty text', 'flag&v=&l[]&l[]=x', { v: '', l: ['', 'x'] }],
     ['only the part up to a second "="', 'a=b=c', { a: 'b' }],
     ['names never decoded', 'n%20x=1&first+name=Ann', { 'n%20x': '1', 'first+name': 'Ann' }],
-    ['malformed escapes kept as they stand', 'bad=%E2%82&pct=100%25+sure&lone=50%&odd=%zz%41', { bad: '%E2%82', pct: '100% sure', lone: '50%', odd: '%zzA' }],
-    ['names that are members of every object', '__proto__=x&constructor=y', JSON.parse('{"__proto__":"x","constructor":"y"}') as StepFields],
+    [
+      'malformed escapes kept as they stand',
+      'bad=%E2%82&pct=100%25+sure&lone=50%&odd=%zz%41',
+      { bad: '%E2%82', pct: '100% sure', lone: '50%', odd: '%zzA' },
+    ],
+    [
+      'names that are members of every object',
+      '__proto__=x&constructor=y',
+      JSON.parse('{"__proto__":"x","constructor":"y"}') as StepFields,
+    ],
   ])('%s', (_what, text, expected) => {
     const fields = unserialize(text);
     expect(fields).toEqual(expected);
@@ -257,7 +268,10 @@ describe('unserialize', () => {
 });
 
 describe('restoring a step', () => {
-  const wounds = { w0: { location: 'heel', serialised: 'location=heel' }, w1: { location: 'toe', infection: ['bad smell'], tissue: 'epithelial', _name: 'WoundData' } };
+  const wounds = {
+    w0: { location: 'heel', serialised: 'location=heel' },
+    w1: { location: 'toe', infection: ['bad smell'], tissue: 'epithelial', _name: 'WoundData' },
+  };
 
   it('restores the current wound only, and nothing for false, absent or a wound not stored', () => {
     const form = mount(woundStep);

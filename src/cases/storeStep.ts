@@ -37,7 +37,11 @@ export function storeStep(formData: StepData, stepName: string | undefined, doNo
       },
       (why) => {
         try {
-          reportCaseProblem('storeStep failed', why.kind === 'failed' ? why.detail : `case #${caseId}: the stored document is not a JSON object`, msgStepNotSaved(caseId));
+          reportCaseProblem(
+            'storeStep failed',
+            why.kind === 'failed' ? why.detail : `case #${caseId}: the stored document is not a JSON object`,
+            msgStepNotSaved(caseId),
+          );
         } finally {
           done();
         }

@@ -13,7 +13,9 @@ export const STEPS = ['GeneralInfo', 'History', 'WoundData'] as const;
 
 /** A form set of three steps whose markup is only a hidden step-name field and one text field. */
 export function formSetJson(names: readonly string[] = STEPS): string {
-  return JSON.stringify(Object.fromEntries(names.map((n) => [n, `<input type="hidden" name="name_${n}" value="${n}"><input name="f_${n}" id="f_${n}">`])));
+  return JSON.stringify(
+    Object.fromEntries(names.map((n) => [n, `<input type="hidden" name="name_${n}" value="${n}"><input name="f_${n}" id="f_${n}">`])),
+  );
 }
 
 /** Fresh case state, an empty in-memory database with the schema, a Home screen, and the log switched on. */
@@ -45,7 +47,13 @@ export function step(name: string, fields: Record<string, string | string[]>): S
 
 export async function caseRows(): Promise<{ id: number; status: string; step: string; data: unknown; tstamp: string }[]> {
   const rows = await runSql('SELECT id, status, step, data, tstamp FROM cases_to_upload ORDER BY id');
-  return rows.map((r) => ({ id: Number(r.id), status: String(r.status), step: String(r.step), data: JSON.parse(String(r.data)) as unknown, tstamp: String(r.tstamp) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    status: String(r.status),
+    step: String(r.step),
+    data: JSON.parse(String(r.data)) as unknown,
+    tstamp: String(r.tstamp),
+  }));
 }
 
 export function closeCaseStore(): void {

@@ -25,7 +25,11 @@ describe('the keyboard handlers', () => {
     keyboardShowHandler();
     keyboardHideHandler();
     expect(sim.device.accessoryBarHidden).toBe(hidden);
-    expect(sim.console.lines.map(text)).toEqual(['Entering keyboardShowHandler()', 'Entering keyboardShowHandler()', 'Entering keyboardHideHandler()']);
+    expect(sim.console.lines.map(text)).toEqual([
+      'Entering keyboardShowHandler()',
+      'Entering keyboardShowHandler()',
+      'Entering keyboardHideHandler()',
+    ]);
   });
 });
 

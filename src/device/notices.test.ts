@@ -8,7 +8,13 @@ import { initNotifications, noteMsg, noteMsgAll, noteText, notify, notifyViaLabe
 
 vi.mock('../core/paused', () => ({ isAppPaused: vi.fn(() => false) }));
 
-const LABEL_IDS = ['LabelStatusFormHome', 'LabelStatusFormCases', 'LabelStatusFormAddCaseOffline', 'LabelStatusFormSettings', 'LabelStatusFormInfo'];
+const LABEL_IDS = [
+  'LabelStatusFormHome',
+  'LabelStatusFormCases',
+  'LabelStatusFormAddCaseOffline',
+  'LabelStatusFormSettings',
+  'LabelStatusFormInfo',
+];
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');
@@ -37,7 +43,8 @@ afterEach(() => {
 describe('the notice log', () => {
   it('starts every status label with one inner element holding an ellipsis', () => {
     expect(inners()).toHaveLength(5);
-    for (const label of document.querySelectorAll('.label-status')) expect(label.innerHTML).toBe('<span class="label-status-inner" style="display: block;">\u2026</span>');
+    for (const label of document.querySelectorAll('.label-status'))
+      expect(label.innerHTML).toBe('<span class="label-status-inner" style="display: block;">\u2026</span>');
     expect(sim.notifications.defaults).toEqual({ autoCancel: true });
   });
 
@@ -91,7 +98,9 @@ describe('local notifications', () => {
     vi.mocked(isAppPaused).mockReturnValue(true);
     notify('back one');
     notify('back two', 'Sync up');
-    expect(sim.notifications.scheduled.map(({ id, text: body, title, badge, autoCancel }) => ({ id, body, title, badge, autoCancel }))).toEqual([
+    expect(
+      sim.notifications.scheduled.map(({ id, text: body, title, badge, autoCancel }) => ({ id, body, title, badge, autoCancel })),
+    ).toEqual([
       { id: 1, body: 'back one', title: 'Medivane', badge: 2, autoCancel: true },
       { id: 1, body: 'back two', title: 'Sync up', badge: 3, autoCancel: true },
     ]);

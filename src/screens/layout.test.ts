@@ -4,14 +4,28 @@ import { changeScreen, getCurrentScreen, setCurrentScreen } from '../ui/screens'
 import { isPanelOpen } from '../ui/panel';
 import { getScrollerRef } from '../ui/scroller';
 import { settings } from '../store/settings';
-import { centerElements, fixLayout, fixLayoutOnResize, getFormRef, initLayout, processFixFormScrollerHeight, refreshFormRef, scrollToTop } from './layout';
+import {
+  centerElements,
+  fixLayout,
+  fixLayoutOnResize,
+  getFormRef,
+  initLayout,
+  processFixFormScrollerHeight,
+  refreshFormRef,
+  scrollToTop,
+} from './layout';
 import { doMenuButton } from './menu';
 import { spinnerDialogShow } from './spinner';
 import { buildTestScreens, currentId, screen } from './testScreens';
 
 /** jsdom draws nothing: give elements the boxes a browser would measure. */
 function drawAt(el: Element, box: { top?: number; width?: number; height?: number }): void {
-  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top: box.top ?? 0, left: 0, width: box.width ?? 100, height: box.height ?? 0 } as DOMRect);
+  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({
+    top: box.top ?? 0,
+    left: 0,
+    width: box.width ?? 100,
+    height: box.height ?? 0,
+  } as DOMRect);
 }
 
 beforeEach(() => {
@@ -173,7 +187,11 @@ describe('initLayout', () => {
     for (const id of ['FormHome', 'FormCases', 'FormAddCaseOffline', 'FormSettings', 'FormInfo']) {
       const form = screen(id);
       expect(getScrollerRef(`${id}_ref`)?.content.id).toBe(`${id}_scroller`);
-      expect([form.classList.contains('tk-no-bounce'), form.classList.contains('tk-no-momentum'), !form.classList.contains('tk-fade-indicators')]).toEqual([improved, improved, improved]);
+      expect([
+        form.classList.contains('tk-no-bounce'),
+        form.classList.contains('tk-no-momentum'),
+        !form.classList.contains('tk-fade-indicators'),
+      ]).toEqual([improved, improved, improved]);
     }
     expect(getScrollerRef('FormMenu_ref')).toBeUndefined();
     expect(getScrollerRef('FormEmpty_ref')).toBeUndefined();

@@ -14,7 +14,14 @@ import { spinnerDialogHide, spinnerDialogShow } from './spinner';
 export const layoutCenterList: Readonly<Record<string, readonly string[]>> = {
   FormHome: ['ImageLargeLogoFormHome', 'ButtonAddCase', 'ButtonGoToFormCases'],
   FormCases: ['RadioButtonCaseStatus', 'ButtonAddCase2'],
-  FormSettings: ['email_wrapper .tk-input-box', 'pwd_wrapper .tk-input-box', 'forcedOffLine', 'alwaysOn', 'improveScrolling', 'ButtonSaveSettings'],
+  FormSettings: [
+    'email_wrapper .tk-input-box',
+    'pwd_wrapper .tk-input-box',
+    'forcedOffLine',
+    'alwaysOn',
+    'improveScrolling',
+    'ButtonSaveSettings',
+  ],
 };
 
 /** Screens that do not scroll: the menu lives in a panel, the start-up screen is blank. */

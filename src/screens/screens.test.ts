@@ -77,7 +77,9 @@ describe('Settings', () => {
     expect(currentId()).toBe('FormHome');
     expect(screen('ButtonAddCase').textContent).toBe('Add a new case');
     expect(screen('LabelStatusFormHome').textContent).toContain('The settings were stored successfully.');
-    const rows = await runSql("SELECT key, data FROM settings WHERE key IN ('email', 'forcedOffLine', 'alwaysOn', 'improveScrolling') ORDER BY key");
+    const rows = await runSql(
+      "SELECT key, data FROM settings WHERE key IN ('email', 'forcedOffLine', 'alwaysOn', 'improveScrolling') ORDER BY key",
+    );
     expect(rows.map((r) => [r.key, r.data])).toEqual([
       ['alwaysOn', 'Yes'],
       ['email', 'nurse@calderbrook.example'],
@@ -111,7 +113,12 @@ describe('Info', () => {
     changeScreen(screen('FormInfo'));
     expect(logLines().slice(0, 2)).toEqual(['2. B', '1. A']);
     const container = screen('FormInfo_scroller');
-    vi.spyOn(container.querySelector('.screen-flow') as HTMLElement, 'getBoundingClientRect').mockReturnValue({ top: 0, left: 0, width: 320, height: 900 } as DOMRect);
+    vi.spyOn(container.querySelector('.screen-flow') as HTMLElement, 'getBoundingClientRect').mockReturnValue({
+      top: 0,
+      left: 0,
+      width: 320,
+      height: 900,
+    } as DOMRect);
     notify('C <b>bold</b>');
     expect(logLines()[0]).toBe('3. C &lt;b&gt;bold&lt;/b&gt;');
     expect(container.style.height).toBe('950px'); // the layout followed the longer log
@@ -213,8 +220,21 @@ describe('header and menu panel', () => {
   });
 
   it('builds the menu from its item texts, headings included', () => {
-    const items = Array.from(screen('ListMenu').children).map((li) => `${li.classList.contains('tk-list-heading') ? '#' : ''}${li.textContent ?? ''}`);
-    expect(items).toEqual(['#Medivane Menu', 'Home', 'Case List', 'Settings', 'Info', '#Actions', 'Add a New Case', 'Sync', 'Delete', 'Back']);
+    const items = Array.from(screen('ListMenu').children).map(
+      (li) => `${li.classList.contains('tk-list-heading') ? '#' : ''}${li.textContent ?? ''}`,
+    );
+    expect(items).toEqual([
+      '#Medivane Menu',
+      'Home',
+      'Case List',
+      'Settings',
+      'Info',
+      '#Actions',
+      'Add a New Case',
+      'Sync',
+      'Delete',
+      'Back',
+    ]);
   });
 });
 

@@ -63,7 +63,12 @@ const SWITCHES = [
 export function buildFormSettings(form: HTMLElement): void {
   buildHeader(form, 'FormSettings');
   buildTitle(form, 'LabelTitleSettings', 'Settings');
-  placeControl(form, label('LabelCredentials', credentialsHeading(), 'label-text label-strong'), { top: 144, left: 16, right: 16, gapBelow: 2 });
+  placeControl(form, label('LabelCredentials', credentialsHeading(), 'label-text label-strong'), {
+    top: 144,
+    left: 16,
+    right: 16,
+    gapBelow: 2,
+  });
   placeControl(form, label('LabelEmail', 'E-mail address:', 'label-text', 'email'), { top: 176, left: 16, right: 16, gapBelow: 2 });
   placeControl(form, field('email', 'email_wrapper', 'email', 100, 'Clear the e-mail address'), { top: 200, left: 0 });
   placeControl(form, label('LabelPassword', 'Password:', 'label-text', 'pwd'), { top: 248, left: 16, right: 16, gapBelow: 2 });
@@ -77,6 +82,10 @@ export function buildFormSettings(form: HTMLElement): void {
   const save = createButton('ButtonSaveSettings', 'Save', 'check');
   save.addEventListener('click', () => processClick('ButtonSaveSettings', onClickButtonSaveSettings));
   placeControl(form, save, { top: 584, left: 16, centred: true });
-  placeControl(form, label('LabelRestartRequired', '(*) Restart of the app required for these settings.', 'label-small'), { top: 664, left: 16, right: 16 });
+  placeControl(form, label('LabelRestartRequired', '(*) Restart of the app required for these settings.', 'label-small'), {
+    top: 664,
+    left: 16,
+    right: 16,
+  });
   setScreenHooks(form, { onshow: () => onShowFormSettings(form) });
 }

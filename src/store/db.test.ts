@@ -7,7 +7,6 @@ import { openTestDb, runSql } from './testDb';
 import { DatabaseOpenError } from '../platform/database';
 import { resetUnavailableForTests } from './unavailable';
 
-
 describe('batch runner', () => {
   beforeEach(openTestDb);
 
@@ -19,7 +18,11 @@ describe('batch runner', () => {
       success: () => seen.push(`${label} ok`),
       failure: () => seen.push(`${label} failed`),
     });
-    processSql([cmd('a1', "INSERT INTO settings (key, data, tstamp) VALUES ('k', '1', datetime('now'))"), cmd('a2', 'SELECT * FROM nowhere'), cmd('a3', "UPDATE settings SET data = '2' WHERE key = 'k'")]);
+    processSql([
+      cmd('a1', "INSERT INTO settings (key, data, tstamp) VALUES ('k', '1', datetime('now'))"),
+      cmd('a2', 'SELECT * FROM nowhere'),
+      cmd('a3', "UPDATE settings SET data = '2' WHERE key = 'k'"),
+    ]);
     processSql([cmd('b1', "SELECT data FROM settings WHERE key = 'k'")]);
     processSql([cmd('c1', 'INSERT INTO nowhere VALUES (1)')]);
     await runSql('SELECT 1');
@@ -33,7 +36,12 @@ describe('batch runner', () => {
   it('hands out the highest id again once its row is gone (no AUTOINCREMENT)', async () => {
     const insert = (): Promise<number | undefined> =>
       new Promise((resolve) =>
-        processSql([{ statement: "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('Open', 's', '{}', datetime('now'))", success: (_tx, res) => resolve(res.insertId) }]),
+        processSql([
+          {
+            statement: "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('Open', 's', '{}', datetime('now'))",
+            success: (_tx, res) => resolve(res.insertId),
+          },
+        ]),
       );
     expect([await insert(), await insert(), await insert()]).toEqual([1, 2, 3]);
     await runSql('DELETE FROM cases_to_upload WHERE id = 3');
@@ -61,7 +69,9 @@ describe('batch runner', () => {
     switchDebugOn();
     const res = await new Promise<ResultSet>((resolve) => {
       processSql([{ statement: 'SELECT * FROM nowhere' }]);
-      processSql([{ statement: "INSERT INTO settings (key, data, tstamp) VALUES ('x', 'y', datetime('now'))", success: (_tx, r) => resolve(r) }]);
+      processSql([
+        { statement: "INSERT INTO settings (key, data, tstamp) VALUES ('x', 'y', datetime('now'))", success: (_tx, r) => resolve(r) },
+      ]);
     });
     expect(res.rowsAffected).toBe(1);
     expect(sim.console.lines.join('\n')).not.toMatch(/nowhere/);
@@ -169,11 +179,13 @@ describe('createTables', () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
     const raw = await sim.database.raw('ravo.db');
-    raw.exec("CREATE VIEW wound_pics AS SELECT 1 AS x");
+    raw.exec('CREATE VIEW wound_pics AS SELECT 1 AS x');
     const done = vi.fn();
     createTables(done);
     await vi.advanceTimersByTimeAsync(400);
     expect(done).toHaveBeenCalledTimes(1);
-    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device: its local database could not be prepared/)]);
+    expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([
+      expect.stringMatching(/^Cases can't be stored on this device: its local database could not be prepared/),
+    ]);
   });
 });

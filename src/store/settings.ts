@@ -139,7 +139,11 @@ export function onClickButtonSaveSettings(): void {
   spinnerDialogShow();
   const email = fieldText('email');
   const password = fieldText('pwd');
-  const switches = { forcedOffLine: switchValue('forcedOffLine'), alwaysOn: switchValue('alwaysOn'), improveScrolling: switchValue('improveScrolling') };
+  const switches = {
+    forcedOffLine: switchValue('forcedOffLine'),
+    alwaysOn: switchValue('alwaysOn'),
+    improveScrolling: switchValue('improveScrolling'),
+  };
   // The batch waits for the password: a reload after the save must find the new one, and a password
   // that could not be stored must not cost the old row.
   credentialStore()

@@ -28,11 +28,11 @@ describe('hasOwnProperty', () => {
     const obj = Object.create(base) as Record<string, unknown>;
     obj.own = 2;
     const bare = Object.assign(Object.create(null) as object, { id: 1 });
-    expect([hasOwnProperty(obj, 'own'), hasOwnProperty(obj, 'inherited'), hasOwnProperty(obj, 'toString'), hasOwnProperty(bare, 'id')]).toEqual([
-      true,
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      hasOwnProperty(obj, 'own'),
+      hasOwnProperty(obj, 'inherited'),
+      hasOwnProperty(obj, 'toString'),
+      hasOwnProperty(bare, 'id'),
+    ]).toEqual([true, false, false, true]);
   });
 });

@@ -52,7 +52,14 @@ export function syncInbound(): void {
         request.response = response;
       },
       (e: unknown) => {
-        request.response = { ok: false, status: 0, body: '', finalUrl: '', errorKind: 'error', errorText: e instanceof Error ? e.message : String(e) };
+        request.response = {
+          ok: false,
+          status: 0,
+          body: '',
+          finalUrl: '',
+          errorKind: 'error',
+          errorText: e instanceof Error ? e.message : String(e),
+        };
       },
     )
     .then(() => processAjaxResponse_addCaseForms(request))

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { checkServiceBaseUrl, isServiceOrigin, resetServiceBaseUrlForTests, ServiceBaseUrl, serviceUrl, setServiceBaseUrlForTests } from './serviceBaseUrl';
+import {
+  checkServiceBaseUrl,
+  isServiceOrigin,
+  resetServiceBaseUrlForTests,
+  ServiceBaseUrl,
+  serviceUrl,
+  setServiceBaseUrlForTests,
+} from './serviceBaseUrl';
 
 afterEach(() => resetServiceBaseUrlForTests());
 

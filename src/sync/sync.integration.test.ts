@@ -34,15 +34,21 @@ async function until(done: () => boolean | Promise<boolean>, what: string): Prom
   }
 }
 
-const caseIds = async (): Promise<number[]> => (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
-const picCount = async (caseId: number): Promise<number> => (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
+const caseIds = async (): Promise<number[]> =>
+  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+const picCount = async (caseId: number): Promise<number> =>
+  (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
 
 async function addCase(id: number, data: string, tstamp: string): Promise<void> {
   await runSql("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, 'Open', 'WoundData', ?, ?)", [id, data, tstamp]);
 }
 
 async function addPicture(caseId: number, woundId: number, imageData: string): Promise<void> {
-  await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (?, ?, '', ?, datetime('now'))", [caseId, woundId, imageData]);
+  await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (?, ?, '', ?, datetime('now'))", [
+    caseId,
+    woundId,
+    imageData,
+  ]);
 }
 
 beforeAll(async () => {
@@ -91,8 +97,13 @@ describe('against the reference case service', () => {
   it('uploads two cases oldest first with their pictures, which the service decodes exactly, and removes them on acceptance', async () => {
     settings.email = service.user.email;
     settings.pwd = service.user.password;
-    const dataOne = JSON.stringify({ GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% + "x"\r\nline=2', serialised: 'a=1&b=2+3' } });
-    const dataTwo = JSON.stringify({ GeneralInfo: { nhs_number: '401 023 2137' }, WoundData: { w0: { site: 'heel' }, w1: { site: 'toe' } } });
+    const dataOne = JSON.stringify({
+      GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% + "x"\r\nline=2', serialised: 'a=1&b=2+3' },
+    });
+    const dataTwo = JSON.stringify({
+      GeneralInfo: { nhs_number: '401 023 2137' },
+      WoundData: { w0: { site: 'heel' }, w1: { site: 'toe' } },
+    });
     const pictures = { one: [jpegBase64(40000), jpegBase64(5000)], two: jpegBase64(80000) };
     await addCase(4, dataTwo, '2024-02-01 08:00:00');
     await addCase(2, dataOne, '2024-01-31 23:59:59');

@@ -11,7 +11,7 @@ const record: UploadRecord = {
 };
 
 describe('the upload body', () => {
-  it('escapes as URI components, keeps - _ . ! ~ * \' ( ), and writes a blank as +', () => {
+  it("escapes as URI components, keeps - _ . ! ~ * ' ( ), and writes a blank as +", () => {
     expect(encodeFormComponent("a b-_.!~*'()+/=?&é\u{1F600}")).toBe("a+b-_.!~*'()%2B%2F%3D%3F%26%C3%A9%F0%9F%98%80");
   });
 
@@ -21,7 +21,17 @@ describe('the upload body', () => {
 
   it('sends the fields in order and the pictures in rising wound order', () => {
     const body = buildUploadBody({ ...record, img: { w10: 'ten', w2: 'two+/=', w0: 'zero' } });
-    expect(body.split('&').map((p) => p.split('=')[0])).toEqual(['id', 'status', 'data', 'tstamp', 'username', 'password', 'img%5Bw0%5D', 'img%5Bw2%5D', 'img%5Bw10%5D']);
+    expect(body.split('&').map((p) => p.split('=')[0])).toEqual([
+      'id',
+      'status',
+      'data',
+      'tstamp',
+      'username',
+      'password',
+      'img%5Bw0%5D',
+      'img%5Bw2%5D',
+      'img%5Bw10%5D',
+    ]);
     const decoded = new URLSearchParams(body);
     expect(Object.fromEntries(decoded)).toEqual({
       id: '12',

@@ -20,15 +20,27 @@ const BASE = 'https://cases.example.test';
 const PASSWORD = 'p@ss word+&=';
 
 async function addCase(id: number, status: string, data = `{"GeneralInfo":{"nhs_number":"${id}"}}`): Promise<void> {
-  await runSql('INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, ?, ?, ?)', [id, status, 'WoundData', data, '2024-05-06 07:08:09']);
+  await runSql('INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, ?, ?, ?)', [
+    id,
+    status,
+    'WoundData',
+    data,
+    '2024-05-06 07:08:09',
+  ]);
 }
 
 async function addPicture(caseId: number, woundId: number, imageData: string): Promise<void> {
-  await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (?, ?, '', ?, datetime('now'))", [caseId, woundId, imageData]);
+  await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (?, ?, '', ?, datetime('now'))", [
+    caseId,
+    woundId,
+    imageData,
+  ]);
 }
 
-const caseIds = async (): Promise<number[]> => (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
-const picCount = async (caseId: number): Promise<number> => (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
+const caseIds = async (): Promise<number[]> =>
+  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+const picCount = async (caseId: number): Promise<number> =>
+  (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
 const posts = (): SimHttpRequest[] => sim.http.requests.filter((r) => r.method === 'POST');
 const form = (r: SimHttpRequest | undefined): URLSearchParams => new URLSearchParams(r?.body ?? '');
 const reminders = (): number => vi.mocked(notifyViaLabel).mock.calls.length;
@@ -139,7 +151,7 @@ describe('a run over the queue', () => {
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts()[0]?.body).toBe(
-      'id=7&status=Open&data=%7B%22a%22%3A%22x+y!~*\'()%C3%A9%26%3D%22%7D&tstamp=2024-05-06+07%3A08%3A09' +
+      "id=7&status=Open&data=%7B%22a%22%3A%22x+y!~*'()%C3%A9%26%3D%22%7D&tstamp=2024-05-06+07%3A08%3A09" +
         '&username=nurse%40example.test&password=p%40ss+word%2B%26%3D',
     );
     expect(events).toContain('Finished uploading the case #7.');
@@ -196,7 +208,11 @@ describe('failed sends', () => {
     ['a status of 500', (r: SimHttpRequest) => r.respond(500, 'OK'), 'error'],
     ['a dropped connection', (r: SimHttpRequest) => r.fail('error', 'connection reset'), 'error'],
     ['no reply in time', () => undefined, 'timeout'],
-    ['an acceptance from another origin (a captive portal)', (r: SimHttpRequest) => r.respond(200, 'OK', 'https://portal.example.net/login'), 'error'],
+    [
+      'an acceptance from another origin (a captive portal)',
+      (r: SimHttpRequest) => r.respond(200, 'OK', 'https://portal.example.net/login'),
+      'error',
+    ],
   ])('%s leaves the case first in the queue', async (_what, answer, kind) => {
     await addCase(1, 'Open');
     await addCase(2, 'Open');

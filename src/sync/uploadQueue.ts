@@ -236,9 +236,13 @@ function processUploadResponse(data: UploadRecord, response: HttpResponse, callb
 export function removeUploadedCaseFromDb(caseId: number): void {
   if (!caseId) return;
   debug(`Entering removeUploadedCaseFromDb(), ${caseId}`);
-  storeData([{ statement: 'DELETE FROM cases_to_upload WHERE id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed }]);
+  storeData([
+    { statement: 'DELETE FROM cases_to_upload WHERE id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed },
+  ]);
   later(() => {
-    storeData([{ statement: 'DELETE FROM wound_pics WHERE case_id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed }]);
+    storeData([
+      { statement: 'DELETE FROM wound_pics WHERE case_id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed },
+    ]);
   }, PICS_DELETE_DELAY_MS);
 }
 

@@ -76,7 +76,9 @@ export function openPanel(panel: HTMLElement, screen: HTMLElement): void {
   markOpeners(panel, true);
   setCurrentScreen(screen);
   runShowHook(screen);
-  const first = screen.querySelector<HTMLElement>('button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])');
+  const first = screen.querySelector<HTMLElement>(
+    'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+  );
   (first ?? sheet).focus({ preventScroll: true });
 }
 

@@ -42,7 +42,11 @@ export function createFlipSwitch(id: string, options: readonly [string, string] 
   const track = document.createElement('span');
   track.className = 'tk-switch-track';
   track.setAttribute('aria-hidden', 'true');
-  track.append(optionSpan('tk-switch-on-text', options[1]), optionSpan('tk-switch-thumb', ''), optionSpan('tk-switch-off-text', options[0]));
+  track.append(
+    optionSpan('tk-switch-on-text', options[1]),
+    optionSpan('tk-switch-thumb', ''),
+    optionSpan('tk-switch-off-text', options[0]),
+  );
   el.append(track);
   el.addEventListener('click', () => {
     setChecked(el, el.getAttribute('aria-checked') !== 'true');

@@ -19,7 +19,11 @@ function fillCell(cell: HTMLTableCellElement, content: TableCell): void {
   else cell.append(content);
 }
 
-export function createResponsiveTable(id: string, columns: readonly TableColumn[], rows: readonly (readonly TableCell[])[]): HTMLTableElement {
+export function createResponsiveTable(
+  id: string,
+  columns: readonly TableColumn[],
+  rows: readonly (readonly TableCell[])[],
+): HTMLTableElement {
   const table = document.createElement('table');
   table.id = id;
   const head = table.createTHead().insertRow();

@@ -76,7 +76,13 @@ describe('list with headings', () => {
 });
 
 describe('responsive table', () => {
-  const columns = [{ heading: '№', priority: 3 }, { heading: 'NHS' }, { heading: 'Step', priority: 2 }, { heading: 'Date', priority: 1 }, { heading: 'Actions' }];
+  const columns = [
+    { heading: '№', priority: 3 },
+    { heading: 'NHS' },
+    { heading: 'Step', priority: 2 },
+    { heading: 'Date', priority: 1 },
+    { heading: 'Actions' },
+  ];
   const widths = [40, 120, 100, 150, 130];
 
   function table(): HTMLTableElement {
@@ -86,7 +92,10 @@ describe('responsive table', () => {
     document.body.append(parent);
     // Width of the visible columns, as a layout engine would measure it.
     vi.spyOn(t, 'getBoundingClientRect').mockImplementation(() => {
-      const shown = Array.from(t.tHead?.rows[0]?.cells ?? []).reduce((sum, th, i) => sum + (th.classList.contains('tk-col-hidden') ? 0 : (widths[i] ?? 0)), 0);
+      const shown = Array.from(t.tHead?.rows[0]?.cells ?? []).reduce(
+        (sum, th, i) => sum + (th.classList.contains('tk-col-hidden') ? 0 : (widths[i] ?? 0)),
+        0,
+      );
       return { width: shown } as DOMRect;
     });
     return t;
@@ -121,11 +130,24 @@ describe('responsive table', () => {
 
 describe('text field', () => {
   it('takes no correction, caps the length and shows its clear button while it holds text', () => {
-    const wrapper = createTextField({ id: 'email', wrapperId: 'email_wrapper', type: 'email', maxLength: 100, required: true, clearLabel: 'Clear' });
+    const wrapper = createTextField({
+      id: 'email',
+      wrapperId: 'email_wrapper',
+      type: 'email',
+      maxLength: 100,
+      required: true,
+      clearLabel: 'Clear',
+    });
     document.body.append(wrapper);
     const input = wrapper.querySelector('input') as HTMLInputElement;
     const box = wrapper.querySelector('.tk-input-box') as HTMLElement;
-    expect([input.maxLength, input.required, input.getAttribute('autocorrect'), input.getAttribute('autocapitalize'), input.placeholder]).toEqual([100, true, 'off', 'off', '']);
+    expect([
+      input.maxLength,
+      input.required,
+      input.getAttribute('autocorrect'),
+      input.getAttribute('autocapitalize'),
+      input.placeholder,
+    ]).toEqual([100, true, 'off', 'off', '']);
     input.value = 'a@b.example';
     refreshFields(document.body);
     expect(box.classList.contains('tk-input-filled')).toBe(true);
@@ -150,7 +172,12 @@ describe('scroller', () => {
     expect(getScrollerRef('FormX_ref')).toBe(ref);
     expect(Array.from(form.children).map((c) => c.id)).toEqual(['FormX_scroller']);
     expect(Array.from(ref.content.children).map((c) => c.id)).toEqual(['a', 'PanelMenuFormX']);
-    expect(['tk-scroll', 'tk-no-bounce', 'tk-no-momentum', 'tk-fade-indicators'].map((c) => form.classList.contains(c))).toEqual([true, true, true, false]);
+    expect(['tk-scroll', 'tk-no-bounce', 'tk-no-momentum', 'tk-fade-indicators'].map((c) => form.classList.contains(c))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('zooms by a pinch between 1 and 1.5 without cancelling the touch', () => {
@@ -158,7 +185,12 @@ describe('scroller', () => {
     const ref = makeScroller(form, { bounce: true, momentum: true, fadeIndicators: true, maxZoom: 1.5 });
     const touch = (type: string, distance: number): Event => {
       const e = new Event(type, { cancelable: true });
-      Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: 0 }, { clientX: distance, clientY: 0 }] });
+      Object.defineProperty(e, 'touches', {
+        value: [
+          { clientX: 0, clientY: 0 },
+          { clientX: distance, clientY: 0 },
+        ],
+      });
       form.dispatchEvent(e);
       return e;
     };

@@ -14,8 +14,7 @@ export interface SqlError {
 }
 
 export type StatementOutcome =
-  | { ok: true; rows: SqlRow[]; rowsAffected: number; insertId: number | undefined }
-  | { ok: false; error: SqlError };
+  { ok: true; rows: SqlRow[]; rowsAffected: number; insertId: number | undefined } | { ok: false; error: SqlError };
 
 /** An open database. Batches run one at a time, in the order handed over, each as one transaction. */
 export interface SqlConnection {

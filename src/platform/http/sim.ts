@@ -3,8 +3,7 @@ import { createOriginList } from './origins';
 
 /** How the test answers a request: a reply (finalUrl defaults to the request's address) or a failure. */
 export type SimHttpReply =
-  | { status: number; body?: string; finalUrl?: string; delayMs?: number }
-  | { fail: HttpErrorKind; text?: string; delayMs?: number };
+  { status: number; body?: string; finalUrl?: string; delayMs?: number } | { fail: HttpErrorKind; text?: string; delayMs?: number };
 
 export interface SimHttpRequest {
   method: 'GET' | 'POST';
@@ -54,7 +53,11 @@ export function createSimHttp(): SimHttp {
         response: undefined,
         respond(status, replyBody = '', finalUrl = url) {
           const ok = status >= 200 && status < 300;
-          settle(ok ? { ok, status, body: replyBody, finalUrl } : { ok, status, body: replyBody, finalUrl, errorKind: 'error', errorText: `HTTP ${status}` });
+          settle(
+            ok
+              ? { ok, status, body: replyBody, finalUrl }
+              : { ok, status, body: replyBody, finalUrl, errorKind: 'error', errorText: `HTTP ${status}` },
+          );
         },
         fail(kind = 'error', text = 'simulated failure') {
           settle({ ok: false, status: 0, body: '', finalUrl: '', errorKind: kind, errorText: text });

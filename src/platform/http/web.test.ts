@@ -9,7 +9,15 @@ interface Call {
 }
 
 function reply(status: number, body: string, extra: Partial<Response> = {}): Response {
-  return { status, ok: status >= 200 && status < 300, statusText: '', url: '', type: 'basic', text: () => Promise.resolve(body), ...extra } as Response;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    statusText: '',
+    url: '',
+    type: 'basic',
+    text: () => Promise.resolve(body),
+    ...extra,
+  } as Response;
 }
 
 let calls: Call[];
@@ -53,8 +61,16 @@ describe('the browser HTTP client', () => {
 
   it.each([
     ['an error status', () => Promise.resolve(reply(500, 'boom')), { ok: false, status: 500, body: 'boom', errorKind: 'error' }],
-    ['a failed connection', () => Promise.reject(new TypeError('fetch failed')), { ok: false, status: 0, errorKind: 'error', errorText: 'fetch failed' }],
-    ['a redirect not followed', () => Promise.resolve(reply(0, '', { type: 'opaqueredirect', ok: false })), { ok: false, errorKind: 'error' }],
+    [
+      'a failed connection',
+      () => Promise.reject(new TypeError('fetch failed')),
+      { ok: false, status: 0, errorKind: 'error', errorText: 'fetch failed' },
+    ],
+    [
+      'a redirect not followed',
+      () => Promise.resolve(reply(0, '', { type: 'opaqueredirect', ok: false })),
+      { ok: false, errorKind: 'error' },
+    ],
     ['a 307 seen where redirects are not followed', () => Promise.resolve(reply(307, '')), { ok: false, status: 307, errorKind: 'error' }],
   ])('reports %s as a failure', async (_what, fetchAnswer, expected) => {
     const http = client();

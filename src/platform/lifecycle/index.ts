@@ -1,14 +1,6 @@
 import { createSlot } from '../slot';
 
-export type LifecycleEvent =
-  | 'ready'
-  | 'pause'
-  | 'resume'
-  | 'backbutton'
-  | 'menubutton'
-  | 'searchbutton'
-  | 'resize'
-  | 'orientationchange';
+export type LifecycleEvent = 'ready' | 'pause' | 'resume' | 'backbutton' | 'menubutton' | 'searchbutton' | 'resize' | 'orientationchange';
 
 /** An error that no code caught: message, source and line number. */
 export interface UncaughtError {

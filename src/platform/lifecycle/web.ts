@@ -4,7 +4,7 @@ function describeRejection(reason: unknown): UncaughtError {
   if (reason instanceof Error) return { message: reason.message, ...locationFromStack(reason.stack) };
   let message: string;
   try {
-    message = typeof reason === 'string' ? reason : JSON.stringify(reason) ?? String(reason);
+    message = typeof reason === 'string' ? reason : (JSON.stringify(reason) ?? String(reason));
   } catch {
     message = Object.prototype.toString.call(reason);
   }
