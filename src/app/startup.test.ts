@@ -6,13 +6,14 @@ import { resetDbForTests } from '../store/db';
 import { resetUnavailableForTests } from '../store/unavailable';
 import { resetSpinnerForTests } from '../screens/spinner';
 import { resetScreensForTests, changeScreen, getCurrentScreen } from '../ui/screens';
-import { submitFormAddCaseOffline } from '../cases/caseEntry';
+import { submitFormAddCaseOffline } from '../screens/caseEntry';
 import { setTakingPic } from '../cases/pictures';
 import { triggerSync } from '../sync/trigger';
 import { restoreAppActivity, appActivityList } from './history';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
-vi.mock('../cases/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
+vi.mock('../screens/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn(), setCaseEntryActivityRecorder: vi.fn() }));
+vi.mock('../screens/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
 vi.mock('./history', () => ({
   appActivityList: [] as unknown[],

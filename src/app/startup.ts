@@ -1,7 +1,7 @@
 import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
-import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
+import { doBackButton, recordCurrentAppActivity, restoreAppActivity, appActivityList, setAppActivity } from './history';
 import { loadResources } from './resources';
 import { setAppPaused } from '../core/paused';
 
@@ -23,7 +23,8 @@ import { initBatteryStatus } from '../device/battery';
 import { initNetworkState, onOffline, onOnline } from '../device/network';
 import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
 import { initAjax, triggerSync } from '../sync/trigger';
-import { submitFormAddCaseOffline } from '../cases/caseEntry';
+import { setCaseEntryActivityRecorder, submitFormAddCaseOffline } from '../screens/caseEntry';
+import { initCaseEntry, resumeCaseEntry } from '../screens/caseEntrySetup';
 import { isTakingPic } from '../cases/pictures';
 
 export const FALLBACK_READY_MS = 3333;
@@ -59,6 +60,8 @@ export function beforePageLoad(): void {
 
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
 export function onPageLoaded(): void {
+  initCaseEntry();
+  setCaseEntryActivityRecorder(recordCurrentAppActivity);
   for (const id of SCREEN_IDS) {
     const form = screen(id);
     if (!form) continue;
@@ -158,5 +161,6 @@ export function onAppResume(): void {
     const current = getCurrentScreen();
     if (appActivityList.length === 0 && current) setAppActivity(current);
     notifyViaLabel();
+    resumeCaseEntry();
   }, RESUME_DELAY_MS);
 }

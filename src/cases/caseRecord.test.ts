@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { runSql } from '../store/testDb';
-import { showAddCaseForm } from './caseEntry';
+import { setStepShower } from './entryHooks';
 import { getCurrentCaseData, getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN, type CaseRow } from './caseTypes';
 import { getLastWoundId, retrieveCase, retrieveCaseStepData, type StoredStepValue } from './caseRead';
@@ -11,7 +11,7 @@ import { saveStep } from './saveStep';
 import { msgCaseUnreadable, msgStepNotSaved } from './caseProblems';
 import { caseRows, closeCaseStore, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases';
 
-vi.mock('./caseEntry', () => ({ showAddCaseForm: vi.fn(), submitFormAddCaseOffline: vi.fn() }));
+const showAddCaseForm = vi.fn<(idx: number) => void>();
 
 const general = step('GeneralInfo', { nhs_number: '943 476 5919', weight: '70' });
 const history = step('History', { notes: 'none' });
@@ -29,7 +29,8 @@ async function insertCase(data: string, status = CASE_STATUS_ENTRY_IN_PROGRESS):
 }
 
 beforeEach(async () => {
-  vi.mocked(showAddCaseForm).mockReset();
+  showAddCaseForm.mockReset();
+  setStepShower(showAddCaseForm);
   await freshCaseStore();
   await storeFormSet(formSetJson());
   await new Promise<void>((resolve) => retrieveAddCaseFormsNamed(resolve));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { getCurrentScreen } from '../ui/screens';
 import { runSql } from '../store/testDb';
-import { showAddCaseForm } from './caseEntry';
+import { setStepShower } from './entryHooks';
 import {
   emptyAddCaseForms,
   getAddCaseForms,
@@ -18,13 +18,14 @@ import {
 import { MSG_FORMS_UNREADABLE } from './caseProblems';
 import { closeCaseStore, formSetJson, freshCaseStore, storeFormSet } from './testCases';
 
-vi.mock('./caseEntry', () => ({ showAddCaseForm: vi.fn(), submitFormAddCaseOffline: vi.fn() }));
+const showAddCaseForm = vi.fn<(idx: number) => void>();
 
 const readForms = (): Promise<void> => new Promise((resolve) => retrieveAddCaseFormsNamed(resolve));
 const alerts = (): string[] => sim.dialogs.alerts.map((a) => a.message);
 
 beforeEach(async () => {
-  vi.mocked(showAddCaseForm).mockReset();
+  showAddCaseForm.mockReset();
+  setStepShower(showAddCaseForm);
   await freshCaseStore();
 });
 afterEach(closeCaseStore);

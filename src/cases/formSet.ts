@@ -4,7 +4,7 @@ import { dialogsPlatform } from '../platform/dialogs';
 import { changeScreen } from '../ui/screens';
 import { processSql, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
-import { showAddCaseForm } from './caseEntry';
+import { showStep } from './entryHooks';
 import { parseOrderedObject } from './orderedObject';
 import { MSG_FORMS_UNREADABLE, reportCaseProblem } from './caseProblems';
 
@@ -140,7 +140,7 @@ export function showNextAddCaseForm(stepName: string): void {
   let count = 0;
   for (const name of addCaseFormsNamed.keys()) {
     if (name === stepName) {
-      showAddCaseForm(count + 1);
+      showStep(count + 1);
       return;
     }
     count += 1;

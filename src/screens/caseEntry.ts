@@ -1,13 +1,202 @@
 import { debug } from '../core/debug';
+import { registerReset } from '../core/resets';
+import { byId } from '../core/registry';
+import { off } from '../formkit/events';
+import { getCurrentCaseId, getCurrentWoundId } from '../cases/caseState';
+import { WOUND_DATA_STEP, woundKey, type StepData } from '../cases/caseTypes';
+import { retrieveCaseStepData, type StoredStepValue } from '../cases/caseRead';
+import {
+  getAddCaseFormMarkup,
+  getAddCaseForms,
+  getAddCaseFormsNamed,
+  getNameOfCaseStep,
+  retrieveAddCaseForms,
+  retrieveAddCaseFormsNamed,
+  stepIndexToShow,
+} from '../cases/formSet';
+import { populateCaseStepForm } from '../cases/populate';
+import { buildStepData } from '../cases/stepData';
+import { saveStep } from '../cases/saveStep';
+import { storeStep } from '../cases/storeStep';
+import { whenSavesSettled } from '../cases/saveQueue';
+import { updatePageTitleFormAddCaseOffline } from './caseEntryTitle';
+import { prepareButtonFinaliseCase } from './finaliseBlock';
+import { CASE_FORM_AREA_ID, fixOnlineForms } from './formFix';
+import { scrollToTop } from './layout';
+import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { setZfVal, stepGlobals } from './stepGlobals';
+import { showStepNotOffered } from './stepNotOffered';
+import { appendMarkupRunningScripts, blankRoom } from './stepScripts';
+import { prepareTakePic } from './takePic';
 
-/** Saves the step on the case-entry screen, moving on unless `doNotAdvance` is set. */
-export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
-  debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
+export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
+/** After a step form is placed, when its layout fix runs. */
+export const STEP_FORM_FIX_DELAY_MS = 250;
+
+type ActivityRecorder = (globalVarsObj: Record<string, unknown>) => void;
+
+// The step on screen: its index (-1 for none), which display it is (so that a read completing after the
+// step has been replaced changes nothing), and whether its stored values are still being read.
+let shownIdx = -1;
+let display = 0;
+let valuesPending = false;
+// Set by a save without moving on that took the form's validation away; the values it saved.
+let detachedValues: StepData | null = null;
+// A moving-on save is under way: a second submit must not store the step (a wound) twice.
+let movingOn = false;
+let recordActivity: ActivityRecorder | null = null;
+
+registerReset(() => {
+  shownIdx = -1;
+  display = 0;
+  valuesPending = false;
+  detachedValues = null;
+  movingOn = false;
+  recordActivity = null;
+});
+
+/** Registers how the screen is entered into the activity history (the history sits above the screens). */
+export function setCaseEntryActivityRecorder(fn: ActivityRecorder | null): void {
+  recordActivity = fn;
 }
 
-/** Puts step `idx` of the form set on the case-entry screen. */
-export function showAddCaseForm(idx: number): void {
+export function getShownStepIndex(): number {
+  return shownIdx;
+}
+
+/** True once a save without moving on has taken the shown form's validation away. */
+export function isValidationDetached(): boolean {
+  return detachedValues !== null;
+}
+
+export function isMovingOn(): boolean {
+  return movingOn;
+}
+
+function caseEntryForm(): HTMLFormElement | null {
+  const el = byId(CASE_ENTRY_SCREEN_ID);
+  return el instanceof HTMLFormElement ? el : null;
+}
+
+/** Takes the step form's own submit handlers (namespace "zf") off the element they were registered on. */
+function detachStepValidation(): void {
+  const ref = stepGlobals().stepFormRef;
+  if (ref instanceof EventTarget) off(ref, '.zf');
+}
+
+/** Shows step `idx`, reading the form set first when it has not been read. */
+export function getAddCaseForm(idx: number): void {
+  debug(`Entering getAddCaseForm(), ${idx}`);
+  if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(() => showAddCaseForm(idx));
+  else showAddCaseForm(idx);
+}
+
+function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName: string): void {
+  if (forDisplay !== display) return;
+  valuesPending = false;
+  populateCaseStepForm(value, stepName);
+}
+
+/**
+ * Puts step `idx` on the screen: past the last step, the last one again (the next wound). `values` puts
+ * these values back instead of the stored ones (the form shown again after a pause).
+ */
+export function showAddCaseForm(idx: number, values?: StepData): void {
   debug(`Entering showAddCaseForm(), ${idx}`);
+  if (getAddCaseForms().length === 0) {
+    // A forms download empties the form set before it reads the new one back: read it, then show.
+    if (getAddCaseFormsNamed().size === 0) {
+      retrieveAddCaseFormsNamed(() => showAddCaseForm(idx, values));
+      return;
+    }
+    retrieveAddCaseForms();
+    if (getAddCaseForms().length === 0) return;
+  }
+  recordActivity?.({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
+  spinnerDialogShow();
+  const area = byId(CASE_FORM_AREA_ID);
+  if (!area) return;
+  // The validation of the step being replaced must not run on the next one, nor its pass count for it.
+  detachStepValidation();
+  setZfVal(0);
+  display += 1;
+  detachedValues = null;
+  area.replaceChildren();
+  scrollToTop();
+  const finalise = getCurrentWoundId() !== 0 ? prepareButtonFinaliseCase() : [];
+  const shown = stepIndexToShow(idx);
+  updatePageTitleFormAddCaseOffline(shown);
+  const markup = getAddCaseFormMarkup(shown);
+  if (markup === undefined) {
+    shownIdx = -1;
+    valuesPending = false;
+    area.append(...finalise);
+    showStepNotOffered(area);
+    spinnerDialogHide();
+    return;
+  }
+  shownIdx = shown;
+  valuesPending = true;
+  area.append(...finalise);
+  appendMarkupRunningScripts(area, markup);
+  area.append(...blankRoom());
+  prepareTakePic();
+  const stepName = getNameOfCaseStep(shown);
+  const forDisplay = display;
+  if (values) {
+    const restored: StoredStepValue = stepName === WOUND_DATA_STEP ? { [woundKey(getCurrentWoundId())]: values } : values;
+    applyStoredValues(forDisplay, structuredClone(restored), stepName);
+  } else {
+    retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) => applyStoredValues(forDisplay, value, name));
+  }
+  fixOnlineForms(STEP_FORM_FIX_DELAY_MS);
+}
+
+/** The shown form as a step, or null when there is none to save (no step, or its values not yet back). */
+function shownStep(): { stepData: StepData; stepName: string | undefined } | null {
+  const form = caseEntryForm();
+  if (!form || shownIdx < 0) {
+    debug('no step on screen; nothing is saved', 'submitFormAddCaseOffline');
+    return null;
+  }
+  if (valuesPending) {
+    // Saving now would store the empty form over the values still being read.
+    debug('the stored values are still being read; nothing is saved', 'submitFormAddCaseOffline');
+    return null;
+  }
+  return buildStepData(form);
+}
+
+/**
+ * Saves the shown step into the current case without moving on. With `detach` the form's validation
+ * handlers go (the screen is being left or the app paused); `onSaved` runs once the step is written.
+ * Returns false when there was nothing to save.
+ */
+export function saveShownStep(options: { detach: boolean; onSaved?: () => void }): boolean {
+  const step = shownStep();
+  if (!step) return false;
+  if (options.detach) {
+    detachStepValidation();
+    detachedValues = step.stepData;
+  }
+  storeStep(step.stepData, step.stepName, true, options.onSaved);
+  return true;
+}
+
+/** Saves the shown step, moving on to the next one unless `doNotAdvance` is set. */
+export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
+  debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
+  if (doNotAdvance) {
+    saveShownStep({ detach: true });
+    return;
+  }
+  const step = shownStep();
+  if (!step) return;
+  movingOn = true;
+  saveStep(step.stepData, step.stepName);
+  whenSavesSettled(() => {
+    movingOn = false;
+  });
 }
 
 /**
@@ -16,5 +205,12 @@ export function showAddCaseForm(idx: number): void {
  */
 export function saveShownStepThen(onSaved: () => void): void {
   debug('Entering saveShownStepThen()');
-  onSaved();
+  saveShownStep({ detach: false, onSaved });
+}
+
+/** After a pause took the form's validation away: the same step again, with the values it had. */
+export function showShownStepAgain(): void {
+  if (detachedValues === null || shownIdx < 0) return;
+  debug('Entering showShownStepAgain()');
+  showAddCaseForm(shownIdx, detachedValues);
 }

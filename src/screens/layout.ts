@@ -1,6 +1,5 @@
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
-import { processFixOnlineForms } from '../cases/formFix';
 import { devicePlatform } from '../platform/device';
 import { isFieldFocused } from '../ui/fields';
 import { drawnBox } from '../ui/measure';
@@ -199,16 +198,4 @@ export function scrollToTop(form?: HTMLElement | null): boolean {
   if (!ref) return false;
   ref.scrollTo(0, 0);
   return true;
-}
-
-/** The layout fix of a step form just placed, at once or after `delay` ms behind the busy indicator. */
-export function fixOnlineForms(delay: number): void {
-  debug('Entering fixOnlineForms()');
-  scrollToTop();
-  if (delay) {
-    spinnerDialogShow();
-    setTimeout(processFixOnlineForms, delay);
-  } else {
-    processFixOnlineForms();
-  }
 }

@@ -1,0 +1,74 @@
+import { debug } from '../core/debug';
+import { byId } from '../core/registry';
+import { createControlGroup, enhanceFormTable } from '../ui/formWidgets';
+import { fixLayout, scrollToTop } from './layout';
+import { spinnerDialogShow } from './spinner';
+import { onClickTakePic } from './takePic';
+
+/** After the form fix, when the picture button gets its only tap handler. */
+export const TAKE_PIC_HANDLER_DELAY_MS = 300;
+/** The delay of the layout pass that ends the fix of an inserted step form. */
+export const STEP_FORM_LAYOUT_DELAY_MS = 450;
+
+export const CASE_FORM_AREA_ID = 'LabelCaseForm';
+
+/** Wrapper cells go; their children take their place. */
+function unwrapCells(root: ParentNode): void {
+  for (const cell of Array.from(root.querySelectorAll('div.cell'))) cell.replaceWith(...Array.from(cell.childNodes));
+}
+
+/** Each table cell that holds radio buttons becomes one group of buttons, its separators dropped. */
+function groupRadioCells(root: ParentNode): void {
+  const cells = new Set<Element>();
+  for (const radio of Array.from(root.querySelectorAll('.radio'))) {
+    const cell = radio.closest('td, th');
+    if (cell) cells.add(cell);
+  }
+  for (const cell of cells) {
+    for (const sep of Array.from(cell.children)) if (sep.localName === 'div' && sep.classList.contains('clear')) sep.remove();
+    const group = createControlGroup(cell.ownerDocument);
+    const label = cell.previousElementSibling?.textContent?.trim();
+    if (label) group.setAttribute('aria-label', label);
+    group.append(...Array.from(cell.childNodes));
+    cell.append(group);
+  }
+}
+
+/** The picture button answers taps with the picture handler and nothing else. */
+export function attachTakePicHandler(): void {
+  const button = byId('takePic');
+  if (!button) return;
+  const fresh = button.cloneNode(true) as HTMLElement;
+  fresh.onclick = null;
+  button.replaceWith(fresh);
+  fresh.addEventListener('click', onClickTakePic);
+}
+
+/** The form fix itself, without its delays: wrappers, radio groups, the first table's widgets. */
+export function fixStepFormMarkup(area: HTMLElement | null = byId(CASE_FORM_AREA_ID)): void {
+  if (!area) return;
+  unwrapCells(area);
+  groupRadioCells(area);
+  const table = area.querySelector('table');
+  if (table) enhanceFormTable(table);
+}
+
+/** The layout fix of an inserted step form; its layout pass at the end takes the busy indicator down. */
+export function processFixOnlineForms(): void {
+  debug('Entering processFixOnlineForms()');
+  fixStepFormMarkup();
+  setTimeout(attachTakePicHandler, TAKE_PIC_HANDLER_DELAY_MS);
+  fixLayout(STEP_FORM_LAYOUT_DELAY_MS);
+}
+
+/** Runs the form fix at once or after `delay` ms behind the busy indicator, the screen back at its top. */
+export function fixOnlineForms(delay: number): void {
+  debug('Entering fixOnlineForms()');
+  scrollToTop();
+  if (delay) {
+    spinnerDialogShow();
+    setTimeout(processFixOnlineForms, delay);
+  } else {
+    processFixOnlineForms();
+  }
+}

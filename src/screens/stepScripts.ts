@@ -1,0 +1,28 @@
+/**
+ * Puts `markup` at the end of `area` so that its scripts run as they would in a page: in document order, in
+ * the page's global scope. Markup parsed through a template runs none of its scripts, so each is replaced
+ * by a fresh copy before the whole is inserted; external ones keep their order (not async).
+ */
+export function appendMarkupRunningScripts(area: Element, markup: string): void {
+  const doc = area.ownerDocument;
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  const fragment = doc.importNode(template.content, true);
+  for (const inert of Array.from(fragment.querySelectorAll('script'))) {
+    const script = doc.createElement('script');
+    for (const attr of Array.from(inert.attributes)) script.setAttribute(attr.name, attr.value);
+    script.async = false;
+    script.text = inert.text;
+    inert.replaceWith(script);
+  }
+  area.append(fragment);
+}
+
+/** Two paragraphs of one non-breaking space each: blank room under a step form. */
+export function blankRoom(doc: Document = document): HTMLParagraphElement[] {
+  return [0, 1].map(() => {
+    const p = doc.createElement('p');
+    p.textContent = '\u00a0';
+    return p;
+  });
+}
