@@ -3,6 +3,7 @@ import { sim } from '../test/setup';
 import { resetDebugForTests } from '../core/debug';
 import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
 import { resetDbForTests } from '../store/db';
+import { SCHEMA_STATEMENTS } from '../store/schema';
 import { resetUnavailableForTests } from '../store/unavailable';
 import { resetSpinnerForTests } from '../screens/spinner';
 import { resetScreensForTests, changeScreen, getCurrentScreen } from '../ui/screens';
@@ -97,6 +98,19 @@ describe('start-up', () => {
     expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
     expect(triggerSync).toHaveBeenCalledTimes(1);
     expect(restoreAppActivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes the pictures whose case row has gone once the schema exists', async () => {
+    const raw = await sim.database.raw('ravo.db');
+    for (const statement of SCHEMA_STATEMENTS) raw.exec(statement);
+    raw.exec("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'Open', 'WoundData', '{}', datetime('now'))");
+    raw.exec(
+      "INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (1, 0, 'kept', datetime('now')), (2, 0, 'orphan', datetime('now'))",
+    );
+    sim.lifecycle.loadPage();
+    sim.lifecycle.fire('ready');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(await sim.database.query('ravo.db', 'SELECT image_data FROM wound_pics')).toEqual([{ image_data: 'kept' }]);
   });
 
   it('goes on to the first screen when the settings cannot be read, after telling the user', async () => {

@@ -26,6 +26,7 @@ import { initAjax, triggerSync } from '../sync/trigger';
 import { setCaseEntryActivityRecorder, submitFormAddCaseOffline } from '../screens/caseEntry';
 import { initCaseEntry, resumeCaseEntry } from '../screens/caseEntrySetup';
 import { isTakingPic } from '../cases/pictures';
+import { removeOrphanWoundPics } from '../cases/woundPics';
 
 export const FALLBACK_READY_MS = 3333;
 export const SCHEMA_DELAY_MS = 800;
@@ -114,6 +115,7 @@ export function dataInit(): void {
 
 export function dataInit2(): void {
   debug('Entering dataInit2()');
+  removeOrphanWoundPics();
   // Unreadable settings must not leave the user on a blank start-up screen: go on as with none stored.
   retrieveSettings(dataInit3, dataInit3);
 }

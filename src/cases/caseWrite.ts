@@ -6,6 +6,7 @@ import { CASE_STATUS_ENTRY_IN_PROGRESS, WOUND_DATA_STEP, type CaseData, type Cas
 import { mergeStep } from './caseMerge';
 import { parseCaseData } from './caseRead';
 import { msgStepNotSaved, reportCaseProblem } from './caseProblems';
+import { removeOrphanPicsCommand } from './woundPics';
 
 const INSERT_CASE = "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES (?, ?, ?, datetime('now'))";
 const UPDATE_CASE = 'UPDATE cases_to_upload SET step = ?, data = ? WHERE id = ?';
@@ -70,7 +71,10 @@ function insertCase(
   ctx: SaveContext,
   callback?: () => void,
 ): void {
+  // The new row may take the id of a case removed before it: in the same transaction, pictures left
+  // without a case go first, so none of them can become this case's.
   processSql([
+    removeOrphanPicsCommand(),
     {
       statement: INSERT_CASE,
       parameters: [CASE_STATUS_ENTRY_IN_PROGRESS, stepName, JSON.stringify(data)],

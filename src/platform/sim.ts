@@ -1,3 +1,5 @@
+import { installCamera } from './camera';
+import { createSimCamera, type SimCamera } from './camera/sim';
 import { installConsole } from './console';
 import { createSimConsole, type SimConsole } from './console/sim';
 import { installCredentials } from './credentials';
@@ -24,6 +26,7 @@ export interface SimPlatform {
   http: SimHttp;
   credentials: SimCredentials;
   notifications: SimNotifications;
+  camera: SimCamera;
 }
 
 /** Installs a fresh set of scriptable simulated services and returns them for the test to drive. */
@@ -37,6 +40,7 @@ export function installSimPlatform(): SimPlatform {
     http: createSimHttp(),
     credentials: createSimCredentials(),
     notifications: createSimNotifications(),
+    camera: createSimCamera(),
   };
   installConsole(sim.console);
   installLifecycle(sim.lifecycle);
@@ -46,5 +50,6 @@ export function installSimPlatform(): SimPlatform {
   installHttp(sim.http);
   installCredentials(sim.credentials);
   installNotifications(sim.notifications);
+  installCamera(sim.camera);
   return sim;
 }

@@ -1,3 +1,5 @@
+import { installCamera } from './camera';
+import { createWebCamera } from './camera/web';
 import { installConsole } from './console';
 import { createWebConsole } from './console/web';
 import { installCredentials } from './credentials';
@@ -27,4 +29,5 @@ export function installWebPlatform(): void {
   installDevice(createWebDevice());
   installDialogs(createWebDialogs());
   installNotifications(createWebNotifications());
+  installCamera(createWebCamera());
 }

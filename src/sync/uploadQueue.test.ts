@@ -111,13 +111,10 @@ describe('a run over the queue', () => {
     expect(events).toEqual(['Sync up: Started.', 'Uploading the case #3.', 'POST #3', 'Finished uploading the case #3.']);
     expect(syncInProgress).toBe(false);
     expect(await caseIds()).toEqual([4, 5]);
-    // the pictures go 100 ms after the row
-    await vi.advanceTimersByTimeAsync(99);
-    expect(await picCount(3)).toBe(3);
-    await vi.advanceTimersByTimeAsync(1);
+    // the pictures go with the row, in the same transaction
     expect(await picCount(3)).toBe(0);
 
-    await vi.advanceTimersByTimeAsync(6789 - 100 - 1);
+    await vi.advanceTimersByTimeAsync(6789 - 1);
     expect(posts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(at['POST #5']).toBe(start + 6789);

@@ -7,13 +7,13 @@ import { httpPlatform, type HttpResponse } from '../platform/http';
 import { queryFailed, querySucceeded, retrieveData, storeData, type SqlFailure } from '../store/db';
 import { checkCredentialsExist, settings } from '../store/settings';
 import { CASE_STATUS_DELETED, CASE_STATUS_OPEN } from '../cases/caseTypes';
+import { removeWoundPicsCommand } from '../cases/woundPics';
 import { buildUploadBody, type UploadRecord } from './uploadBody';
 import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
 
 export const UPLOAD_PATH = '/app/export/cases';
 export const SYNC_REMINDER_DELAY_MS = 10005;
 export const NEXT_CASE_DELAY_MS = 6789;
-export const PICS_DELETE_DELAY_MS = 100;
 
 // The upload's time-out grows with its body: a minute to start with, plus the body at 16 KiB/s, a
 // weak mobile link. Twenty pictures of 300 KB still get through.
@@ -236,14 +236,11 @@ function processUploadResponse(data: UploadRecord, response: HttpResponse, callb
 export function removeUploadedCaseFromDb(caseId: number): void {
   if (!caseId) return;
   debug(`Entering removeUploadedCaseFromDb(), ${caseId}`);
+  // Row and pictures in one transaction: pictures left behind would go with the next case given this id.
   storeData([
     { statement: 'DELETE FROM cases_to_upload WHERE id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed },
+    removeWoundPicsCommand(caseId, querySucceeded, queryFailed),
   ]);
-  later(() => {
-    storeData([
-      { statement: 'DELETE FROM wound_pics WHERE case_id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed },
-    ]);
-  }, PICS_DELETE_DELAY_MS);
 }
 
 /** Ends the run on a refusal and says why; nothing waits for the alert. */
