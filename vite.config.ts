@@ -5,7 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
   process.env.MEDIVANE_E2E_PAGES === '1'
-    ? { db: resolve(import.meta.dirname, 'e2e/pages/db.html'), credentials: resolve(import.meta.dirname, 'e2e/pages/credentials.html') }
+    ? {
+        db: resolve(import.meta.dirname, 'e2e/pages/db.html'),
+        credentials: resolve(import.meta.dirname, 'e2e/pages/credentials.html'),
+        stepShow: resolve(import.meta.dirname, 'e2e/pages/stepShow.html'),
+      }
     : {};
 
 // The app is served under /mobile/ by the case service, on the service's own origin.

@@ -52,6 +52,8 @@ describe('entering a new case', () => {
     expect(title()).toBe('Add a New Case');
     expect(field('nhs_number')).toBeTruthy();
     expect(document.getElementById('finaliseCase')).toBeNull();
+    // The fixture forms bring no submit control: the screen adds one.
+    expect((document.getElementById('ButtonSubmitStep') as HTMLButtonElement).type).toBe('submit');
     expect(recorded).toEqual([{ currentCaseId: 0, currentWoundId: 0 }]);
     // Blank room under the form.
     expect(Array.from(screen('LabelCaseForm').querySelectorAll(':scope > p'), (p) => p.textContent)).toEqual(['\u00a0', '\u00a0']);

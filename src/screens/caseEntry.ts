@@ -26,7 +26,7 @@ import { scrollToTop } from './layout';
 import { spinnerDialogHide, spinnerDialogShow } from './spinner';
 import { setZfVal, stepGlobals } from './stepGlobals';
 import { showStepNotOffered } from './stepNotOffered';
-import { appendMarkupRunningScripts, blankRoom } from './stepScripts';
+import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from './stepScripts';
 import { prepareTakePic } from './takePic';
 
 export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
@@ -139,6 +139,7 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   valuesPending = true;
   area.append(...finalise);
   appendMarkupRunningScripts(area, markup);
+  ensureSubmitControl(area);
   area.append(...blankRoom());
   prepareTakePic();
   const stepName = getNameOfCaseStep(shown);

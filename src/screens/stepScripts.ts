@@ -26,3 +26,21 @@ export function blankRoom(doc: Document = document): HTMLParagraphElement[] {
     return p;
   });
 }
+
+export const STEP_SUBMIT_ID = 'ButtonSubmitStep';
+export const STEP_SUBMIT_CAPTION = 'Save and continue';
+
+/**
+ * A step form that brings no submit control of its own gets one: on a phone, without it, a form of more
+ * than one field cannot be submitted at all.
+ */
+export function ensureSubmitControl(area: Element): void {
+  if (area.querySelector('button:not([type]), button[type="submit"], input[type="submit"], input[type="image"]')) return;
+  const doc = area.ownerDocument;
+  const button = doc.createElement('button');
+  button.type = 'submit';
+  button.id = STEP_SUBMIT_ID;
+  button.className = 'tk-button step-submit';
+  button.textContent = STEP_SUBMIT_CAPTION;
+  area.append(button);
+}

@@ -1,0 +1,62 @@
+// Measures, in the browser, what showing a step costs against putting the same markup in bare.
+import '../../src/ui/toolkit.css';
+import { off } from '../../src/formkit/events';
+import { attachTakePicHandler, fixStepFormMarkup } from '../../src/screens/formFix';
+import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from '../../src/screens/stepScripts';
+import { prepareTakePic } from '../../src/screens/takePic';
+
+interface StepBench {
+  /** Median ms of `repeat` displays per sample, ours and bare, over `samples` samples. */
+  run(markup: string, repeat: number, samples: number): { ours: number; bare: number; controls: number };
+}
+
+const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
+const area = document.getElementById('LabelCaseForm') as HTMLElement;
+
+/** What the screen does to show a step, the timers of its layout fix left out; then the page is laid out. */
+function showOurs(markup: string): void {
+  off(form, '.zf');
+  area.replaceChildren();
+  appendMarkupRunningScripts(area, markup);
+  ensureSubmitControl(area);
+  area.append(...blankRoom());
+  prepareTakePic();
+  fixStepFormMarkup(area);
+  attachTakePicHandler();
+  void area.offsetHeight;
+}
+
+/** The same markup set bare (its scripts do not run), then laid out. */
+function showBare(markup: string): void {
+  area.replaceChildren();
+  area.innerHTML = markup;
+  void area.offsetHeight;
+}
+
+function median(fn: () => void, repeat: number, samples: number): number {
+  fn();
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const t0 = performance.now();
+    for (let i = 0; i < repeat; i++) fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+const bench: StepBench = {
+  run(markup, repeat, samples) {
+    // Interleaved, so that neither side gets a warmer or a colder page.
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      bare.push(median(() => showBare(markup), repeat, 1));
+      ours.push(median(() => showOurs(markup), repeat, 1));
+    }
+    const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    showOurs(markup);
+    return { ours: mid(ours), bare: mid(bare), controls: form.elements.length };
+  },
+};
+(window as unknown as { stepBench: StepBench }).stepBench = bench;
