@@ -3,12 +3,15 @@ import '../../src/ui/toolkit.css';
 import { off } from '../../src/formkit/events';
 import { attachTakePicHandler, fixStepFormMarkup } from '../../src/screens/formFix';
 import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from '../../src/screens/stepScripts';
-import { prepareTakePic } from '../../src/screens/takePic';
+import { setPictureButtonHooks, preparePictureButton } from '../../src/screens/pictureButton';
+import { onClickTakePic, prepareTakePic } from '../../src/screens/takePic';
 
 interface StepBench {
   /** Median ms of `repeat` displays per sample, ours and bare, over `samples` samples. */
   run(markup: string, repeat: number, samples: number): { ours: number; bare: number; controls: number };
 }
+
+setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
 
 const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
 const area = document.getElementById('LabelCaseForm') as HTMLElement;
@@ -20,7 +23,7 @@ function showOurs(markup: string): void {
   appendMarkupRunningScripts(area, markup);
   ensureSubmitControl(area);
   area.append(...blankRoom());
-  prepareTakePic();
+  preparePictureButton();
   fixStepFormMarkup(area);
   attachTakePicHandler();
   void area.offsetHeight;

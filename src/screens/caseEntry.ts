@@ -24,10 +24,10 @@ import { prepareButtonFinaliseCase } from './finaliseBlock';
 import { CASE_FORM_AREA_ID, fixOnlineForms } from './formFix';
 import { scrollToTop } from './layout';
 import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { preparePictureButton } from './pictureButton';
 import { setZfVal, stepGlobals } from './stepGlobals';
 import { showStepNotOffered } from './stepNotOffered';
 import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from './stepScripts';
-import { prepareTakePic } from './takePic';
 
 export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
 /** After a step form is placed, when its layout fix runs. */
@@ -141,7 +141,7 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   appendMarkupRunningScripts(area, markup);
   ensureSubmitControl(area);
   area.append(...blankRoom());
-  prepareTakePic();
+  preparePictureButton();
   const stepName = getNameOfCaseStep(shown);
   const forDisplay = display;
   if (values) {

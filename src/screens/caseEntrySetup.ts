@@ -19,7 +19,9 @@ import {
   submitFormAddCaseOffline,
 } from './caseEntry';
 import { CASE_FORM_AREA_ID } from './formFix';
+import { setPictureButtonHooks } from './pictureButton';
 import { installStepGlobals } from './stepGlobals';
+import { onClickTakePic, prepareTakePic } from './takePic';
 import { attachStepFieldHandlers } from './stepFields';
 import { checkSubmitFormAddCaseOffline, resetSubmitFormAddCaseOffline } from './validationWait';
 
@@ -96,6 +98,7 @@ export function initCaseEntry(): void {
   installStepGlobals(adjustCharacterCounter);
   setStepShower((idx) => showAddCaseForm(idx));
   setBeforeNewCase(saveBeforeNewCase);
+  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   const screen = byId(CASE_ENTRY_SCREEN_ID);
   if (!screen) return;
   setScreenHooks(screen, { onshow: onShowFormAddCaseOffline, onhide: onHideFormAddCaseOffline, onsubmit: onSubmitFormAddCaseOffline });

@@ -3,9 +3,11 @@ import { sim } from '../test/setup';
 import { changeScreen } from '../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
 import { fixStepFormMarkup, processFixOnlineForms } from './formFix';
+import { on } from '../formkit/events';
 import { initLayout } from './layout';
+import { setPictureButtonHooks } from './pictureButton';
 import { attachStepFieldHandlers, switchDigitField } from './stepFields';
-import { buildTestScreens, logText, screen } from './testScreens';
+import { buildTestScreens, screen } from './testScreens';
 
 const area = (): HTMLElement => screen('LabelCaseForm');
 
@@ -54,15 +56,21 @@ describe('the layout fix of a step form', () => {
   it('gives the picture button its only tap handler 300 ms later, and lays out 450 ms after the fix', () => {
     area().innerHTML = '<table><tbody><tr><td><button type="button" id="takePic">Take picture</button></td></tr></tbody></table>';
     const earlier = vi.fn();
-    document.getElementById('takePic')?.addEventListener('click', earlier);
+    const button = document.getElementById('takePic') as HTMLButtonElement;
+    button.onclick = earlier;
+    on(button, 'click.old', earlier);
+    const onClick = vi.fn();
+    setPictureButtonHooks({ prepare: () => undefined, onClick });
     processFixOnlineForms();
     vi.advanceTimersByTime(299);
-    document.getElementById('takePic')?.click();
-    expect(earlier).toHaveBeenCalledTimes(1);
+    button.click();
+    expect(earlier).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(1);
-    document.getElementById('takePic')?.click();
-    expect(earlier).toHaveBeenCalledTimes(1);
-    expect(logText(sim.console.lines)).toContain('Entering onClickTakePic()');
+    button.click();
+    expect(earlier).toHaveBeenCalledTimes(2);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    // The same element: the pictures module keeps it.
+    expect(document.getElementById('takePic')).toBe(button);
     expect(sim.dialogs.spinner.visible).toBe(true);
     vi.advanceTimersByTime(150 + 300);
     expect(sim.dialogs.spinner.visible).toBe(false);

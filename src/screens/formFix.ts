@@ -1,9 +1,10 @@
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { createControlGroup, enhanceFormTable } from '../ui/formWidgets';
+import { off } from '../formkit/events';
 import { fixLayout, scrollToTop } from './layout';
+import { pictureButtonTapHandler } from './pictureButton';
 import { spinnerDialogShow } from './spinner';
-import { onClickTakePic } from './takePic';
 
 /** After the form fix, when the picture button gets its only tap handler. */
 export const TAKE_PIC_HANDLER_DELAY_MS = 300;
@@ -34,14 +35,19 @@ function groupRadioCells(root: ParentNode): void {
   }
 }
 
-/** The picture button answers taps with the picture handler and nothing else. */
+/**
+ * The picture button answers taps with the picture handler and nothing else: its handler property and
+ * every handler registered through the namespaced helper go, and the picture handler is attached once.
+ * The element itself stays, since the pictures module holds on to it.
+ */
 export function attachTakePicHandler(): void {
   const button = byId('takePic');
-  if (!button) return;
-  const fresh = button.cloneNode(true) as HTMLElement;
-  fresh.onclick = null;
-  button.replaceWith(fresh);
-  fresh.addEventListener('click', onClickTakePic);
+  const handler = pictureButtonTapHandler();
+  if (!button || !handler) return;
+  button.onclick = null;
+  off(button, 'click');
+  button.removeEventListener('click', handler);
+  button.addEventListener('click', handler);
 }
 
 /** The form fix itself, without its delays: wrappers, radio groups, the first table's widgets. */
