@@ -7,8 +7,9 @@ import { getCurrentCaseId, moveWoundId, setCurrentCaseId, setCurrentWoundId, tak
 import { isTakingPic } from '../cases/pictures';
 import { saveShownStepThen } from './caseEntry';
 import { resetClicksForTests } from './click';
+import { attachTakePicHandler } from './formFix';
 import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
-import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, onClickTakePic, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
+import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
@@ -42,8 +43,9 @@ async function showWoundStep(): Promise<void> {
   await dbSettled();
 }
 
+/** Taps the button with its handler attached as the layout fix does it (on a copy put in its place). */
 function tap(): void {
-  button().addEventListener('click', onClickTakePic);
+  attachTakePicHandler();
   button().click();
 }
 

@@ -24,12 +24,20 @@ export const PIC_SCROLLER_DELAY_MS = 250;
 
 /** The picture button of the wound step on screen. */
 let takePicEl: HTMLButtonElement | null = null;
+// Counts the displays of a wound step, so that an answer meant for an earlier display is told apart.
+let display = 0;
 
 registerReset(() => {
   takePicEl = null;
+  display = 0;
 });
 
+/** The button on screen: the layout fix may put a copy of it in its place, which then is the one. */
 export function getTakePicEl(): HTMLButtonElement | null {
+  if (takePicEl && !takePicEl.isConnected) {
+    const now = document.getElementById('takePic');
+    if (now instanceof HTMLButtonElement) takePicEl = now;
+  }
   return takePicEl;
 }
 
@@ -37,6 +45,7 @@ export function getTakePicEl(): HTMLButtonElement | null {
 export function prepareTakePic(): void {
   debug('Entering prepareTakePic()');
   takePicEl = null;
+  display += 1;
   const file = document.getElementById('file');
   if (!file) return;
   // Outside a table cell the button stays out of the page: the fragment gives it no place.
@@ -54,10 +63,10 @@ export function prepareTakePic(): void {
 /** Reads the stored picture of the current wound and shows it. */
 export function retrieveTakenPic(): void {
   debug('Entering retrieveTakenPic()');
-  const button = takePicEl;
+  const issuedFor = display;
   retrieveWoundPic(getCurrentCaseId(), getCurrentWoundId(), (tx, res) => {
     // Another display has put its own button in place since: this answer is not for it.
-    if (button === takePicEl) processRetrievedTakenPic(tx, res);
+    if (issuedFor === display) processRetrievedTakenPic(tx, res);
   });
 }
 
@@ -72,7 +81,8 @@ export function processRetrievedTakenPic(_tx: SqlTransaction, res: ResultSet): v
       return;
     }
   }
-  if (takePicEl) takePicEl.textContent = TAKE_PIC_TEXT;
+  const button = getTakePicEl();
+  if (button) button.textContent = TAKE_PIC_TEXT;
 }
 
 function pictureSource(value: string): string {
@@ -93,7 +103,7 @@ function growScrollerBy(extra: number): void {
 /** Shows a picture given as base64 text or as a file location under the button. */
 export function showTakenPic(value: string): void {
   debug('Entering showTakenPic()');
-  const button = takePicEl;
+  const button = getTakePicEl();
   if (!button) return;
   button.textContent = RETAKE_PIC_TEXT;
   const src = pictureSource(value);
@@ -166,24 +176,27 @@ export function processTakePic(): void {
 
 /** What was on screen before a new picture, to put back when the new one cannot be stored. */
 interface Shown {
-  button: HTMLButtonElement;
+  display: number;
   text: string;
   src: string | null;
 }
 
-function shownNow(button: HTMLButtonElement): Shown {
+function shownNow(): Shown | null {
+  const button = getTakePicEl();
+  if (!button) return null;
   const img = document.getElementById('picTaken') as HTMLImageElement | null;
-  return { button, text: button.textContent, src: img ? img.getAttribute('src') : null };
+  return { display, text: button.textContent, src: img ? img.getAttribute('src') : null };
 }
 
 /** The picture could not be stored: the wound shows what it has stored, not the new picture. */
 function revertShown(before: Shown | null): void {
   notify(MSG_PIC_NOT_STORED);
-  if (!before || before.button !== takePicEl) return;
+  const button = getTakePicEl();
+  if (!before || !button || before.display !== display) return;
   const img = document.getElementById('picTaken') as HTMLImageElement | null;
   if (before.src === null) img?.remove();
   else if (img) img.src = before.src;
-  before.button.textContent = before.src === null ? TAKE_PIC_TEXT : before.text;
+  button.textContent = before.src === null ? TAKE_PIC_TEXT : before.text;
 }
 
 function storeTakenPic(caseId: number, woundId: number, imageData: string, before: Shown | null, onStored?: () => void): void {
@@ -208,8 +221,7 @@ export function processTakePicSuccess(imageData: string): void {
   debug('Entering processTakePicSuccess()');
   setTimeout(() => {
     setTakingPic(false);
-    const button = takePicEl;
-    const before = button ? shownNow(button) : null;
+    const before = shownNow();
     if (getCurrentCaseId() !== 0) {
       showTakenPic(imageData);
       storeTakenPic(getCurrentCaseId(), getCurrentWoundId(), imageData, before);
@@ -224,7 +236,7 @@ export function processTakePicSuccess(imageData: string): void {
         return;
       }
       storeTakenPic(caseId, getCurrentWoundId(), imageData, before, () => {
-        if (button === takePicEl) showTakenPic(imageData);
+        if (before?.display === display) showTakenPic(imageData);
       });
     });
   }, TAKE_PIC_SETTLE_MS);
