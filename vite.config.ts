@@ -9,6 +9,7 @@ const e2ePages: Record<string, string> =
         db: resolve(import.meta.dirname, 'e2e/pages/db.html'),
         credentials: resolve(import.meta.dirname, 'e2e/pages/credentials.html'),
         stepShow: resolve(import.meta.dirname, 'e2e/pages/stepShow.html'),
+        camera: resolve(import.meta.dirname, 'e2e/pages/camera.html'),
       }
     : {};
 

@@ -23,7 +23,7 @@ export function createPictureProcessor(): PictureProcessor {
     worker = null;
     if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
     try {
-      const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'medivane-picture' });
+      const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'medivane-picture' });
       w.onmessage = (event: MessageEvent<PictureReply>) => {
         const resolve = pending.get(event.data.id);
         pending.delete(event.data.id);
