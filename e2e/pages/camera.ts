@@ -23,7 +23,7 @@ function colourAt(data: Uint8ClampedArray, width: number, x: number, y: number):
   return 'other';
 }
 
-const bytesOf = (base64: string): Uint8Array => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+const bytesOf = (base64: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
 async function decode(base64: string): Promise<Decoded> {
   // The stored picture carries no orientation of its own: decoded as it stands, it must be upright.
