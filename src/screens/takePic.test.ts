@@ -8,8 +8,9 @@ import { isTakingPic } from '../cases/pictures';
 import { saveShownStepThen } from './caseEntry';
 import { resetClicksForTests } from './click';
 import { attachTakePicHandler } from './formFix';
+import { setPictureButtonHooks } from './pictureButton';
 import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
-import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
+import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, onClickTakePic, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
@@ -43,7 +44,7 @@ async function showWoundStep(): Promise<void> {
   await dbSettled();
 }
 
-/** Taps the button with its handler attached as the layout fix does it (on a copy put in its place). */
+/** Taps the button with its handler attached as the layout fix does it. */
 function tap(): void {
   attachTakePicHandler();
   button().click();
@@ -62,6 +63,7 @@ beforeEach(async () => {
   vi.mocked(notify).mockClear();
   vi.mocked(saveShownStepThen).mockReset();
   resetClicksForTests();
+  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   document.body.innerHTML =
     '<form id="FormAddCaseOffline"><div id="FormAddCaseOffline_scroller"><div id="LabelCaseForm"></div></div></form>';
   await openTestDb();
