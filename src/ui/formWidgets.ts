@@ -22,6 +22,8 @@ function widgetClass(el: Element): string | null {
       return 'tk-select';
     case 'textarea':
       return 'tk-textarea';
+    case 'button':
+      return 'tk-button';
     case 'input': {
       const type = (el as HTMLInputElement).type;
       if (type === 'checkbox' || type === 'radio') return 'tk-check';
@@ -37,7 +39,7 @@ function widgetClass(el: Element): string | null {
 export function enhanceFormTable(table: HTMLTableElement, theme = 'a'): void {
   table.dataset.theme = theme;
   table.classList.add('ui-responsive', 'ui-table', 'tk-form-table');
-  for (const el of Array.from(table.querySelectorAll('input, select, textarea, fieldset'))) {
+  for (const el of Array.from(table.querySelectorAll('input, select, textarea, button, fieldset'))) {
     if (el.localName === 'fieldset') {
       el.classList.add(CONTROL_GROUP_CLASS);
       continue;
