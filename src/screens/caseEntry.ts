@@ -15,6 +15,7 @@ import {
   stepIndexToShow,
 } from '../cases/formSet';
 import { populateCaseStepForm } from '../cases/populate';
+import { getCurrentScreen } from '../ui/screens';
 import { buildStepData } from '../cases/stepData';
 import { saveStep } from '../cases/saveStep';
 import { storeStep } from '../cases/storeStep';
@@ -209,9 +210,16 @@ export function saveShownStepThen(onSaved: () => void): void {
   saveShownStep({ detach: false, onSaved });
 }
 
-/** After a pause took the form's validation away: the same step again, with the values it had. */
+/**
+ * After a pause took the form's validation away: the same step again, with the values it had, once the
+ * pause's save has been written (a new case then has its number for the title).
+ */
 export function showShownStepAgain(): void {
   if (detachedValues === null || shownIdx < 0) return;
   debug('Entering showShownStepAgain()');
-  showAddCaseForm(shownIdx, detachedValues);
+  const forDisplay = display;
+  whenSavesSettled(() => {
+    if (forDisplay !== display || detachedValues === null || getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID) return;
+    showAddCaseForm(shownIdx, detachedValues);
+  });
 }
