@@ -2,15 +2,20 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { CaseStore } from './cases.js';
+import type { Gate } from './gate.js';
 import { readCookie, SESSION_COOKIE, type SessionStore } from './sessions.js';
+import type { FailureThrottle } from './throttle.js';
 import type { UserDirectory } from './users.js';
 
 export interface ServiceContext {
   cases: CaseStore;
   sessions: SessionStore;
   users: UserDirectory;
-  /** Set when the site is reached under another address than the one it listens on. */
-  publicOrigin: string | undefined;
+  /** The site's own scheme and host: configured, or the address it listens on; never a request's Host. */
+  origin(): string;
+  failures: FailureThrottle;
+  /** Uploads and imports being read. */
+  uploads: Gate;
 }
 
 /** Form bodies are parsed into `{ form: URLSearchParams }`; anything else reads as no fields. */
@@ -19,12 +24,18 @@ export function formOf(body: unknown): URLSearchParams {
   return new URLSearchParams();
 }
 
-export function ownOrigin(ctx: ServiceContext, request: FastifyRequest): string {
-  return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+export function ownOrigin(ctx: ServiceContext): string {
+  return ctx.origin();
 }
 
+/**
+ * Whether the browser reached us over https: our own origin says so, the connection is TLS, or a
+ * proxy in front says it took https. Believing the proxy header can only add `Secure`, never remove it.
+ */
 export function isSecure(ctx: ServiceContext, request: FastifyRequest): boolean {
-  return ownOrigin(ctx, request).startsWith('https:');
+  const forwarded = request.headers['x-forwarded-proto'];
+  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim().toLowerCase();
+  return ctx.origin().startsWith('https:') || request.protocol === 'https' || proto === 'https';
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type ServiceDb = Database.Database;
@@ -28,10 +29,21 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 `;
 
+// Patient data and session hashes: readable by the service's own user only. SQLite gives its
+// -wal and -shm files the mode of the database file.
+const FILE_MODE = 0o600;
+
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, FILE_MODE);
+}
+
 export function openDatabase(path: string): ServiceDb {
+  if (path !== ':memory:') ownerOnly(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  if (path !== ':memory:') ownerOnly(path);
   return db;
 }

@@ -1,16 +1,23 @@
 // The reference case service: a real peer for the app in development, demos and tests.
 
+import type { AddressInfo } from 'node:net';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createCaseStore, type CaseStore } from './cases.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db.js';
 import { addCaseFormSet } from './forms/index.js';
+import { createGate } from './gate.js';
+import { registerSecurityHeaders } from './headers.js';
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits.js';
 import { loggerOptions, type LogStream } from './logging.js';
 import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerSiteRoutes } from './routes/site.js';
 import { createSessionStore } from './sessions.js';
+import { registerSignInThrottle } from './sign-in-throttle.js';
+import { createFailureThrottle } from './throttle.js';
 import { createUserDirectory, hashUser, type UserRecord } from './users.js';
 
 export interface ServiceOptions {
@@ -27,6 +34,18 @@ export interface ServiceOptions {
   logStream?: LogStream;
   /** The scheme and host the site is reached under, when not the one it listens on. */
   publicOrigin?: string;
+  limits?: Partial<ServiceLimits>;
+}
+
+// Routes whose requests an address may send only so often.
+const RATE_LIMITED = new Set(['/login', '/app/export/cases', '/app/cases/import']);
+
+/** The origin of the address we listen on; before listening (in-process tests), localhost. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address: AddressInfo | string | null = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://localhost';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 declare module 'fastify' {
@@ -38,18 +57,43 @@ declare module 'fastify' {
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const hashed = await Promise.all((opts.users ?? []).map((u) => hashUser(u.email, u.password)));
   const db = openDatabase(opts.dbPath);
-  const app = Fastify({ logger: loggerOptions(opts.logger ?? false, opts.logStream) });
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
+    // An address that does not parse is refused without quoting it back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.'),
+  });
   app.addHook('onClose', () => {
     db.close();
   });
 
+  const configured = opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin;
   const ctx: ServiceContext = {
     cases: createCaseStore(db),
     sessions: createSessionStore(db),
     users: createUserDirectory([...(opts.userRecords ?? []), ...hashed]),
-    publicOrigin: opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin,
+    origin: () => configured ?? listeningOrigin(app),
+    failures: createFailureThrottle(limits.failuresPerWindow, limits.failureWindowMs),
+    uploads: createGate(limits.uploadsInFlight),
   };
   app.decorate('caseStore', ctx.cases);
+
+  registerSecurityHeaders(app);
+  // A client error's own message can quote the address, and the address can hold a password.
+  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) app.log.error({ code: error.code }, 'request failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 429 ? 'Too many requests. Try again later.' : status === 500 ? 'Something went wrong.' : 'Bad request.');
+  });
+  await app.register(rateLimit, { global: false });
+  const perAddress = app.rateLimit({ max: limits.requestsPerMinute, timeWindow: 60 * 1000 });
+  app.addHook('onRequest', async (request, reply) => {
+    if (RATE_LIMITED.has(request.routeOptions.url ?? '')) await perAddress.call(app, request, reply);
+  });
+  registerSignInThrottle(app, ctx.failures);
 
   // One parser for every form body; keys such as img[w0] stay as they are.
   await app.register(formbody, { parser: (text) => ({ form: new URLSearchParams(text) }) });

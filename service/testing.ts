@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { woundKey, type StoredCase } from './cases.js';
+import type { ServiceLimits } from './limits.js';
 import { buildService } from './server.js';
 import { ownerKey } from './users.js';
 
@@ -23,7 +24,11 @@ export interface TestServiceOptions {
   appDir?: string;
   /** Defaults to ':memory:'. */
   dbPath?: string;
+  /** Defaults to limits that many tests from one loopback address never reach. */
+  limits?: Partial<ServiceLimits>;
 }
+
+const TEST_LIMITS: Partial<ServiceLimits> = { failuresPerWindow: 1000, requestsPerMinute: 100000 };
 
 export interface TestService {
   /** http://127.0.0.1:<port>, no trailing slash: the ServiceBaseUrl for the test. */
@@ -40,7 +45,12 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
   const users = opts.users ?? [{ email: 'clinician@medivane.test', password: randomBytes(12).toString('base64url') }];
   const first = users[0];
   if (!first) throw new Error('startTestService needs at least one user');
-  const app = await buildService({ dbPath: opts.dbPath ?? ':memory:', appDir: opts.appDir, users });
+  const app = await buildService({
+    dbPath: opts.dbPath ?? ':memory:',
+    appDir: opts.appDir,
+    users,
+    limits: { ...TEST_LIMITS, ...opts.limits },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
 

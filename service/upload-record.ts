@@ -42,13 +42,35 @@ export function isValidTstamp(text: string): boolean {
   );
 }
 
+function isBase64Char(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2f;
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Whether the text is base64 exactly as an encoder writes it: padded, nothing else in it, no
+ * stray bits in the last character. The decoder skips what it can't read; only such text gives
+ * back exactly the bytes that were sent. Checked on the bytes, so a large picture is not copied.
+ */
+export function isCanonicalBase64(text: Buffer): boolean {
+  if (text.length % 4 !== 0) return false;
+  const pad = text[text.length - 1] === 0x3d ? (text[text.length - 2] === 0x3d ? 2 : 1) : 0;
+  const end = text.length - pad;
+  for (let i = 0; i < end; i++) if (!isBase64Char(text[i] as number)) return false;
+  if (pad === 0) return true;
+  const last = BASE64_ALPHABET.indexOf(String.fromCharCode(text[end - 1] as number));
+  return (last & (pad === 1 ? 0b11 : 0b1111)) === 0;
+}
+
 /** The JPEG bytes of a picture sent as base64, or a reason why it is refused. */
-export function decodePicture(text: string): Buffer | string {
-  if (text === '') return 'is empty';
-  const bytes = Buffer.from(text, 'base64');
-  // The decoder skips what it can't read; only text that encodes back to itself is base64
-  // that we can store as bytes and give back exactly.
-  if (bytes.toString('base64') !== text) return 'is not base64';
+export function decodePicture(text: string | Buffer): Buffer | string {
+  if (text.length === 0) return 'is empty';
+  // Base64 is ASCII: a text with anything else in it is not base64, whatever latin1 makes of it.
+  if (typeof text === 'string' && Buffer.byteLength(text, 'utf8') !== text.length) return 'is not base64';
+  const ascii = typeof text === 'string' ? Buffer.from(text, 'latin1') : text;
+  if (!isCanonicalBase64(ascii)) return 'is not base64';
+  const bytes = Buffer.from(ascii.toString('latin1'), 'base64');
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'is not a JPEG';
   return bytes;
 }
@@ -57,7 +79,14 @@ function nok(reason: string): Checked {
   return { ok: false, reply: `NOK ${reason}` };
 }
 
-export function readDeviceCase(form: URLSearchParams): Checked {
+/**
+ * The case of an upload. `pictures` are the `img…` fields in the order sent; without them they
+ * are taken from `form`.
+ */
+export function readDeviceCase(
+  form: URLSearchParams,
+  pictures: Iterable<readonly [string, string | Buffer]> = [...form].filter(([key]) => key.startsWith('img')),
+): Checked {
   for (const name of RECORD_FIELDS) {
     const count = form.getAll(name).length;
     if (count === 0) return nok(`missing ${name}`);
@@ -79,10 +108,9 @@ export function readDeviceCase(form: URLSearchParams): Checked {
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return nok('data is not a JSON object');
   if (!isValidTstamp(tstamp)) return nok('tstamp is not YYYY-MM-DD HH:MM:SS');
 
-  const pictures: WoundPicture[] = [];
+  const decoded: WoundPicture[] = [];
   const seen = new Set<number>();
-  for (const [key, value] of form) {
-    if (!key.startsWith('img')) continue;
+  for (const [key, value] of pictures) {
     const m = PICTURE_KEY.exec(key);
     if (!m) return nok(`unknown picture key ${key.slice(0, 40)}`);
     const woundIndex = Number(m[1]);
@@ -90,8 +118,8 @@ export function readDeviceCase(form: URLSearchParams): Checked {
     seen.add(woundIndex);
     const jpeg = decodePicture(value);
     if (typeof jpeg === 'string') return nok(`picture w${woundIndex} ${jpeg}`);
-    pictures.push({ woundIndex, jpeg });
+    decoded.push({ woundIndex, jpeg });
   }
 
-  return { ok: true, received: { deviceCaseId: Number(id), status, data, tstamp, pictures } };
+  return { ok: true, received: { deviceCaseId: Number(id), status, data, tstamp, pictures: decoded } };
 }

@@ -1,26 +1,102 @@
 // What the app speaks to: the forms download and the case upload.
 
-import type { FastifyInstance } from 'fastify';
-import { formOf, type ServiceContext } from '../context.js';
-import { readCredentials, readDeviceCase } from '../upload-record.js';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type ServiceContext } from '../context.js';
+import { readFormStream, type FormStreamEnd } from '../form-stream.js';
+import { addressKey, userKey } from '../throttle.js';
+import { readCredentials, readDeviceCase, type Credentials } from '../upload-record.js';
+import { ownerKey } from '../users.js';
 
 // A case carries one picture per wound, each about a megabyte as base64.
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
+export const REPLY_THROTTLED = 'Too many failed attempts. Try again later.';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function isStream(body: unknown): body is Readable {
+  return typeof body === 'object' && body !== null && typeof (body as Readable).on === 'function';
+}
+
+const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined) =>
+  a !== undefined && b !== undefined && a.username === b.username && a.password === b.password;
 
 export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, formSetJson: string): void {
   app.get('/app/export/forms/addcase', async (_request, reply) => {
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(formSetJson);
   });
 
-  app.post('/app/export/cases', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-    const form = formOf(request.body);
-    const credentials = readCredentials(form);
+  /** The owner of the credentials, undefined when wrong, or 'throttled' without checking. */
+  async function checkCredentials(request: FastifyRequest, credentials: Credentials | undefined): Promise<string | undefined> {
+    const keys = [addressKey(request.ip), ...(credentials ? [userKey(ownerKey(credentials.username))] : [])];
+    if (ctx.failures.blocked(keys)) return 'throttled';
     const owner = credentials && (await ctx.users.verify(credentials.username, credentials.password));
+    if (!owner) ctx.failures.failed(keys);
+    return owner;
+  }
+
+  async function receive(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+    const fields = new URLSearchParams();
+    const pictures: [string, Buffer][] = [];
+    let checked: { credentials: Credentials | undefined; owner: string | undefined } | undefined;
+    const end: FormStreamEnd = isStream(request.body)
+      ? await readFormStream(request.body, {
+          limit: UPLOAD_BODY_LIMIT,
+          onPair(key, value) {
+            // Pictures stay bytes; everything else is short text.
+            if (key.startsWith('img')) pictures.push([key, value]);
+            else fields.append(key, value.toString('utf8'));
+          },
+          checkpoint() {
+            // The app sends the credentials before the pictures: check them as soon as both are
+            // in, so that a wrong password costs no more than the fields before it.
+            if (checked || !fields.has('username') || !fields.has('password')) return undefined;
+            const credentials = readCredentials(fields);
+            return checkCredentials(request, credentials).then((owner) => {
+              checked = { credentials, owner };
+              return owner !== undefined && owner !== 'throttled';
+            });
+          },
+        })
+      : 'complete';
+    if (end === 'too large') {
+      reply.code(413);
+      return 'NOK body larger than 64 MB';
+    }
+    if (end === 'broken') return 'NOK the body did not arrive whole';
+    if (end === 'malformed') return 'NOK not a form body';
+    if (checked?.owner === 'throttled') {
+      reply.code(429);
+      return REPLY_THROTTLED;
+    }
+    const credentials = readCredentials(fields);
+    // Checked early with the first copy of a field given twice: the whole form decides.
+    const owner =
+      checked && sameCredentials(checked.credentials, credentials) ? checked.owner : await checkCredentials(request, credentials);
+    if (owner === 'throttled') {
+      reply.code(429);
+      return REPLY_THROTTLED;
+    }
     if (!owner) return 'NOK AUTH';
-    const checked = readDeviceCase(form);
-    if (!checked.ok) return checked.reply;
-    ctx.cases.storeDeviceCase(owner, checked.received);
+    const read = readDeviceCase(fields, pictures);
+    if (!read.ok) return read.reply;
+    ctx.cases.storeDeviceCase(owner, read.received);
     return 'OK';
+  }
+
+  // Its own scope, where form bodies are not parsed up front but read by the route.
+  void app.register((scope, _opts, done) => {
+    scope.removeContentTypeParser(FORM_TYPE);
+    scope.addContentTypeParser(FORM_TYPE, (_request, payload, done) => done(null, payload));
+    scope.post('/app/export/cases', async (request, reply) => {
+      reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+      if (ctx.failures.blocked([addressKey(request.ip)])) return reply.code(429).send(REPLY_THROTTLED);
+      const release = await ctx.uploads.enter();
+      try {
+        return reply.send(await receive(request, reply));
+      } finally {
+        release();
+      }
+    });
+    done();
   });
 }

@@ -27,7 +27,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ctx.sessions.close(sessionToken(request));
     const token = ctx.sessions.open(owner);
     reply.header('set-cookie', sessionCookie(token, isSecure(ctx, request)));
-    return reply.redirect(ownPageTarget(fields.redir, ownOrigin(ctx, request)) ?? '/', 302);
+    return reply.redirect(ownPageTarget(fields.redir, ownOrigin(ctx)) ?? '/', 302);
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/login', async (request, reply) => {
