@@ -17,6 +17,7 @@ import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
 import { spinnerDialogShow } from '../screens/spinner';
 import { fixLayoutOnResize, initLayout } from '../screens/layout';
 import { doMenuButton } from '../screens/menu';
+import { setCaseListActivityRecorder } from '../screens/caseList';
 import { getDeviceType } from '../device/deviceType';
 import { initNotifications, notifyViaLabel } from '../device/notices';
 import { initBatteryStatus } from '../device/battery';
@@ -50,6 +51,7 @@ export function beforePageLoad(): void {
   if (!lifecycle.cookiesEnabled()) dialogsPlatform().alert('Please turn cookies on.');
   buildScreens();
   fillElementRegistry();
+  wireScreens();
   const empty = screen('FormEmpty');
   if (empty) setCurrentScreen(empty);
   setDebugStartTime(Date.now());
@@ -57,6 +59,11 @@ export function beforePageLoad(): void {
   lifecycle.on('orientationchange', () => lifecycle.scrollPageToTopLeft());
   lifecycle.on('ready', onDeviceReady);
   lifecycle.onPageLoaded(onPageLoaded);
+}
+
+/** What the screens reach above themselves, registered once the screens exist. */
+export function wireScreens(): void {
+  setCaseListActivityRecorder(() => recordCurrentAppActivity());
 }
 
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */

@@ -1,5 +1,7 @@
 import { installCamera } from './camera';
 import { createSimCamera, type SimCamera } from './camera/sim';
+import { installBrowser } from './browser';
+import { createSimBrowser, type SimBrowser } from './browser/sim';
 import { installConsole } from './console';
 import { createSimConsole, type SimConsole } from './console/sim';
 import { installCredentials } from './credentials';
@@ -27,6 +29,7 @@ export interface SimPlatform {
   credentials: SimCredentials;
   notifications: SimNotifications;
   camera: SimCamera;
+  browser: SimBrowser;
 }
 
 /** Installs a fresh set of scriptable simulated services and returns them for the test to drive. */
@@ -41,6 +44,7 @@ export function installSimPlatform(): SimPlatform {
     credentials: createSimCredentials(),
     notifications: createSimNotifications(),
     camera: createSimCamera(),
+    browser: createSimBrowser(),
   };
   installConsole(sim.console);
   installLifecycle(sim.lifecycle);
@@ -51,5 +55,6 @@ export function installSimPlatform(): SimPlatform {
   installCredentials(sim.credentials);
   installNotifications(sim.notifications);
   installCamera(sim.camera);
+  installBrowser(sim.browser);
   return sim;
 }

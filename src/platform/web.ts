@@ -1,5 +1,7 @@
 import { installCamera } from './camera';
 import { createWebCamera } from './camera/web';
+import { installBrowser } from './browser';
+import { createWebBrowser } from './browser/web';
 import { installConsole } from './console';
 import { createWebConsole } from './console/web';
 import { installCredentials } from './credentials';
@@ -30,4 +32,5 @@ export function installWebPlatform(): void {
   installDialogs(createWebDialogs());
   installNotifications(createWebNotifications());
   installCamera(createWebCamera());
+  installBrowser(createWebBrowser());
 }

@@ -1,3 +1,4 @@
+import { buildCaseListControls } from './caseList';
 import { buildHeader, buildTitle } from './header';
 import { placeControl } from './place';
 
@@ -9,11 +10,12 @@ function contentArea(id: string, placeholder: string): HTMLElement {
   return area;
 }
 
-/** The case list's frame: header, title and the area that holds the list; its rows come with the list itself. */
+/** The case list: header, title, the segment switch, the area that holds the list and the add-case button. */
 export function buildFormCases(form: HTMLElement): void {
   buildHeader(form, 'FormCases');
   buildTitle(form, 'LabelTitleCases', 'Offline Cases');
   placeControl(form, contentArea('LabelCaseList', 'Case List...'), { top: 208, left: 16, right: 16 });
+  buildCaseListControls(form);
 }
 
 /** The case-entry screen's frame: header, title and the form area that takes the step forms. */

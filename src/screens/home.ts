@@ -5,7 +5,7 @@ import { allowSleepAgain } from '../device/keepAwake';
 import { createButton, setCaption, setControlVisible } from '../ui/fields';
 import { changeScreen, setScreenHooks } from '../ui/screens';
 import { checkSettingsExist } from '../store/settings';
-import { startNewCase } from '../sync/newCase';
+import { startNewCase } from './newCase';
 import { processClick } from './click';
 import { buildHeader, LOGO_SRC } from './header';
 import { fixLayout } from './layout';

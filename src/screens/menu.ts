@@ -1,4 +1,5 @@
 import { debug } from '../core/debug';
+import { registerReset } from '../core/resets';
 import { byId } from '../core/registry';
 import { devicePlatform } from '../platform/device';
 import { createList, getListItemText, isListCommand, parseListItems, setListHeadingBackground } from '../ui/list';
@@ -7,7 +8,6 @@ import { doBackButton } from '../app/history';
 import { dialogsPlatform } from '../platform/dialogs';
 import { changeScreen, getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../ui/screens';
 import { hasOwnProperty } from '../store/values';
-import { startNewCase } from '../sync/newCase';
 import { triggerSync } from '../sync/trigger';
 import { processClick } from './click';
 import type { HeaderScreen } from './ids';
@@ -20,12 +20,29 @@ export const MENU_COMMAND_DELAY_MS = 100;
 export const MENU_SECOND_PASS_MS = 500;
 export const NOTHING_TO_DELETE = 'Nothing to delete here.';
 
+/** The commands that start work beside the menu: registered by the screen set, which builds both. */
+export interface MenuActions {
+  startNewCase: () => void;
+  confirmDelete: () => void;
+}
+
 let formDisplayingMenu: HTMLElement | null = null;
 let panelMenuOpen = false;
+let actions: MenuActions | null = null;
+const escapeWired = new WeakSet<Document>();
 
 export function resetMenuForTests(): void {
   formDisplayingMenu = null;
   panelMenuOpen = false;
+}
+
+registerReset(() => {
+  resetMenuForTests();
+  actions = null;
+});
+
+export function setMenuActions(next: MenuActions | null): void {
+  actions = next;
 }
 
 export function isPanelMenuOpen(): boolean {
@@ -131,14 +148,13 @@ const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
   'Case List': () => switchFromMenu('FormCases'),
   Settings: () => switchFromMenu('FormSettings'),
   Info: () => switchFromMenu('FormInfo'),
-  'Add a New Case': () => {
-    hideFormDisplayingMenu();
-    startNewCase();
-  },
+  // The screen stays in view until the command has decided: a critical battery stops it, and the
+  // sign-in runs in a hidden browser; a switch hides the screen itself.
+  'Add a New Case': () => actions?.startNewCase(),
   Sync: triggerSync,
   Delete: () => {
-    // Deleting the case being entered comes with the case deletion itself.
-    if (getCurrentScreen()?.id !== 'FormAddCaseOffline') dialogsPlatform().alert(NOTHING_TO_DELETE);
+    if (getCurrentScreen()?.id === 'FormAddCaseOffline') actions?.confirmDelete();
+    else dialogsPlatform().alert(NOTHING_TO_DELETE);
   },
   Back: doBackButton,
 };
@@ -175,7 +191,13 @@ export function buildFormMenu(form: HTMLElement): void {
       panelMenuOpen = false;
     },
   });
-  form.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' || e.keyCode === 27) hidePanelMenu();
+  // On the whole document: once a heading or the panel itself has been tapped, the focus is on the panel
+  // around the menu screen, outside it.
+  if (escapeWired.has(document)) return;
+  escapeWired.add(document);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' && e.keyCode !== 27) return;
+    const panel = panelMenuOpen && formDisplayingMenu ? panelOf(formDisplayingMenu) : null;
+    if (panel && e.target instanceof Node && (panel.contains(e.target) || e.target === document.body)) hidePanelMenu();
   });
 }

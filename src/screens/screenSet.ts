@@ -4,7 +4,9 @@ import { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
 import { buildFormHome } from './home';
 import { SCREEN_IDS, type ScreenId } from './ids';
 import { buildFormInfo } from './info';
-import { buildFormMenu } from './menu';
+import { confirmDelete } from './caseFinish';
+import { buildFormMenu, setMenuActions } from './menu';
+import { startNewCase } from './newCase';
 import { buildFormSettings } from './settingsScreen';
 
 export { SCREEN_IDS, type ScreenId } from './ids';
@@ -21,7 +23,10 @@ const BUILDERS: Record<ScreenId, (form: HTMLElement) => void> = {
   FormAddCaseOffline: buildFormAddCaseOffline,
   FormSettings: buildFormSettings,
   FormInfo: buildFormInfo,
-  FormMenu: buildFormMenu,
+  FormMenu: (form) => {
+    buildFormMenu(form);
+    setMenuActions({ startNewCase, confirmDelete });
+  },
   FormEmpty: (form) => setScreenHooks(form, { onshow: () => debug('Entering FormEmpty.onshow()') }),
 };
 

@@ -23,6 +23,12 @@ export interface InAppBrowserOptions {
 }
 
 export interface BrowserPlatform {
+  /**
+   * Whether the addresses of pages loaded from `url` can be followed. Where they cannot (a web page
+   * cannot read the address of another origin's frame), the app must not rely on the load events.
+   */
+  canObserve(url: string): boolean;
+  /** Opens a window on `url`; the first events arrive after this returns, so handlers attached at once see them. */
   open(url: string, options: InAppBrowserOptions): InAppBrowser;
 }
 

@@ -12,6 +12,16 @@ function describeRejection(reason: unknown): UncaughtError {
 }
 
 /**
+ * How long a request to leave is given: a page still here after it was not left (an installed app's window
+ * with no earlier page), and catches the back button again.
+ */
+export const LEAVE_SETTLE_MS = 1000;
+
+interface TrapState {
+  medivaneTrap?: boolean;
+}
+
+/**
  * Browser lifecycle: ready is the page's load sequence, pause and resume follow page visibility,
  * the back button is caught through one pushed history entry, menu and search come from keys.
  */
@@ -24,9 +34,18 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
   let backTrapped = false;
   let leaving = false;
 
+  const onTrap = (): boolean => (win.history.state as TrapState | null)?.medivaneTrap === true;
+
   const trapBack = (): void => {
-    win.history.pushState({ medivaneTrap: true }, '');
+    // A reload keeps the entry it was on: when that is our trap, a second one would take a back press to undo.
+    if (!onTrap()) win.history.pushState({ medivaneTrap: true }, '');
     backTrapped = true;
+  };
+
+  const stayed = (): void => {
+    if (!leaving) return;
+    leaving = false;
+    trapBack();
   };
 
   let listening = false;
@@ -53,6 +72,10 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
       trapBack();
       fire('backbutton');
     });
+    // Back from the page cache after leaving: the app is in front again and must catch the back button.
+    win.addEventListener('pageshow', (e: PageTransitionEvent) => {
+      if (e.persisted) stayed();
+    });
     const readyWhenLoaded = (): void => {
       trapBack();
       win.setTimeout(() => fire('ready'), 0);
@@ -65,6 +88,7 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
     leaving = true;
     // Step back past our trap entry and the app's own entry.
     win.history.go(backTrapped ? -2 : -1);
+    win.setTimeout(stayed, LEAVE_SETTLE_MS);
   };
 
   return {

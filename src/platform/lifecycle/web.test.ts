@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebLifecycle, LEAVE_SETTLE_MS } from './web';
+
+/** A window whose history holds `entries` ("other page" for another document's), on the last one. */
+function fakeWindow(initial: unknown[]) {
+  const target = new EventTarget();
+  const entries: unknown[] = [...initial];
+  let index = entries.length - 1;
+  let left = false;
+  const history = {
+    get state(): unknown {
+      return entries[index];
+    },
+    get length(): number {
+      return entries.length;
+    },
+    pushState(state: unknown): void {
+      entries.splice(index + 1, entries.length, state);
+      index += 1;
+    },
+    go(delta: number): void {
+      const to = index + delta;
+      if (to < 0 || to >= entries.length) return;
+      setTimeout(() => {
+        index = to;
+        if (entries[to] === 'other page') left = true;
+        else target.dispatchEvent(new Event('popstate'));
+      }, 0);
+    },
+  };
+  const doc = Object.assign(new EventTarget(), { readyState: 'complete', visibilityState: 'visible' });
+  const win = Object.assign(target, {
+    document: doc,
+    history,
+    screen: {},
+    navigator: { cookieEnabled: true, platform: 'test' },
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    close: () => undefined,
+    scrollTo: () => undefined,
+  });
+  return { win: win as unknown as Window, history, back: () => history.go(-1), hasLeft: () => left };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the web back button', () => {
+  it('after a reload on its trap entry sets no second one, so leaving takes the first back press', async () => {
+    const w = fakeWindow(['other page', null, { medivaneTrap: true }]);
+    const lifecycle = createWebLifecycle(w.win);
+    const backs: number[] = [];
+    lifecycle.on('backbutton', () => {
+      backs.push(1);
+      lifecycle.sendToBackground();
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.history.length).toBe(3);
+    w.back();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([backs, w.hasLeft()]).toEqual([[1], true]);
+  });
+
+  it('where the page cannot be left, catches every later back press again', async () => {
+    const w = fakeWindow([null]);
+    const lifecycle = createWebLifecycle(w.win);
+    let backs = 0;
+    lifecycle.on('backbutton', () => {
+      backs += 1;
+      lifecycle.sendToBackground();
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(LEAVE_SETTLE_MS + 10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(LEAVE_SETTLE_MS + 10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(backs).toBe(3);
+  });
+
+  it('leaves for the page before the app when there is one', async () => {
+    const w = fakeWindow(['other page', null]);
+    const lifecycle = createWebLifecycle(w.win);
+    lifecycle.on('backbutton', () => lifecycle.sendToBackground());
+    await vi.advanceTimersByTimeAsync(10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(w.hasLeft()).toBe(true);
+  });
+});
