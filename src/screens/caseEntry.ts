@@ -17,6 +17,8 @@ import {
 import { populateCaseStepForm } from '../cases/populate';
 import { getCurrentScreen } from '../ui/screens';
 import { buildStepData } from '../cases/stepData';
+import { encodeForm } from '../cases/formEncoding';
+import { isTakingPic } from '../cases/pictures';
 import { saveStep } from '../cases/saveStep';
 import { storeStep } from '../cases/storeStep';
 import { whenSavesSettled } from '../cases/saveQueue';
@@ -46,8 +48,11 @@ let detachedValues: StepData | null = null;
 // A moving-on save is under way: a second submit must not store the step (a wound) twice.
 let movingOn = false;
 let recordActivity: ActivityRecorder | null = null;
+// The shown form's encoding once its stored values were put in: what it holds before the user changes it.
+let shownEncoding: string | null = null;
 
 registerReset(() => {
+  shownEncoding = null;
   shownIdx = -1;
   display = 0;
   valuesPending = false;
@@ -96,6 +101,19 @@ function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName:
   if (forDisplay !== display) return;
   valuesPending = false;
   populateCaseStepForm(value, stepName);
+  const form = caseEntryForm();
+  shownEncoding = form ? encodeForm(form) : null;
+}
+
+/**
+ * True while the shown step holds just what it was shown with: no value changed, no picture taken or
+ * being taken. A step whose values are still being read counts as changed, so that it is kept.
+ */
+export function isShownStepUntouched(): boolean {
+  const form = caseEntryForm();
+  if (!form || shownIdx < 0 || valuesPending || shownEncoding === null) return false;
+  if (isTakingPic() || form.querySelector('#picTaken')) return false;
+  return encodeForm(form) === shownEncoding;
 }
 
 /**
@@ -122,6 +140,7 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   setZfVal(0);
   display += 1;
   detachedValues = null;
+  shownEncoding = null;
   area.replaceChildren();
   scrollToTop();
   const finalise = getCurrentWoundId() !== 0 ? prepareButtonFinaliseCase() : [];

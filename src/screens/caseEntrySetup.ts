@@ -5,6 +5,7 @@ import { keepAwake } from '../device/keepAwake';
 import { getCurrentCaseId } from '../cases/caseState';
 import { retrieveCase } from '../cases/caseRead';
 import { setBeforeNewCase, setStepShower } from '../cases/entryHooks';
+import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../cases/leaveHooks';
 import { getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../cases/formSet';
 import { getCurrentScreen, setScreenHooks } from '../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
@@ -13,6 +14,7 @@ import {
   getAddCaseForm,
   getShownStepIndex,
   isMovingOn,
+  isShownStepUntouched,
   saveShownStep,
   showAddCaseForm,
   showShownStepAgain,
@@ -98,6 +100,9 @@ export function initCaseEntry(): void {
   installStepGlobals(adjustCharacterCounter);
   setStepShower((idx) => showAddCaseForm(idx));
   setBeforeNewCase(saveBeforeNewCase);
+  setShownStepUntouchedCheck(isShownStepUntouched);
+  // Finalising past an untouched next wound, or deleting a case never saved: the step is not stored.
+  setShownStepDiscarder(() => (savedForNewCase = true));
   setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   const screen = byId(CASE_ENTRY_SCREEN_ID);
   if (!screen) return;

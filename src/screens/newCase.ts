@@ -2,6 +2,7 @@ import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { registerReset } from '../core/resets';
 import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
+import { runBeforeNewCase } from '../cases/entryHooks';
 import { checkBatteryCritical, checkBatteryLow } from '../device/battery';
 import { isOnline } from '../device/network';
 import { notify } from '../device/notices';
@@ -17,18 +18,11 @@ export const MSG_CONNECTIVITY = 'Connectivity issue. Offline entry.';
 export const MSG_NOT_OBSERVABLE = "The case service's site can't be followed from this app's address. Offline entry.";
 
 let recheckTimer: ReturnType<typeof setTimeout> | undefined;
-// The case-entry screen sits above; before a new case is named it saves its step into its own case.
-let beforeNewCase: (() => void) | null = null;
 
 registerReset(() => {
   clearTimeout(recheckTimer);
   recheckTimer = undefined;
-  beforeNewCase = null;
 });
-
-export function setBeforeNewCaseHook(fn: (() => void) | null): void {
-  beforeNewCase = fn;
-}
 
 function switchTo(id: string): void {
   const target = byId(id);
@@ -48,7 +42,8 @@ export function startNewCase(): void {
   }
   if (checkBatteryCritical(true)) return;
   checkBatteryLow(true);
-  beforeNewCase?.();
+  // A step on the case-entry screen goes into the case it belongs to, before the new case is named.
+  runBeforeNewCase();
   setCurrentCaseId(0);
   setCurrentWoundId(0);
   if (isOnline() && settings.forcedOffLine === 'No') {

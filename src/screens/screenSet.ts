@@ -4,7 +4,8 @@ import { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
 import { buildFormHome } from './home';
 import { SCREEN_IDS, type ScreenId } from './ids';
 import { buildFormInfo } from './info';
-import { confirmDelete } from './caseFinish';
+import { confirmDelete, processFinaliseCase } from './caseFinish';
+import { setFinaliseHandler } from './finaliseBlock';
 import { buildFormMenu, setMenuActions } from './menu';
 import { startNewCase } from './newCase';
 import { buildFormSettings } from './settingsScreen';
@@ -20,7 +21,10 @@ export function stopSubmit(e: Event): void {
 const BUILDERS: Record<ScreenId, (form: HTMLElement) => void> = {
   FormHome: buildFormHome,
   FormCases: buildFormCases,
-  FormAddCaseOffline: buildFormAddCaseOffline,
+  FormAddCaseOffline: (form) => {
+    buildFormAddCaseOffline(form);
+    setFinaliseHandler(() => processFinaliseCase());
+  },
   FormSettings: buildFormSettings,
   FormInfo: buildFormInfo,
   FormMenu: (form) => {
