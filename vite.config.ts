@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { formkitPlugin } from './tools/formkitPlugin';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
@@ -24,6 +25,7 @@ export default defineConfig({
     rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
   },
   plugins: [
+    formkitPlugin(),
     VitePWA({
       // Registered by the app itself (src/platform/serviceWorker.ts), so it can also serve notifications.
       injectRegister: false,

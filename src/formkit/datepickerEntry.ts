@@ -1,0 +1,4 @@
+// res/js/formkit-datepicker.js
+import { installDatepicker } from './globals';
+
+installDatepicker();

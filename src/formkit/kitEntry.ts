@@ -1,0 +1,4 @@
+// res/js/formkit.js
+import { installFormkit } from './globals';
+
+installFormkit();
