@@ -53,19 +53,68 @@ describe('add-case form set', () => {
     expect(doc.querySelector('#serialised, #_name, [name="serialised"], [name="_name"]')).toBeNull();
   });
 
+  it.each(['GeneralInfo', 'MedicalHistory', 'WoundData'])('%s carries a save button and the script that attaches the form kit', (step) => {
+    const doc = fragment(step);
+    const buttons = [...doc.querySelectorAll<HTMLButtonElement>('button[type=submit]')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Save and continue']);
+    expect(buttons[0]?.hasAttribute('name')).toBe(false);
+    const scripts = [...doc.querySelectorAll('script')];
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]?.textContent).toMatch(/window\.stepFormRef = window\.formkit\.attach\(target\)/);
+    // The fragment holds no form of its own: it goes into the app's step form.
+    expect(doc.querySelectorAll('form')).toHaveLength(1);
+  });
+
+  it.each(['GeneralInfo', 'MedicalHistory', 'WoundData'])(
+    '%s declares only rules the kit knows, with the validators the app offers',
+    (step) => {
+      const rule = /^(required|digits(:\d+)?|custom:(check_age|date_max_now|date_min_now))$/;
+      const declared = [...fragment(step).querySelectorAll('[data-zf-rules]')].flatMap((el) =>
+        (el.getAttribute('data-zf-rules') ?? '').split(';').map((r) => r.trim()),
+      );
+      expect(declared.length).toBeGreaterThan(0);
+      for (const r of declared) expect(r).toMatch(rule);
+    },
+  );
+
+  it('the attach script attaches the kit to the enclosing form and publishes it as stepFormRef', () => {
+    document.body.innerHTML = `<form id="FormAddCaseOffline"></form>`;
+    const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
+    // Scripts run in the page's own global: a stand-in kit is put there the same way.
+    const run = (text: string, parent: Element = document.body): void => {
+      const el = document.createElement('script');
+      el.textContent = text;
+      parent.append(el);
+    };
+    run('window.formkit = { attach: function (el) { el.dataset.attached = String(Number(el.dataset.attached || 0) + 1); return el; } };');
+    const markup = new DOMParser().parseFromString(formSet.GeneralInfo ?? '', 'text/html').body;
+    for (const node of [...markup.childNodes]) {
+      if (node instanceof HTMLScriptElement) run(node.textContent ?? '', form);
+      else form.append(document.importNode(node, true));
+    }
+    run('document.body.dataset.ref = window.stepFormRef && window.stepFormRef.id;');
+    expect(form.dataset.attached).toBe('1');
+    expect(document.body.dataset.ref).toBe('FormAddCaseOffline');
+  });
+
   it('GeneralInfo has a digit field for the NHS number, the age rule and the BMI fields', () => {
     const doc = fragment('GeneralInfo');
     const nhs = doc.getElementById('nhs_number') as HTMLInputElement;
     expect(nhs.getAttribute('type')).toBe('text');
     expect(nhs.getAttribute('onkeypress')?.indexOf('digit')).toBeGreaterThan(0);
-    expect(doc.getElementById('date_of_birth')?.getAttribute('data-zf-rules')).toContain('check_age');
+    expect(doc.getElementById('date_of_birth')?.getAttribute('data-zf-rules')).toBe('required; custom:check_age');
+    expect(doc.getElementById('date_of_birth')?.classList.contains('zf-date')).toBe(true);
     for (const id of ['first_name', 'last_name', 'weight', 'height', 'bmi']) expect(doc.getElementById(id)).not.toBeNull();
     // Weight takes a decimal point, so it must not become a digits-only field.
     expect(doc.getElementById('weight')?.getAttribute('onkeypress')).not.toContain('digit');
   });
 
-  it('MedicalHistory has bracketed check boxes, a select and a text area', () => {
+  it('MedicalHistory has bracketed check boxes, a select, a text area and a second table with controls', () => {
     const doc = fragment('MedicalHistory');
+    const tables = doc.querySelectorAll('table');
+    expect(tables).toHaveLength(2);
+    expect(tables[1]?.querySelectorAll('tr.row input[name]').length).toBeGreaterThanOrEqual(2);
+    expect(tables[1]?.querySelector('[data-zf-rules="custom:date_max_now"]')).not.toBeNull();
     expect((doc.getElementById('conditions_Diabetes') as HTMLInputElement).name).toBe('conditions[]');
     expect((doc.getElementById('conditions_Peripheral_vascular_disease') as HTMLInputElement).value).toBe('Peripheral vascular disease');
     expect(doc.querySelector('select')).not.toBeNull();

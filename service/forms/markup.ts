@@ -4,11 +4,14 @@
 // Controls sit in a table of `row` rows, label in the first cell, control in the second.
 
 import { html, type SafeHtml } from '../html.js';
+import { stepScript } from './scripts.js';
 
 /** Rules for the form kit, checked on submit. The attribute is read by the kit's script. */
 export interface Checks {
   rules?: string;
   maxlength?: number;
+  /** What the error tip says when a custom rule fails. */
+  message?: string;
 }
 
 function baseName(name: string): string {
@@ -23,7 +26,7 @@ export function controlId(name: string, value?: string): string {
 function checkAttrs(checks: Checks): SafeHtml {
   return html`${checks.rules ? html` data-zf-rules="${checks.rules}"` : ''}${
     checks.maxlength ? html` maxlength="${checks.maxlength}"` : ''
-  }`;
+  }${checks.message ? html` data-zf-message="${checks.message}"` : ''}`;
 }
 
 export interface TextFieldOptions extends Checks {
@@ -97,13 +100,32 @@ export function groupRow(label: string, group: SafeHtml): SafeHtml {
   </tr>`;
 }
 
-/** The whole fragment of one step: its step-name control, its table, then its script. */
-export function stepFragment(stepName: string, rows: readonly SafeHtml[], script: string): string {
+export interface StepTable {
+  caption?: string;
+  rows: readonly SafeHtml[];
+}
+
+/**
+ * The whole fragment of one step: its step-name control (the first control named "name_..."), its
+ * tables, the button that saves the step and goes on, and the script that attaches the form kit.
+ */
+export function stepFragment(stepName: string, tables: readonly StepTable[]): string {
   const body = html`<input type="hidden" name="name_step" value="${stepName}" />
-    <table class="zf-table">
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>`;
-  return body.markup + script;
+    ${tables.map(
+      (t) =>
+        html`<table class="zf-table">
+          ${
+            t.caption
+              ? html`<caption>
+                  ${t.caption}
+                </caption>`
+              : ''
+          }
+          <tbody>
+            ${t.rows}
+          </tbody>
+        </table>`,
+    )}
+    <p class="zf-actions"><button type="submit" class="zf-submit">Save and continue</button></p>`;
+  return body.markup + stepScript();
 }

@@ -115,6 +115,8 @@ export function failureOf(checked: Checked): string | null {
   if (!first) return null;
   for (const c of checked.controls) c.setCustomValidity('');
   if (!first.willValidate) return null;
+  // Half a typed date reads as no value at all: say what is really wrong.
+  if (first.validity.badInput) return browserMessage(first);
   const value = valueOf(checked);
   for (const rule of parseRules(first.getAttribute('data-zf-rules'))) {
     const message = ruleMessage(rule, first, value);
