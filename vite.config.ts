@@ -11,6 +11,7 @@ const e2ePages: Record<string, string> =
         credentials: resolve(import.meta.dirname, 'e2e/pages/credentials.html'),
         stepShow: resolve(import.meta.dirname, 'e2e/pages/stepShow.html'),
         camera: resolve(import.meta.dirname, 'e2e/pages/camera.html'),
+        formkit: resolve(import.meta.dirname, 'e2e/pages/formkit.html'),
       }
     : {};
 

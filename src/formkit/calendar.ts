@@ -174,5 +174,7 @@ export function openPicker(field: HTMLInputElement): HTMLElement {
   watcher?.observe(document.body, { childList: true, subtree: true });
   show(p, 'days', p.shown);
   document.body.append(sheet);
+  // Keep the field in sight above the sheet.
+  if (typeof field.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
   return sheet;
 }

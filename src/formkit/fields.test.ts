@@ -41,7 +41,7 @@ describe('character counters', () => {
     expect(byId('t').nextElementSibling?.textContent).toBe('9 / 9');
   });
 
-  it('puts the tip after the counter, so the counter stays the field\'s next sibling', () => {
+  it("puts the tip after the counter, so the counter stays the field's next sibling", () => {
     const form = mount('<input type="text" name="a" id="a" maxlength="5" data-zf-rules="required">');
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(byId('a').nextElementSibling?.className).toBe('zf-counter');
@@ -105,7 +105,7 @@ describe('key filters', () => {
     expect(event.defaultPrevented).toBe(!kept);
   });
 
-  it('is the global the fragments\' onkeypress attributes call', () => {
+  it("is the global the fragments' onkeypress attributes call", () => {
     mount(`<input type="text" name="f" id="f" onkeypress="return zfFilterKeys(event, 'digits')">`);
     const event = new KeyboardEvent('keypress', { key: 'x', cancelable: true });
     byId('f').dispatchEvent(event);
@@ -114,11 +114,12 @@ describe('key filters', () => {
 });
 
 describe('in the page of the unit tests', () => {
-  it('lets a fragment\'s own script attach the kit to its form', () => {
+  it("lets a fragment's own script attach the kit to its form", () => {
     document.body.innerHTML = '<form id="FormAddCaseOffline"><input type="text" name="a" id="a" data-zf-rules="required"></form>';
     const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
     const script = document.createElement('script');
-    script.textContent = "document.currentScript.closest('form').dataset.attached = String(formkit.attach(document.currentScript.closest('form')).id);";
+    script.textContent =
+      "document.currentScript.closest('form').dataset.attached = String(formkit.attach(document.currentScript.closest('form')).id);";
     form.append(script);
     expect(form.dataset.attached).toBe('FormAddCaseOffline');
     form.dispatchEvent(new Event('submit', { cancelable: true }));
