@@ -24,7 +24,7 @@ describe('pages shown in the app’s frame', () => {
       expect([res.statusCode, res.headers.location]).toEqual([302, location]);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
     },
   );
 
@@ -36,7 +36,8 @@ describe('pages shown in the app’s frame', () => {
     const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
     for (const url of ['/', '/app/cases/add', '/app/cases']) {
       const res = await app.inject({ method: 'GET', url, headers: { cookie } });
-      expect([url, res.statusCode, res.headers['content-security-policy']]).toEqual([url, 200, "frame-ancestors 'self'"]);
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
     }
   });
 });

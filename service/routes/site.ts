@@ -13,22 +13,14 @@ interface SignInFields {
   redir?: string;
 }
 
-// The app shows these pages in a frame of its own, served from this origin; no other site may frame them.
-const FRAME_POLICY = "frame-ancestors 'self'";
-
 function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', FRAME_POLICY)
-    .send(markup);
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
 }
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function signIn(request: FastifyRequest, reply: FastifyReply, fields: SignInFields): Promise<FastifyReply> {
     // The address held the password: keep it out of caches and out of any Referer.
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').header('content-security-policy', FRAME_POLICY);
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
     const owner = fields.username && fields.password ? await ctx.users.verify(fields.username, fields.password) : undefined;
     // Exactly the site root: the app watches for that address to end a sign-in.
     if (!owner) return reply.redirect('/', 302);
