@@ -1,22 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// Platform implementations are chosen at one composition point; app code sees contracts only.
-const implementationImports = {
-  patterns: [
-    {
-      group: [
-        '**/platform/*/web',
-        '**/platform/*/web.ts',
-        '**/platform/*/sim',
-        '**/platform/*/sim.ts',
-        '**/platform/web',
-        '**/platform/sim',
-      ],
-      message: 'Import the platform contract (index.ts); implementations are chosen in src/main.ts or the test setup.',
-    },
-  ],
-};
+// Layers, circles and the platform allow-list for src/ are checked by tools/check-imports.ts (npm run lint).
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'public/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'e2e/artifacts/**'] },
@@ -30,11 +15,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
     },
-  },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/platform/**', 'src/test/**', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', implementationImports] },
   },
   {
     files: ['src/platform/**/*.ts'],

@@ -58,8 +58,9 @@ function layerOf(rel: string): string {
   return rel.split('/')[1] ?? '';
 }
 
+/** Tests and their support modules (testDb.ts, testScreens.ts, ...) sit on top of what they test. */
 function isTest(rel: string): boolean {
-  return /\.test\.ts$/.test(rel) || rel.startsWith('src/test/');
+  return /\.test\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
 }
 
 /** Checks every module under `root`/src; returns what breaks the rules. */

@@ -15,7 +15,8 @@ import { installNotifications } from '../../src/platform/notifications';
 import { createWebNotifications } from '../../src/platform/notifications/web';
 import { setCurrentScreen, setScreenHooks } from '../../src/ui/screens';
 import { openPageDatabase, runStatement } from './database';
-import { onClickButtonSaveSettings, retrieveSettings, settings } from '../../src/store/settings';
+import { retrieveSettings, settings } from '../../src/store/settings';
+import { onClickButtonSaveSettings } from '../../src/screens/settingsSave';
 
 installConsole(createWebConsole());
 installDatabase(createWebDatabase());

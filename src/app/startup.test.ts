@@ -5,7 +5,7 @@ import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
 import { resetDbForTests } from '../store/db';
 import { SCHEMA_STATEMENTS } from '../store/schema';
 import { resetUnavailableForTests } from '../store/unavailable';
-import { resetSpinnerForTests } from '../screens/spinner';
+import { resetSpinnerForTests } from '../core/spinner';
 import { resetScreensForTests, changeScreen, getCurrentScreen } from '../ui/screens';
 import { submitFormAddCaseOffline } from '../screens/caseEntry';
 import { setTakingPic } from '../cases/pictures';
@@ -13,7 +13,7 @@ import { triggerSync } from '../sync/trigger';
 import { restoreAppActivity, appActivityList } from './history';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
-vi.mock('../screens/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn(), setCaseEntryActivityRecorder: vi.fn() }));
+vi.mock('../screens/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
 vi.mock('../screens/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
 vi.mock('./history', () => ({

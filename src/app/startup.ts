@@ -1,7 +1,8 @@
 import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
-import { doBackButton, recordCurrentAppActivity, restoreAppActivity, appActivityList, setAppActivity } from './history';
+import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
+import { wireLayers } from './wiring';
 import { loadResources } from './resources';
 import { setAppPaused } from '../core/paused';
 
@@ -12,19 +13,19 @@ import { dialogsPlatform } from '../platform/dialogs';
 import { changeScreen, getCurrentScreen, hideScreen, runShowHook, setCurrentScreen, showScreen } from '../ui/screens';
 import { openDb } from '../store/db';
 import { createTables } from '../store/schema';
-import { keepAwakeInitial, retrieveSettings } from '../store/settings';
+import { retrieveSettings } from '../store/settings';
+import { keepAwakeInitial } from '../device/keepAwake';
 import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
-import { spinnerDialogShow } from '../screens/spinner';
+import { spinnerDialogShow } from '../core/spinner';
 import { fixLayoutOnResize, initLayout } from '../screens/layout';
 import { doMenuButton } from '../screens/menu';
-import { setCaseListActivityRecorder } from '../screens/caseList';
 import { getDeviceType } from '../device/deviceType';
 import { initNotifications, notifyViaLabel } from '../device/notices';
 import { initBatteryStatus } from '../device/battery';
 import { initNetworkState, onOffline, onOnline } from '../device/network';
 import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
 import { initAjax, triggerSync } from '../sync/trigger';
-import { setCaseEntryActivityRecorder, submitFormAddCaseOffline } from '../screens/caseEntry';
+import { submitFormAddCaseOffline } from '../screens/caseEntry';
 import { initCaseEntry, resumeCaseEntry } from '../screens/caseEntrySetup';
 import { isTakingPic } from '../cases/pictures';
 import { removeOrphanWoundPics } from '../cases/woundPics';
@@ -47,11 +48,11 @@ function screen(id: string): HTMLElement | null {
 
 /** Runs when the script is first evaluated, before the page has loaded. */
 export function beforePageLoad(): void {
+  wireLayers();
   const lifecycle = lifecyclePlatform();
   if (!lifecycle.cookiesEnabled()) dialogsPlatform().alert('Please turn cookies on.');
   buildScreens();
   fillElementRegistry();
-  wireScreens();
   const empty = screen('FormEmpty');
   if (empty) setCurrentScreen(empty);
   setDebugStartTime(Date.now());
@@ -61,15 +62,9 @@ export function beforePageLoad(): void {
   lifecycle.onPageLoaded(onPageLoaded);
 }
 
-/** What the screens reach above themselves, registered once the screens exist. */
-export function wireScreens(): void {
-  setCaseListActivityRecorder(() => recordCurrentAppActivity());
-}
-
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
 export function onPageLoaded(): void {
   initCaseEntry();
-  setCaseEntryActivityRecorder(recordCurrentAppActivity);
   for (const id of SCREEN_IDS) {
     const form = screen(id);
     if (!form) continue;

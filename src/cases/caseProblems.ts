@@ -1,6 +1,6 @@
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
-import { spinnerDialogHide } from '../screens/spinner';
+import { spinnerDialogHide } from '../core/spinner';
 
 export const MSG_FORMS_UNREADABLE = 'The forms stored on this device could not be read.\nConnect to Internet for a new synchronisation.';
 

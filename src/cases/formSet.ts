@@ -1,7 +1,6 @@
 import { debug } from '../core/debug';
-import { byId } from '../core/registry';
 import { dialogsPlatform } from '../platform/dialogs';
-import { changeScreen } from '../ui/screens';
+import { switchToScreen } from '../core/navigation';
 import { processSql, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { showStep } from './entryHooks';
@@ -57,8 +56,7 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
     debug(detail, 'retrieveAddCaseFormsNamed failed');
     return;
   }
-  const home = byId('FormHome');
-  if (home) changeScreen(home);
+  switchToScreen('FormHome');
   reportCaseProblem('retrieveAddCaseFormsNamed failed', detail, MSG_FORMS_UNREADABLE);
 }
 
@@ -101,8 +99,7 @@ export function retrieveAddCaseForms(): void {
 /** Switches to Home and says that there is nothing to enter a case with. */
 export function displayNoFormsAvailable(): void {
   debug('Entering displayNoFormsAvailable()');
-  const home = byId('FormHome');
-  if (home) changeScreen(home);
+  switchToScreen('FormHome');
   dialogsPlatform().alert(MSG_NO_FORMS);
 }
 

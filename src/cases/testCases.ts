@@ -1,10 +1,11 @@
+import { wireLayers } from '../app/wiring';
 import { openTestDb, runSql } from '../store/testDb';
 import { resetDbForTests } from '../store/db';
 import { resetCaseStateForTests } from './caseState';
 import { resetFormSetForTests } from './formSet';
 import { resetSaveQueueForTests, whenSavesSettled } from './saveQueue';
 import { resetControlRefreshForTests } from './controlRefresh';
-import { resetSpinnerForTests } from '../screens/spinner';
+import { resetSpinnerForTests } from '../core/spinner';
 import { resetScreensForTests } from '../ui/screens';
 import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import type { StepData } from './caseTypes';
@@ -28,6 +29,7 @@ export async function freshCaseStore(): Promise<void> {
   resetScreensForTests();
   resetDebugForTests();
   switchDebugOn();
+  wireLayers();
   document.body.innerHTML = '<form id="FormHome"></form><form id="FormAddCaseOffline"></form>';
   await openTestDb();
 }

@@ -17,3 +17,9 @@ export function allowSleepAgain(): void {
   if (settings.alwaysOn === 'Yes') return;
   devicePlatform().allowSleepAgain();
 }
+
+/** Keeps the device awake when the user asked for it; never lets it sleep again. */
+export function keepAwakeInitial(): void {
+  debug('Entering keepAwakeInitial()');
+  if (settings.alwaysOn === 'Yes') keepAwake();
+}

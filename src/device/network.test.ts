@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { triggerSync } from '../sync/trigger';
-import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests } from './network';
-import { noteMsgAll, resetNoticesForTests } from './notices';
+import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests, setReconnectHandler } from './network';
+import { getNoteMsgAll, resetNoticesForTests } from './notices';
 
-vi.mock('../sync/trigger', () => ({ triggerSync: vi.fn() }));
+// What the app runs when the network comes back (the synchronisations).
+const triggerSync = vi.fn<() => void>();
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');
-const notices = (): string[] => noteMsgAll.filter((l) => l !== '').reverse();
+const notices = (): string[] =>
+  getNoteMsgAll()
+    .filter((l) => l !== '')
+    .reverse();
 
 /** Starts as the app does, with the connection of `type`, and waits for the type to be read. */
 async function startWith(type: string | undefined): Promise<void> {
@@ -23,7 +26,8 @@ beforeEach(() => {
   switchDebugOn();
   resetNoticesForTests();
   resetNetworkForTests();
-  vi.mocked(triggerSync).mockClear();
+  triggerSync.mockReset();
+  setReconnectHandler(triggerSync);
   sim.device.on('online', onOnline);
   sim.device.on('offline', onOffline);
 });
@@ -65,7 +69,7 @@ describe('connection notices', () => {
   it('come 350 ms after each event: two online events give two notices and two synchronisations', async () => {
     await startWith('wifi');
     const order: string[] = [];
-    vi.mocked(triggerSync).mockImplementation(() => order.push(`sync after ${noteMsgAll.length - 1} notices`));
+    triggerSync.mockImplementation(() => order.push(`sync after ${getNoteMsgAll().length - 1} notices`));
     sim.device.goOnline();
     await vi.advanceTimersByTimeAsync(100);
     sim.device.goOnline();

@@ -1,6 +1,5 @@
 import { debug } from '../core/debug';
 import { devicePlatform } from '../platform/device';
-import { triggerSync } from '../sync/trigger';
 import { stopNetworkActivitySpinner } from './networkActivity';
 import { notify } from './notices';
 
@@ -12,11 +11,18 @@ export const DISCONNECTED_MSG = 'Disconnected from network';
 /** The connection type read once at start-up; undefined until then, or where the platform names none. */
 let networkState: string | undefined;
 const pending = new Set<ReturnType<typeof setTimeout>>();
+/** What the app does when the network comes back (the synchronisations, which sit above the device services). */
+let onReconnect: (() => void) | null = null;
 
 export function resetNetworkForTests(): void {
   networkState = undefined;
   for (const timer of pending) clearTimeout(timer);
   pending.clear();
+  onReconnect = null;
+}
+
+export function setReconnectHandler(fn: (() => void) | null): void {
+  onReconnect = fn;
 }
 
 function later(fn: () => void, delay: number): void {
@@ -56,7 +62,7 @@ export function onOnline(): void {
   debug('Entering onOnline()');
   later(() => {
     notify(CONNECTED_MSG + connectionSuffix());
-    triggerSync();
+    onReconnect?.();
   }, NETWORK_NOTICE_DELAY_MS);
 }
 

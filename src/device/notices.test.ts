@@ -4,7 +4,8 @@ import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { isAppPaused } from '../core/paused';
 import { resetRegistryForTests } from '../core/registry';
 import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
-import { initNotifications, noteMsg, noteMsgAll, noteText, notify, notifyViaLabel, resetNoticesForTests } from './notices';
+import { wireLayers } from '../app/wiring';
+import { getNoteMsg, getNoteMsgAll, initNotifications, noteText, notify, notifyViaLabel, resetNoticesForTests } from './notices';
 
 vi.mock('../core/paused', () => ({ isAppPaused: vi.fn(() => false) }));
 
@@ -29,6 +30,7 @@ beforeEach(() => {
   resetScreensForTests();
   resetNoticesForTests();
   vi.mocked(isAppPaused).mockReturnValue(false);
+  wireLayers();
   document.body.innerHTML =
     LABEL_IDS.map((id) => `<div id="${id}" class="label-status">old</div>`).join('') +
     '<form id="FormHome"></form><form id="FormInfo"><div id="LabelInfoLog">...</div></form>';
@@ -55,8 +57,8 @@ describe('the notice log', () => {
     notify('B');
     notify('C');
     expect(inners().map((el) => el.innerHTML)).toEqual(Array(5).fill('3. C<br>2. B'));
-    expect(noteText(noteMsg)).toBe('3. C\n2. B');
-    expect(noteText(noteMsgAll)).toBe('3. C\n2. B\n1. A\n');
+    expect(noteText(getNoteMsg())).toBe('3. C\n2. B');
+    expect(noteText(getNoteMsgAll())).toBe('3. C\n2. B\n1. A\n');
     expect(infoLog().innerHTML).toBe('3. C<br>2. B<br>1. A<br>');
     expect(sim.console.lines.map(text)).toEqual(expect.arrayContaining(['A', 'B', 'C']));
     expect(sim.dialogs.vibrations).toEqual([2000, 2000, 2000]);
@@ -76,7 +78,7 @@ describe('the notice log', () => {
     notify('before');
     resetNoticesForTests();
     notify('after');
-    expect(noteText(noteMsgAll)).toBe('1. after\n');
+    expect(noteText(getNoteMsgAll())).toBe('1. after\n');
   });
 });
 
@@ -116,7 +118,7 @@ describe('local notifications', () => {
     sim.notifications.offered = false;
     notify('nowhere to show');
     expect(sim.notifications.scheduled).toHaveLength(1);
-    expect(noteMsg[0]).toBe('2. nowhere to show');
+    expect(getNoteMsg()[0]).toBe('2. nowhere to show');
   });
 });
 

@@ -1,13 +1,10 @@
 import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
-import { byId } from '../core/registry';
 import { isAppPaused } from '../core/paused';
+import { registerReset } from '../core/resets';
 import { dialogsPlatform } from '../platform/dialogs';
 import { notificationsPlatform } from '../platform/notifications';
-import { getCurrentScreen } from '../ui/screens';
-import { fixLayout } from '../screens/layout';
 import { getDeviceType } from './deviceType';
-import { initStatusLabels, putLines, resetStatusLabelsForTests, showOnStatusLabels } from './statusLabel';
 
 export const APP_TITLE = 'Medivane';
 export const NOTIFICATION_ID = 1;
@@ -15,28 +12,59 @@ export const NOTICE_VIBRATE_MS = 2000;
 /** Local notifications are used where the platform offers them. */
 export const usePluginNotification = true;
 
-/** The number the next notice gets. */
-export let noteId = 1;
-/** The latest text as lines: the newest notice's line above the first line of the text before it. */
-export let noteMsg: readonly string[] = [''];
-/** The whole log as lines, newest first. */
-export let noteMsgAll: readonly string[] = [''];
+/**
+ * Where the notices are shown in the screens (the status labels, the Info screen's log), which sit above
+ * the device services: the app registers it at start-up.
+ */
+export interface NoticeDisplay {
+  /** Prepares the status labels, once at start-up. */
+  init(): void;
+  /** Shows the latest text on the status labels, highlighted. */
+  showLatest(lines: readonly string[]): void;
+  /** The log has a new notice at its top. */
+  logChanged(allLines: readonly string[]): void;
+}
+
+// The number the next notice gets; the latest text as lines (the newest notice's line above the first
+// line of the text before it); the whole log as lines, newest first.
+let noteId = 1;
+let noteMsg: readonly string[] = [''];
+let noteMsgAll: readonly string[] = [''];
+let display: NoticeDisplay | null = null;
 
 export function resetNoticesForTests(): void {
   noteId = 1;
   noteMsg = [''];
   noteMsgAll = [''];
-  resetStatusLabelsForTests();
+}
+
+registerReset(() => {
+  resetNoticesForTests();
+  display = null;
+});
+
+export function setNoticeDisplay(d: NoticeDisplay | null): void {
+  display = d;
+}
+
+/** The number the next notice gets. */
+export function getNoteId(): number {
+  return noteId;
+}
+
+/** The latest text as lines. */
+export function getNoteMsg(): readonly string[] {
+  return noteMsg;
+}
+
+/** The whole log as lines, newest first. */
+export function getNoteMsgAll(): readonly string[] {
+  return noteMsgAll;
 }
 
 /** The lines of a notice text joined with "\n", for logs and tests. */
 export function noteText(lines: readonly string[]): string {
   return lines.join('\n');
-}
-
-/** Fills `label` with the whole notice log as text (the Info screen's log label). */
-export function showNoteLog(label: HTMLElement): void {
-  putLines(label, noteMsgAll);
 }
 
 function safely(fn: () => void): void {
@@ -57,7 +85,7 @@ export function initNotifications(): void {
   safely(() => {
     if (notificationsOffered()) notificationsPlatform().setDefaults({ autoCancel: true });
   });
-  initStatusLabels();
+  safely(() => display?.init());
 }
 
 /** Adds a numbered notice: log, status labels, Info log, a local notification in the background, vibrate and beep. */
@@ -80,11 +108,7 @@ export function notify(msg: string, title?: string): void {
   }
   noteMsg = [line, noteMsg[0] ?? ''];
   noteMsgAll = [line, ...noteMsgAll];
-  safely(() => {
-    const log = byId('LabelInfoLog');
-    if (log) showNoteLog(log);
-    if (getCurrentScreen()?.id === 'FormInfo') fixLayout();
-  });
+  safely(() => display?.logChanged(noteMsgAll));
   safely(notifyViaLabel);
   safely(() => {
     const dialogs = dialogsPlatform();
@@ -97,5 +121,5 @@ export function notify(msg: string, title?: string): void {
 /** Shows the latest text on all status labels again, highlighted, for another 7000 ms. */
 export function notifyViaLabel(): void {
   debug('Entering notifyViaLabel()');
-  showOnStatusLabels(noteMsg);
+  display?.showLatest(noteMsg);
 }

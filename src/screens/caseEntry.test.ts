@@ -4,7 +4,8 @@ import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundI
 import { runBeforeNewCase } from '../cases/entryHooks';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { resetDbForTests } from '../store/db';
-import { saveShownStepThen, setCaseEntryActivityRecorder, submitFormAddCaseOffline } from './caseEntry';
+import { setActivityRecorder } from './activity';
+import { saveShownStepThen, submitFormAddCaseOffline } from './caseEntry';
 import { resumeCaseEntry } from './caseEntrySetup';
 import { caseEntryTitle } from './caseEntryTitle';
 import { setFinaliseHandler } from './finaliseBlock';
@@ -43,7 +44,7 @@ describe('the title', () => {
 describe('entering a new case', () => {
   it('shows the first step, its busy indicator down once the layout fix has ended', async () => {
     const recorded: unknown[] = [];
-    setCaseEntryActivityRecorder((vars) => recorded.push(vars));
+    setActivityRecorder((vars) => recorded.push(vars));
     openCaseEntry();
     await elapse(999);
     expect(sim.dialogs.spinner.visible).toBe(true);

@@ -26,7 +26,8 @@ import { updatePageTitleFormAddCaseOffline } from './caseEntryTitle';
 import { prepareButtonFinaliseCase } from './finaliseBlock';
 import { CASE_FORM_AREA_ID, fixOnlineForms } from './formFix';
 import { scrollToTop } from './layout';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
+import { recordActivity } from './activity';
 import { preparePictureButton } from './pictureButton';
 import { setZfVal, stepGlobals } from './stepGlobals';
 import { showStepNotOffered } from './stepNotOffered';
@@ -35,8 +36,6 @@ import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from './st
 export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
 /** After a step form is placed, when its layout fix runs. */
 export const STEP_FORM_FIX_DELAY_MS = 250;
-
-type ActivityRecorder = (globalVarsObj: Record<string, unknown>) => void;
 
 // The step on screen: its index (-1 for none), which display it is (so that a read completing after the
 // step has been replaced changes nothing), and whether its stored values are still being read.
@@ -47,7 +46,6 @@ let valuesPending = false;
 let detachedValues: StepData | null = null;
 // A moving-on save is under way: a second submit must not store the step (a wound) twice.
 let movingOn = false;
-let recordActivity: ActivityRecorder | null = null;
 // The shown form's encoding once its stored values were put in: what it holds before the user changes it.
 let shownEncoding: string | null = null;
 
@@ -58,13 +56,7 @@ registerReset(() => {
   valuesPending = false;
   detachedValues = null;
   movingOn = false;
-  recordActivity = null;
 });
-
-/** Registers how the screen is entered into the activity history (the history sits above the screens). */
-export function setCaseEntryActivityRecorder(fn: ActivityRecorder | null): void {
-  recordActivity = fn;
-}
 
 export function getShownStepIndex(): number {
   return shownIdx;
@@ -131,7 +123,7 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
     retrieveAddCaseForms();
     if (getAddCaseForms().length === 0) return;
   }
-  recordActivity?.({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
+  recordActivity({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
   spinnerDialogShow();
   const area = byId(CASE_FORM_AREA_ID);
   if (!area) return;

@@ -11,7 +11,7 @@ import type { SqlError } from '../platform/database';
 import { queryFailed, querySucceeded, type ResultSet, type SqlTransaction } from '../store/db';
 import { attemptSyncOutbound } from '../sync/uploadQueue';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
 
 export const SYNC_AFTER_STATUS_MS = 12345;
 export const DELETE_QUESTION = 'Delete?';

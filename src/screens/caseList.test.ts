@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { appActivityList, recordCurrentAppActivity, restoreAppActivity } from '../app/history';
+import { appActivityList, restoreAppActivity } from '../app/history';
 import { getCurrentCaseId, setCurrentCaseId } from '../cases/caseState';
 import { formatNHSNumber } from '../cases/nhsNumber';
 import { separateCamelCaseWords } from '../core/text';
@@ -9,7 +9,6 @@ import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { changeScreen } from '../ui/screens';
 import { getSegmentValue } from '../ui/segments';
-import { setCaseListActivityRecorder } from './caseList';
 import { confirmDelete, processFinaliseCase } from './caseFinish';
 import { initLayout } from './layout';
 import { buildTestScreens, currentId, logText, screen } from './testScreens';
@@ -17,7 +16,6 @@ import { buildTestScreens, currentId, logText, screen } from './testScreens';
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   buildTestScreens();
-  setCaseListActivityRecorder(() => recordCurrentAppActivity());
   await openTestDb();
   initLayout();
   settings.email = 'nurse@calderbrook.example';

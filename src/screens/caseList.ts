@@ -1,6 +1,5 @@
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
-import { registerReset } from '../core/resets';
 import { setCurrentCaseId } from '../cases/caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN } from '../cases/caseTypes';
 import { retrieveCasesWithStatus } from '../cases/caseStatus';
@@ -17,7 +16,8 @@ import { processClick } from './click';
 import { fixLayout } from './layout';
 import { startNewCase } from './newCase';
 import { placeControl } from './place';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
+import { recordActivity } from './activity';
 
 export const SEGMENT_TEXTS = ['Non-Finalised', 'Finalised'] as const;
 export const CAPTION_ADD_CASE = 'Add a new case';
@@ -28,19 +28,6 @@ export const LIST_LAYOUT_DELAY_MS = 200;
 const LIST_ID = 'LabelCaseList';
 const SEGMENT_ID = 'RadioButtonCaseStatus';
 const ADD_ID = 'ButtonAddCase2';
-
-type ActivityRecorder = () => void;
-
-// The history sits above the screens; it registers how a screen is recorded at start-up.
-let recordActivity: ActivityRecorder | null = null;
-
-registerReset(() => {
-  recordActivity = null;
-});
-
-export function setCaseListActivityRecorder(fn: ActivityRecorder | null): void {
-  recordActivity = fn;
-}
 
 function addButton(): HTMLElement | null {
   return byId(ADD_ID);
@@ -136,7 +123,7 @@ export function onChangeRadioButtonCaseStatus(): void {
 function onShowFormCases(): void {
   debug('Entering FormCases.onshow()');
   spinnerDialogShow();
-  recordActivity?.();
+  recordActivity();
   allowSleepAgain();
   const add = addButton();
   if (add) {

@@ -4,7 +4,7 @@ import { createControlGroup, enhanceFormTable } from '../ui/formWidgets';
 import { off } from '../formkit/events';
 import { fixLayout, scrollToTop } from './layout';
 import { pictureButtonTapHandler } from './pictureButton';
-import { spinnerDialogShow } from './spinner';
+import { spinnerDialogShow } from '../core/spinner';
 
 /** After the form fix, when the picture button gets its only tap handler. */
 export const TAKE_PIC_HANDLER_DELAY_MS = 300;

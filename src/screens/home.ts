@@ -1,5 +1,4 @@
 import { debug } from '../core/debug';
-import { recordCurrentAppActivity } from '../app/history';
 import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
 import { createButton, setCaption, setControlVisible } from '../ui/fields';
@@ -10,6 +9,7 @@ import { processClick } from './click';
 import { buildHeader, LOGO_SRC } from './header';
 import { fixLayout } from './layout';
 import { placeControl } from './place';
+import { recordActivity } from './activity';
 
 export const HOME_TITLE = 'Welcome to Medivane';
 export const HOME_INTRO =
@@ -35,7 +35,7 @@ export function showButtonGoToFormCases(): void {
 
 function onShowFormHome(): void {
   debug('Entering FormHome.onshow()');
-  recordCurrentAppActivity();
+  recordActivity();
   allowSleepAgain();
   const add = byId('ButtonAddCase');
   if (add) setCaption(add, checkSettingsExist() ? CAPTION_ADD_CASE : CAPTION_CONFIGURE);

@@ -1,13 +1,14 @@
 import { debug } from '../core/debug';
-import { recordCurrentAppActivity } from '../app/history';
 import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
-import { showNoteLog } from '../device/notices';
+import { getNoteMsgAll } from '../device/notices';
 import { setScreenHooks } from '../ui/screens';
 import { buildHeader, buildTitle } from './header';
 import { fixLayout } from './layout';
+import { showNoteLog } from './noticeDisplay';
 import { OPERATOR, type OperatorInfo } from './operator';
 import { placeControl } from './place';
+import { recordActivity } from './activity';
 
 function lines(el: HTMLElement, content: readonly (string | Node)[][]): HTMLElement {
   content.forEach((parts, i) => {
@@ -53,10 +54,10 @@ export function rightsNotice(info: OperatorInfo): HTMLElement {
 
 function onShowFormInfo(): void {
   debug('Entering FormInfo.onshow()');
-  recordCurrentAppActivity();
+  recordActivity();
   allowSleepAgain();
   const log = byId('LabelInfoLog');
-  if (log) showNoteLog(log);
+  if (log) showNoteLog(log, getNoteMsgAll());
   fixLayout();
 }
 

@@ -15,7 +15,7 @@ import {
   scrollToTop,
 } from './layout';
 import { doMenuButton } from './menu';
-import { spinnerDialogShow } from './spinner';
+import { spinnerDialogShow } from '../core/spinner';
 import { buildTestScreens, currentId, screen } from './testScreens';
 
 /** jsdom draws nothing: give elements the boxes a browser would measure. */

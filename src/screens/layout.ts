@@ -7,7 +7,7 @@ import { getCurrentScreen, setScreenSize } from '../ui/screens';
 import { getScrollerRef, makeScroller, type ScrollerRef } from '../ui/scroller';
 import { settings } from '../store/settings';
 import { hidePanelMenu } from './menu';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
 
 /** The controls of each screen that are centred horizontally, in order; "container selection" picks inside a container. */
 export const layoutCenterList: Readonly<Record<string, readonly string[]>> = {

@@ -4,11 +4,11 @@ import { byId } from '../core/registry';
 import { devicePlatform } from '../platform/device';
 import { createList, getListItemText, isListCommand, parseListItems, setListHeadingBackground } from '../ui/list';
 import { closePanel, openPanel, setPanelHeight } from '../ui/panel';
-import { doBackButton } from '../app/history';
 import { dialogsPlatform } from '../platform/dialogs';
 import { changeScreen, getCurrentScreen, hideScreen, setScreenHooks, setScreenSize } from '../ui/screens';
 import { hasOwnProperty } from '../store/values';
 import { triggerSync } from '../sync/trigger';
+import { goBack } from './activity';
 import { processClick } from './click';
 import type { HeaderScreen } from './ids';
 
@@ -156,7 +156,7 @@ const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
     if (getCurrentScreen()?.id === 'FormAddCaseOffline') actions?.confirmDelete();
     else dialogsPlatform().alert(NOTHING_TO_DELETE);
   },
-  Back: doBackButton,
+  Back: goBack,
 };
 
 /** Runs the command of the item `menuItem` 100 ms after the tap: the panel closes, then the command acts. */

@@ -11,7 +11,7 @@ import { checkSettingsExist, settings } from '../store/settingsMap';
 import { addCaseAddress } from '../sync/signInAddress';
 import { changeScreen } from '../ui/screens';
 import { signInAndRedirect } from './signIn';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
 
 export const ONLINE_RECHECK_MS = 1000;
 export const MSG_CONNECTIVITY = 'Connectivity issue. Offline entry.';

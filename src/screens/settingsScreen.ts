@@ -1,17 +1,17 @@
 import { debug } from '../core/debug';
-import { recordCurrentAppActivity } from '../app/history';
 import { allowSleepAgain } from '../device/keepAwake';
 import { createButton, createTextField, refreshFields } from '../ui/fields';
 import { setScreenHooks } from '../ui/screens';
 import { createFlipSwitch, flipSwitchOf } from '../ui/switch';
-import { onClickButtonSaveSettings, populateFormSettings } from '../store/settings';
-import { registerFlipSwitch } from '../store/settingsForm';
 import { ServiceBaseUrl } from '../sync/serviceBaseUrl';
 import { processClick } from './click';
+import { registerFlipSwitch } from './settingsForm';
+import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave';
 import { buildHeader, buildTitle } from './header';
 import { fixLayout } from './layout';
 import { markCentred, placeControl } from './place';
-import { spinnerDialogShow } from './spinner';
+import { spinnerDialogShow } from '../core/spinner';
+import { recordActivity } from './activity';
 
 /** The host name of the case service's web site, as the heading names it. */
 export function serviceHostName(baseUrl: string = ServiceBaseUrl): string {
@@ -46,7 +46,7 @@ function field(id: string, wrapperId: string, type: 'email' | 'password', maxLen
 function onShowFormSettings(form: HTMLElement): void {
   debug('Entering FormSettings.onshow()');
   spinnerDialogShow();
-  recordCurrentAppActivity();
+  recordActivity();
   allowSleepAgain();
   populateFormSettings();
   refreshFields(form);

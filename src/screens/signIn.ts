@@ -9,7 +9,7 @@ import { queryFailed, retrieveData } from '../store/db';
 import { PASSWORD_KEY } from '../store/settings';
 import { buildSignInAddress, isSiteRoot, maskSignInAddress } from '../sync/signInAddress';
 import { changeScreen } from '../ui/screens';
-import { spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
 
 /** How long a sign-in may take before the hidden browser is given up. */
 export const SIGN_IN_TIMEOUT_MS = 30000;

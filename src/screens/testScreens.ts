@@ -1,3 +1,4 @@
+import { wireLayers } from '../app/wiring';
 import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { resetHistoryForTests } from '../app/history';
 import { fillElementRegistry, resetRegistryForTests } from '../core/registry';
@@ -11,7 +12,7 @@ import { resetSettingsForTests } from '../store/settings';
 import { resetClicksForTests } from './click';
 import { resetMenuForTests } from './menu';
 import { buildScreens } from './screenSet';
-import { resetSpinnerForTests } from './spinner';
+import { resetSpinnerForTests } from '../core/spinner';
 
 /** Fresh module state and the seven screens in the page, FormEmpty current and shown, for unit tests. */
 export function buildTestScreens(): void {
@@ -29,6 +30,7 @@ export function buildTestScreens(): void {
   resetNoticesForTests();
   resetCaseStateForTests();
   resetDbForTests();
+  wireLayers();
   document.body.innerHTML = '';
   buildScreens();
   fillElementRegistry();

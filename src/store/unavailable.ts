@@ -1,6 +1,6 @@
 import { dialogsPlatform } from '../platform/dialogs';
 import type { DatabaseOpenError, OpenFailureKind } from '../platform/database';
-import { spinnerDialogHide } from '../screens/spinner';
+import { spinnerDialogHide } from '../core/spinner';
 
 export const DB_OPEN_ELSEWHERE_MESSAGE =
   'Medivane is already open in another tab or window. Close it there; this window carries on by itself as soon as it can.';

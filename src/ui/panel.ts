@@ -1,4 +1,4 @@
-import { getCurrentScreen, runHideHook, runShowHook, setCurrentScreen, setScreenSize, showScreen } from './screens';
+import { getCurrentScreen, runHideHook, runShowHook, setCurrentScreen, setScreenSize, showScreen } from './current';
 
 /**
  * The slide-in panel: 250 px wide, attached to the right edge from the top, sliding in over its screen

@@ -1,68 +1,8 @@
 import './toolkit.css';
+import { getCurrentScreen, hideScreen, runHideHook, runShowHook, setCurrentScreen, showScreen } from './current';
 import { closePanelHolding } from './panel';
 
-/**
- * The screen switch: one current screen, show, hide and submit hooks. A screen is a <form id="Form..."> element.
- */
-export interface ScreenHooks {
-  onshow?: () => void;
-  onhide?: () => void;
-  /** Runs for every submit of the screen; it decides itself whether to stop the event. */
-  onsubmit?: (e: SubmitEvent) => void;
-}
-
-const hooks = new WeakMap<HTMLElement, ScreenHooks>();
-const submitWired = new WeakSet<HTMLElement>();
-let current: HTMLElement | null = null;
-
-export function resetScreensForTests(): void {
-  current = null;
-}
-
-export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
-  hooks.set(screen, { ...hooks.get(screen), ...screenHooks });
-  if (screenHooks.onsubmit && !submitWired.has(screen)) {
-    submitWired.add(screen);
-    screen.addEventListener('submit', (e) => hooks.get(screen)?.onsubmit?.(e));
-  }
-}
-
-export function getCurrentScreen(): HTMLElement | null {
-  return current;
-}
-
-/** Makes `screen` current without running any hook (start-up and the menu panel). */
-export function setCurrentScreen(screen: HTMLElement | null): void {
-  current = screen;
-}
-
-/** Shows a screen without hooks and without changing the current screen. */
-export function showScreen(screen: HTMLElement): void {
-  screen.hidden = false;
-}
-
-/** Hides a screen without hooks and without changing the current screen. */
-export function hideScreen(screen: HTMLElement): void {
-  screen.hidden = true;
-}
-
-export function isScreenVisible(screen: HTMLElement): boolean {
-  return !screen.hidden;
-}
-
-/** Sets a screen's size: a number is px, a text is any CSS length ("100%"). */
-export function setScreenSize(screen: HTMLElement, width: number | string | null, height: number | string | null): void {
-  if (width !== null) screen.style.width = typeof width === 'number' ? `${width}px` : width;
-  if (height !== null) screen.style.height = typeof height === 'number' ? `${height}px` : height;
-}
-
-export function runShowHook(screen: HTMLElement): void {
-  hooks.get(screen)?.onshow?.();
-}
-
-export function runHideHook(screen: HTMLElement): void {
-  hooks.get(screen)?.onhide?.();
-}
+export * from './current';
 
 /**
  * Hides the current screen and runs its hide hook, shows the target, makes it current, then runs its
@@ -74,13 +14,14 @@ export function runHideHook(screen: HTMLElement): void {
  * would stay visible under the target while the panel's later close made it current again.
  */
 export function changeScreen(target: HTMLElement): void {
-  if (current) closePanelHolding(current);
-  const leaving = current;
+  const shown = getCurrentScreen();
+  if (shown) closePanelHolding(shown);
+  const leaving = getCurrentScreen();
   if (leaving) {
     hideScreen(leaving);
     runHideHook(leaving);
   }
   showScreen(target);
-  current = target;
+  setCurrentScreen(target);
   runShowHook(target);
 }

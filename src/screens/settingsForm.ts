@@ -1,4 +1,5 @@
 import { byId } from '../core/registry';
+import { registerReset } from '../core/resets';
 
 /** A two-state control whose options are "No" and "Yes". */
 export interface FlipSwitch {
@@ -15,9 +16,9 @@ export function registerFlipSwitch(id: string, control: FlipSwitch): void {
   switches.set(id, control);
 }
 
-export function resetSettingsFormForTests(): void {
+registerReset(() => {
   switches.clear();
-}
+});
 
 /**
  * The flip switch `id`: the registered one, or else a plain control of that id (a "No"/"Yes" select, or a

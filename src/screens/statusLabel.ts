@@ -1,4 +1,5 @@
 /** The status labels in the screens' headers: content, highlight and fades. */
+import { registerReset } from '../core/resets';
 
 export const labelStatusClass = 'label-status';
 export const labelStatusInnerClass = 'label-status-inner';
@@ -17,12 +18,12 @@ let noteTimeOut: ReturnType<typeof setTimeout> | undefined;
 /** The pending return of the highlight to the background colour. */
 let highlightTimeOut: ReturnType<typeof setTimeout> | undefined;
 
-export function resetStatusLabelsForTests(): void {
+registerReset(() => {
   clearTimeout(noteTimeOut);
   clearTimeout(highlightTimeOut);
   noteTimeOut = undefined;
   highlightTimeOut = undefined;
-}
+});
 
 /** Replaces the content of `el` with `lines` as text, a <br> between each two: text never becomes markup. */
 export function putLines(el: HTMLElement, lines: readonly string[]): void {

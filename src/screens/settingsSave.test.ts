@@ -3,22 +3,22 @@ import { sim } from '../test/setup';
 import { resetDebugForTests, switchDebugOn } from '../core/debug';
 import { resetRegistryForTests } from '../core/registry';
 import { getCurrentScreen, resetScreensForTests, setCurrentScreen, setScreenHooks } from '../ui/screens';
-import { resetSpinnerForTests } from '../screens/spinner';
-import { noteMsgAll, resetNoticesForTests } from '../device/notices';
-import { resetDbForTests } from './db';
-import { openTestDb, runSql } from './testDb';
-import { flipSwitch, registerFlipSwitch, type FlipSwitch } from './settingsForm';
+import { resetSpinnerForTests } from '../core/spinner';
+import { resetAllState } from '../core/resets';
+import { keepAwakeInitial } from '../device/keepAwake';
+import { getNoteMsgAll, resetNoticesForTests } from '../device/notices';
+import { resetDbForTests } from '../store/db';
+import { openTestDb, runSql } from '../store/testDb';
 import {
   checkCredentialsExist,
   checkSettingsExist,
-  keepAwakeInitial,
-  onClickButtonSaveSettings,
-  populateFormSettings,
   resetSettingsForTests,
   retrieveSettings,
   retrieveStoredPassword,
   settings,
-} from './settings';
+} from '../store/settings';
+import { flipSwitch, registerFlipSwitch, type FlipSwitch } from './settingsForm';
+import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave';
 
 // Only the pause flag of the start-up chain is needed here.
 
@@ -123,7 +123,7 @@ describe('saving', () => {
     expect(getCurrentScreen()?.id).toBe('FormHome');
     expect(sim.device.awake).toBe(true);
     expect(sim.dialogs.spinner).toMatchObject({ visible: false, shows: 1 });
-    expect(noteMsgAll[0]).toBe('1. The settings were stored successfully.');
+    expect(getNoteMsgAll()[0]).toBe('1. The settings were stored successfully.');
     expect(await storedRows()).toEqual([
       { key: 'alwaysOn', data: 'Yes' },
       { key: 'email', data: 'nurse@ward.example' },
@@ -203,7 +203,7 @@ describe('a save that fails', () => {
     fillAndSave({ email: 'nurse@ward.example', pwd: PASSWORD, forcedOffLine: 'Yes', alwaysOn: 'Yes', improveScrolling: 'No' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(sim.dialogs.spinner.visible).toBe(false);
-    expect(noteMsgAll.slice(0, 1)).toEqual(['1. The settings could not be stored.']);
+    expect(getNoteMsgAll().slice(0, 1)).toEqual(['1. The settings could not be stored.']);
     expect(getCurrentScreen()?.id).toBe('FormSettings');
     expect(homeShownAt).toEqual([]);
     expect(sim.device.keepAwakeCalls).toBe(0);
@@ -218,7 +218,7 @@ describe('a save that fails', () => {
     fillAndSave({ email: 'nurse@ward.example', pwd: PASSWORD, forcedOffLine: 'Yes', alwaysOn: 'Yes', improveScrolling: 'No' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(sim.dialogs.spinner.visible).toBe(false);
-    expect(noteMsgAll[0]).toBe('1. The settings could not be stored.');
+    expect(getNoteMsgAll()[0]).toBe('1. The settings could not be stored.');
     expect(await storedRows()).toEqual([{ key: 'pwd', data: 'row-password' }]);
     expect(getCurrentScreen()?.id).toBe('FormSettings');
     expect(sim.console.lines.filter((l) => l.includes(PASSWORD))).toEqual([]);
@@ -242,7 +242,7 @@ describe('the switch controls', () => {
     ['a select of "No" and "Yes"', '<select id="alwaysOn"><option>No</option><option>Yes</option></select>'],
     ['a checkbox switch', '<input id="alwaysOn" type="checkbox" role="switch">'],
   ])('are also found as %s', (_kind, markup) => {
-    resetSettingsForTests();
+    resetAllState();
     document.body.innerHTML = markup;
     const control = flipSwitch('alwaysOn');
     control?.setValue('Yes');

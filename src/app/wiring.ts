@@ -1,0 +1,25 @@
+import { byId } from '../core/registry';
+import { setScreenSwitch } from '../core/navigation';
+import { setReconnectHandler } from '../device/network';
+import { setNoticeDisplay } from '../device/notices';
+import { triggerSync } from '../sync/trigger';
+import { changeScreen } from '../ui/screens';
+import { setActivityRecorder, setBackHandler } from '../screens/activity';
+import { screenNoticeDisplay } from '../screens/noticeDisplay';
+import { doBackButton, recordCurrentAppActivity } from './history';
+
+/**
+ * Connects the lower layers to the higher ones they must reach: each lower module offers a setter, and
+ * this is the one place that says what is behind it. Start-up runs it first; tests that exercise the
+ * composed app run it too.
+ */
+export function wireLayers(): void {
+  setScreenSwitch((screenId) => {
+    const target = byId(screenId);
+    if (target) changeScreen(target);
+  });
+  setReconnectHandler(triggerSync);
+  setNoticeDisplay(screenNoticeDisplay);
+  setActivityRecorder(recordCurrentAppActivity);
+  setBackHandler(doBackButton);
+}

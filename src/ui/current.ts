@@ -1,0 +1,64 @@
+/**
+ * The screens' state under the screen switch: one current screen, show, hide and submit hooks. A screen is a
+ * <form id="Form..."> element. The slide-in panel works on it too, and the switch closes panels: hence its
+ * own module below both.
+ */
+export interface ScreenHooks {
+  onshow?: () => void;
+  onhide?: () => void;
+  /** Runs for every submit of the screen; it decides itself whether to stop the event. */
+  onsubmit?: (e: SubmitEvent) => void;
+}
+
+const hooks = new WeakMap<HTMLElement, ScreenHooks>();
+const submitWired = new WeakSet<HTMLElement>();
+let current: HTMLElement | null = null;
+
+export function resetScreensForTests(): void {
+  current = null;
+}
+
+export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
+  hooks.set(screen, { ...hooks.get(screen), ...screenHooks });
+  if (screenHooks.onsubmit && !submitWired.has(screen)) {
+    submitWired.add(screen);
+    screen.addEventListener('submit', (e) => hooks.get(screen)?.onsubmit?.(e));
+  }
+}
+
+export function getCurrentScreen(): HTMLElement | null {
+  return current;
+}
+
+/** Makes `screen` current without running any hook (start-up and the menu panel). */
+export function setCurrentScreen(screen: HTMLElement | null): void {
+  current = screen;
+}
+
+/** Shows a screen without hooks and without changing the current screen. */
+export function showScreen(screen: HTMLElement): void {
+  screen.hidden = false;
+}
+
+/** Hides a screen without hooks and without changing the current screen. */
+export function hideScreen(screen: HTMLElement): void {
+  screen.hidden = true;
+}
+
+export function isScreenVisible(screen: HTMLElement): boolean {
+  return !screen.hidden;
+}
+
+/** Sets a screen's size: a number is px, a text is any CSS length ("100%"). */
+export function setScreenSize(screen: HTMLElement, width: number | string | null, height: number | string | null): void {
+  if (width !== null) screen.style.width = typeof width === 'number' ? `${width}px` : width;
+  if (height !== null) screen.style.height = typeof height === 'number' ? `${height}px` : height;
+}
+
+export function runShowHook(screen: HTMLElement): void {
+  hooks.get(screen)?.onshow?.();
+}
+
+export function runHideHook(screen: HTMLElement): void {
+  hooks.get(screen)?.onhide?.();
+}
