@@ -2,6 +2,7 @@
 import { cameraPlatform, installCamera } from '../../src/platform/camera';
 import { createWebCamera } from '../../src/platform/camera/web';
 import { processPictureOnPage } from '../../src/platform/camera/pipeline';
+import { createPictureProcessor } from '../../src/platform/camera/processor';
 import { cameraOptions } from '../../src/screens/takePic';
 
 installCamera(createWebCamera());
@@ -73,3 +74,111 @@ const check = {
   },
 };
 (window as unknown as { cameraCheck: typeof check }).cameraCheck = check;
+
+/** A 4000 x 3000 photo-like JPEG (smooth light, sensor noise), about the size a phone camera writes. */
+async function makePhoto(): Promise<Blob> {
+  const width = 4000;
+  const height = 3000;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  const image = ctx.createImageData(width, height);
+  const d = image.data;
+  let seed = 0x2545f491;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const noise = (seed & 31) - 16;
+      const i = (y * width + x) * 4;
+      const light = 120 + 80 * Math.sin(x / 400) * Math.cos(y / 300);
+      d[i] = light + 50 + noise;
+      d[i + 1] = light - 10 + noise;
+      d[i + 2] = light - 30 + noise;
+      d[i + 3] = 255;
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
+/** The longest stretch in which the page's thread could not run a task, while `work` runs. */
+async function longestBlock(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(() => channel.port2.postMessage(0), 0);
+  };
+  channel.port2.postMessage(0);
+  await work();
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  channel.port1.close();
+  return longest;
+}
+
+/** The browser's own decode-scale-encode of the same photo, bare, on the page's thread. */
+async function bare(blob: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  const scale = Math.min(1, 1204 / bitmap.width, 1204 / bitmap.height);
+  const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/** Tasks of the page's thread that ran 50 ms or longer while `work` ran (the browser reports no shorter ones). */
+async function longTasks(work: () => Promise<unknown>): Promise<number[]> {
+  const seen: number[] = [];
+  const observer = new PerformanceObserver((list) => seen.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask' });
+  await work();
+  // Entries arrive after their task: give them a turn.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  seen.push(...observer.takeRecords().map((e) => e.duration));
+  observer.disconnect();
+  return seen;
+}
+
+const pictureBench = {
+  async run(samples: number): Promise<{
+    ours: number;
+    bare: number;
+    oursBlock: number;
+    bareBlock: number;
+    oursLongTasks: number;
+    photoBytes: number;
+  }> {
+    const photo = await makePhoto();
+    const processor = createPictureProcessor();
+    const options = cameraOptions();
+    const job = { maxWidth: options.targetWidth, maxHeight: options.targetHeight, quality: options.quality / 100, upright: true };
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    let oursLongTasks = 0;
+    // Warm both up (worker start, codecs), then take them in turns so that drift hits both alike.
+    await processor(photo, job);
+    await bare(photo);
+    for (let i = 0; i < samples; i++) {
+      let t0 = performance.now();
+      oursLongTasks += (await longTasks(() => processor(photo, job))).length;
+      ours.push(performance.now() - t0);
+      t0 = performance.now();
+      await bare(photo);
+      baseline.push(performance.now() - t0);
+    }
+    // The page's thread is watched apart from the timed runs: a task every turn slows a decode on the page.
+    const oursBlock = await longestBlock(() => processor(photo, job));
+    const bareBlock = await longestBlock(() => bare(photo));
+    return { ours: median(ours), bare: median(baseline), oursBlock, bareBlock, oursLongTasks, photoBytes: photo.size };
+  },
+};
+(window as unknown as { pictureBench: typeof pictureBench }).pictureBench = pictureBench;
