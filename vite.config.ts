@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { formkitPlugin } from './tools/formkitPlugin';
+import { precompress } from './tools/precompress';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
@@ -58,5 +59,6 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
 });

@@ -1,6 +1,7 @@
 // What the app speaks to: the forms download and the case upload.
 
 import type { Readable } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type ServiceContext } from '../context.js';
 import { readFormStream, type FormStreamEnd } from '../form-stream.js';
@@ -17,12 +18,30 @@ function isStream(body: unknown): body is Readable {
   return typeof body === 'object' && body !== null && typeof (body as Readable).on === 'function';
 }
 
+/** The best of brotli and gzip that the request takes (q=0 refuses one). */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | 'identity' {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    if (name && !refused) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
 const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined) =>
   a !== undefined && b !== undefined && a.username === b.username && a.password === b.password;
 
 export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, formSetJson: string): void {
-  app.get('/app/export/forms/addcase', async (_request, reply) => {
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(formSetJson);
+  // Compressed once: the form set is the same for every download.
+  const formSet = { identity: Buffer.from(formSetJson), br: brotliCompressSync(formSetJson), gzip: gzipSync(formSetJson) };
+  app.get('/app/export/forms/addcase', async (request, reply) => {
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(formSet[encoding]);
   });
 
   /** The owner of the credentials, undefined when wrong, or 'throttled' without checking. */

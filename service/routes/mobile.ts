@@ -1,12 +1,14 @@
 // The built app under /mobile/, from the same origin as the service it talks to.
 
 import { existsSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-// Always revalidated, so a new build (and its new service worker) is picked up at once.
-const REVALIDATED = new Set(['index.html', 'sw.js']);
+// Built files whose names carry a hash of their content: a new build gives them new names, so
+// the browser may keep them for good.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function registerAppRoutes(app: FastifyInstance, appDir: string | undefined): Promise<void> {
   app.get('/mobile', async (_request, reply) => reply.redirect('/mobile/', 302));
@@ -16,12 +18,23 @@ export async function registerAppRoutes(app: FastifyInstance, appDir: string | u
     );
     return;
   }
+  const root = resolve(appDir);
   await app.register(fastifyStatic, {
-    root: resolve(appDir),
+    root,
     prefix: '/mobile/',
     decorateReply: false,
-    setHeaders(reply, path) {
-      if (REVALIDATED.has(basename(path))) reply.header('cache-control', 'no-cache');
+    // The build's .br and .gz copies, to browsers that take them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, compressedPath) {
+      const path = compressedPath.replace(/\.(br|gz)$/, '');
+      const inAssets = relative(root, path).split(sep)[0] === 'assets';
+      // Everything else (index.html, the service worker, the form kit, pictures) is checked with
+      // the service on every load, so a new build is picked up at once.
+      reply.header(
+        'cache-control',
+        (inAssets || basename(path).startsWith('workbox-')) && HASHED.test(basename(path)) ? IMMUTABLE : 'no-cache',
+      );
     },
   });
 }

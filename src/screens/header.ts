@@ -7,8 +7,8 @@ import { menuIconHandlers } from './menu';
 import { placeControl } from './place';
 import type { HeaderScreen } from './ids';
 
-export const LOGO_SRC = 'res/img/medivane_logo_286x78.png';
-export const MENU_ICON_SRC = 'res/icons/1423068579_menu-alt-48.png';
+export const LOGO_SRC = 'res/img/medivane_logo.svg';
+export const MENU_ICON_SRC = 'res/icons/menu.svg';
 
 /** The logo: back to the start screen. */
 export function onClickImageLogo(): void {
