@@ -36,12 +36,12 @@ const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined)
 
 export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, formSetJson: string): void {
   // Compressed once: the form set is the same for every download.
-  const formSet = { identity: Buffer.from(formSetJson), br: brotliCompressSync(formSetJson), gzip: gzipSync(formSetJson) };
+  const formSet = { br: brotliCompressSync(formSetJson), gzip: gzipSync(formSetJson) };
   app.get('/app/export/forms/addcase', async (request, reply) => {
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(formSet[encoding]);
+    return reply.send(encoding === 'identity' ? formSetJson : formSet[encoding]);
   });
 
   /** The owner of the credentials, undefined when wrong, or 'throttled' without checking. */
