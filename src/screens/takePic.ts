@@ -32,12 +32,8 @@ registerReset(() => {
   display = 0;
 });
 
-/** The button on screen: the layout fix may put a copy of it in its place, which then is the one. */
+/** The picture button of the wound step on screen, if it has one. */
 export function getTakePicEl(): HTMLButtonElement | null {
-  if (takePicEl && !takePicEl.isConnected) {
-    const now = document.getElementById('takePic');
-    if (now instanceof HTMLButtonElement) takePicEl = now;
-  }
   return takePicEl;
 }
 
