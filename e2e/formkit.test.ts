@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext } from './harness';
+import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
 
 // The built form kit in Chromium at a phone's size, on the service's own form set.
@@ -67,7 +67,6 @@ describe('form kit in Chromium', () => {
     expect(await tipFor('first_name')).toBe('This field is required.');
     expect(await tipFor('sex')).toBe('Please choose an option.');
     expect(await page.locator('#first_name').getAttribute('aria-invalid')).toBe('true');
-    await page.screenshot({ path: resolve(SHOTS, 'step-error-360.png'), fullPage: true });
 
     // Key filters: letters never reach the NHS number, a second point never reaches the weight.
     await page.locator('#nhs_number').pressSequentially('12ab345678x90');
@@ -120,6 +119,38 @@ describe('form kit in Chromium', () => {
     await page.evaluate(() => (window as unknown as KitPage).loadKit());
     await page.waitForFunction(() => (window as unknown as KitPage).stepFormRef?.id === 'FormAddCaseOffline');
     expect(await save()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('stops a step of the case-entry screen with a tip, and lets it through once filled in', async () => {
+    const app = await openPage(context, env.stack.url);
+    page = app.page;
+    pageErrors = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await page.locator('#FormHome').waitFor({ state: 'visible' });
+    await page.locator('#ButtonAddCase').click();
+    await page.locator('#email').fill(env.stack.user.email);
+    await page.locator('#pwd').fill(env.stack.user.password);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+    await page.locator('#ButtonAddCase').click();
+    await page.locator('#first_name').waitFor({ state: 'visible' });
+    await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+    await expect.poll(() => tipFor('first_name')).toBe('This field is required.');
+    // The screen's wait for the flag ends (300 ms) without a save; a tap within it would only join it.
+    await app.waitForLine(/Entering resetSubmitFormAddCaseOffline\(\)/);
+    expect(await page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add a New Case');
+    await page.mouse.move(1, 1);
+    await page.screenshot({ path: resolve(SHOTS, 'step-error-360.png') });
+
+    await page.locator('#nhs_number').fill('1234567890');
+    await page.locator('#first_name').fill('Ann');
+    await page.locator('#last_name').fill('Lee');
+    await page.locator('#date_of_birth').fill('1950-07-31');
+    await page.locator('#sex').selectOption('Female');
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+    await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toMatch(/^Add the Case #\d+ - Medical History$/);
     expect(pageErrors).toEqual([]);
   });
 
