@@ -19,45 +19,52 @@ function holdLock(name: string): Promise<(() => void) | null> {
   });
 }
 
+type Unsent<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
+type Send = (request: Unsent<WorkerRequest>) => Promise<WorkerReply>;
+
+function startWorker(): Send {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'medivane-db' });
+  let nextId = 1;
+  const pending = new Map<number, (reply: WorkerReply) => void>();
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const resolve = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    resolve?.(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    for (const [id, resolve] of pending) resolve({ id, type: 'failed', message: event.message || 'the database worker failed' });
+    pending.clear();
+  };
+  return (request) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+}
+
 export function createWebDatabase(): DatabasePlatform {
+  // One worker for the page, kept through failed opens: it loads the WebAssembly once and
+  // tries the open again itself, backing off, rather than being rebuilt for every try.
+  let started: { name: string; send: Send } | undefined;
+
   return {
     async open(name: string): Promise<SqlConnection> {
       if (typeof Worker === 'undefined') throw new DatabaseOpenError('unavailable', 'this browser cannot run the database worker');
-      const release = await holdLock(name);
-      if (!release) throw new DatabaseOpenError('elsewhere', 'the app is open in another tab or window');
-
-      const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'medivane-db' });
-      let nextId = 1;
-      const pending = new Map<number, (reply: WorkerReply) => void>();
-      const send = (request: WorkerRequest): Promise<WorkerReply> =>
-        new Promise((resolve) => {
-          pending.set(request.id, resolve);
-          worker.postMessage(request);
-        });
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-        const resolve = pending.get(event.data.id);
-        pending.delete(event.data.id);
-        resolve?.(event.data);
-      };
-      const failAll = (message: string): void => {
-        for (const [id, resolve] of pending) resolve({ id, type: 'failed', message });
-        pending.clear();
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        failAll(event.message || 'the database worker failed');
-      };
-
-      const opened = await send({ id: nextId++, type: 'open', name });
-      if (opened.type !== 'opened') {
-        worker.terminate();
-        release();
-        throw new DatabaseOpenError('unavailable', opened.type === 'failed' ? opened.message : 'unexpected reply');
+      if (started?.name !== name) {
+        const release = await holdLock(name);
+        if (!release) throw new DatabaseOpenError('elsewhere', 'the app is open in another tab or window');
+        started = { name, send: startWorker() };
       }
+      const { send } = started;
+      const opened = await send({ type: 'open', name });
+      if (opened.type !== 'opened')
+        throw new DatabaseOpenError('unavailable', opened.type === 'failed' ? opened.message : 'unexpected reply');
       return {
         name,
         async runBatch(statements): Promise<StatementOutcome[]> {
-          const answer = await send({ id: nextId++, type: 'batch', statements: [...statements] });
+          const answer = await send({ type: 'batch', statements: [...statements] });
           if (answer.type === 'outcomes') return answer.outcomes;
           const message = answer.type === 'failed' ? answer.message : 'unexpected reply';
           return statements.map(() => ({ ok: false, error: { code: 1, message } }));

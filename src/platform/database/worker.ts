@@ -2,32 +2,50 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createBatchEngine } from './engine';
 import type { StatementOutcome } from './index';
+import { createOpenRetry } from './openRetry';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // The database lives in this worker: the SAH-pool file system needs synchronous access handles,
 // which only workers get.
 declare const self: DedicatedWorkerGlobalScope;
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
 let run: ReturnType<typeof createBatchEngine> | undefined;
+let engine: Promise<Sqlite3> | undefined;
+let tries = 0;
 
 const reply = (message: WorkerReply): void => self.postMessage(message);
 
-async function open(id: number, name: string): Promise<void> {
-  try {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'medivane-pool' });
-    const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    run = createBatchEngine(sqlite3, db);
-    reply({ id, type: 'opened' });
-  } catch (e) {
-    reply({ id, type: 'failed', message: e instanceof Error ? e.message : String(e) });
-  }
+/** The WebAssembly engine, loaded once; loaded again only when loading it failed. */
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule().catch((e: unknown) => {
+    engine = undefined;
+    throw e;
+  });
+  return engine;
 }
+
+async function openOnce(name: string): Promise<void> {
+  const sqlite3 = await loadEngine();
+  // A file system that was missing or busy on an earlier try may be there now; the engine keeps
+  // a failed set-up unless told to start it afresh (an option its types do not list).
+  const options = { name: 'medivane-pool', forceReinitIfPreviouslyFailed: tries++ > 0 };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  run = createBatchEngine(sqlite3, db);
+}
+
+const retry = createOpenRetry({
+  attempt: openOnce,
+  opened: (id) => reply({ id, type: 'opened' }),
+  failed: (id, message) => reply({ id, type: 'failed', message }),
+});
 
 self.onmessage = (event: MessageEvent<WorkerRequest>): void => {
   const request = event.data;
   if (request.type === 'open') {
-    void open(request.id, request.name);
+    retry.request(request.id, request.name);
     return;
   }
   let outcomes: StatementOutcome[];
