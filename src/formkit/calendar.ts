@@ -153,7 +153,9 @@ export function openPicker(field: HTMLInputElement): HTMLElement {
     if (e.target instanceof Node && !sheet.contains(e.target) && e.target !== field) closePicker(p);
   };
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') closePicker(p);
+    if (e.key !== 'Escape') return;
+    closePicker(p);
+    field.focus();
   };
   // A step replaced while the picker is open takes its field away: the picker goes with it.
   const watcher = typeof MutationObserver === 'undefined' ? null : new MutationObserver(() => field.isConnected || closePicker(p));
@@ -174,7 +176,11 @@ export function openPicker(field: HTMLInputElement): HTMLElement {
   watcher?.observe(document.body, { childList: true, subtree: true });
   show(p, 'days', p.shown);
   document.body.append(sheet);
-  // Keep the field in sight above the sheet.
+  // Keep the field in sight above the sheet, and the keys in the sheet: on the chosen day, else today.
   if (typeof field.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
+  const firstDay = ['[aria-pressed="true"]', '.zf-picker-today', '.zf-picker-day']
+    .map((selector) => sheet.querySelector<HTMLElement>(`.zf-picker-days ${selector}`))
+    .find((el) => el !== null);
+  firstDay?.focus({ preventScroll: true });
   return sheet;
 }

@@ -65,6 +65,9 @@ describe("the kit's own picker", () => {
     const firstRow = document.querySelector('.zf-picker-days tbody tr');
     expect(Array.from(firstRow?.children ?? [], (td) => td.textContent)).toEqual(['', '', '', '1', '2', '3', '4']);
     expect(document.querySelector('[aria-pressed="true"]')?.textContent).toBe('10');
+    expect(document.activeElement?.textContent).toBe('10');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([sheet(), document.activeElement]).toEqual([null, dob]);
   });
 
   it('chooses a day: the field holds YYYY-MM-DD, hears input and change, its tip clears and the sheet closes', () => {
