@@ -8,6 +8,7 @@ import {
   recordCurrentAppActivity,
   restoreAppActivity,
   setAppActivity,
+  updateCurrentAppActivity,
 } from './history';
 import { onAppResume } from './startup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/caseState';
@@ -172,5 +173,23 @@ describe('recording', () => {
   it('puts back only the case and wound, as whole numbers', () => {
     populateGlobalVarsFromObj({ currentCaseId: 12, currentWoundId: 1.5, somethingElse: 3 });
     expect([getCurrentCaseId(), getCurrentWoundId()]).toEqual([12, 0]);
+  });
+});
+
+describe('a screen whose case changes while it is on display', () => {
+  it('takes the new case into its entry in place and stores it, so the app reopens at that case', async () => {
+    restoreAppActivity();
+    changeScreen(screen('FormAddCaseOffline'));
+    expect(ids()).toEqual(['FormHome', 'FormAddCaseOffline']);
+    updateCurrentAppActivity({ currentCaseId: 4, currentWoundId: 2 });
+    expect(ids()).toEqual(['FormHome', 'FormAddCaseOffline']);
+    expect(currentAppActivity).toEqual({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 4, currentWoundId: 2 } });
+    expect(await storedValue()).toBe('{"formId":"FormAddCaseOffline","globalVarsObj":{"currentCaseId":4,"currentWoundId":2}}');
+    // On to the case list and back: case entry opens at that case again.
+    changeScreen(screen('FormCases'));
+    setCurrentCaseId(0);
+    doBackButton();
+    expect(ids()).toEqual(['FormHome', 'FormAddCaseOffline']);
+    expect(caseEntryOpenedWith.at(-1)).toEqual([4, 2]);
   });
 });

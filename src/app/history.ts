@@ -69,6 +69,25 @@ export function recordCurrentAppActivity(globalVarsObj?: Record<string, unknown>
   setAppActivity(screen, globalVarsObj);
 }
 
+/**
+ * For a screen whose variables change while it stays on display (case entry, once its case has a number or
+ * moves to the next wound): an entry for it on top of the history takes the new variables in place and is
+ * stored as the entry recorded last, so that the app reopens at that case rather than at a blank one. The
+ * history keeps its length. Otherwise as `recordCurrentAppActivity`.
+ */
+export function updateCurrentAppActivity(globalVarsObj: Record<string, unknown>): void {
+  const screen = getCurrentScreen();
+  const top = appActivityList[appActivityList.length - 1];
+  if (!screen || !top || top.formId !== screen.id) {
+    recordCurrentAppActivity(globalVarsObj);
+    return;
+  }
+  if (top === currentAppActivity && jsonOf(globalVarsObj) === jsonOf(top.globalVarsObj)) return;
+  top.globalVarsObj = globalVarsObj;
+  currentAppActivity = top;
+  processSql([{ statement: querySaveSettings, parameters: [SETTINGS_KEY, JSON.stringify(top)] }]);
+}
+
 /** Puts back the recorded module variables; names other than the case and the wound, and values that are not whole numbers, are passed over. */
 export function populateGlobalVarsFromObj(obj: Record<string, unknown>): void {
   for (const name of Object.keys(obj)) {

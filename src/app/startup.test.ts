@@ -22,6 +22,7 @@ vi.mock('./history', () => ({
   restoreAppActivity: vi.fn(),
   doBackButton: vi.fn(),
   recordCurrentAppActivity: vi.fn(),
+  updateCurrentAppActivity: vi.fn(),
 }));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');

@@ -4,9 +4,9 @@ import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
-import { setActivityRecorder, setBackHandler } from '../screens/activity';
+import { setActivityRecorder, setActivityUpdater, setBackHandler } from '../screens/activity';
 import { screenNoticeDisplay } from '../screens/noticeDisplay';
-import { doBackButton, recordCurrentAppActivity } from './history';
+import { doBackButton, recordCurrentAppActivity, updateCurrentAppActivity } from './history';
 
 /**
  * Connects the lower layers to the higher ones they must reach: each lower module offers a setter, and
@@ -21,5 +21,6 @@ export function wireLayers(): void {
   setReconnectHandler(triggerSync);
   setNoticeDisplay(screenNoticeDisplay);
   setActivityRecorder(recordCurrentAppActivity);
+  setActivityUpdater(updateCurrentAppActivity);
   setBackHandler(doBackButton);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
 import { runBeforeNewCase } from '../cases/entryHooks';
+import { emptyAddCaseForms } from '../cases/formSet';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { resetDbForTests } from '../store/db';
 import { setActivityRecorder } from './activity';
@@ -231,6 +232,18 @@ describe('reopening a case', () => {
     expect(getCurrentScreen()?.id).toBe('FormHome');
     await elapse(10);
     expect(await storedCases()).toMatchObject([{ id, step: 'OldStep', data: { OldStep: { a: 'b' } } }]);
+  });
+
+  it('opens at the stored step when a forms download empties the form set while the case is read', async () => {
+    const id = await insertCase('MedicalHistory', { GeneralInfo: general, MedicalHistory: { notes: 'none' } });
+    setCurrentCaseId(id);
+    openCaseEntry();
+    for (let i = 0; i < 100 && !sim.console.lines.some((l) => l.includes('Entering retrieveCase()')); i++) await Promise.resolve();
+    emptyAddCaseForms();
+    await stepShown();
+    expect(sim.dialogs.alerts).toEqual([]);
+    expect(title()).toBe(`Add the Case #${id} - Medical History`);
+    expect(field('notes').value).toBe('none');
   });
 });
 

@@ -27,7 +27,7 @@ import { prepareButtonFinaliseCase } from './finaliseBlock';
 import { CASE_FORM_AREA_ID, fixOnlineForms } from './formFix';
 import { scrollToTop } from './layout';
 import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
-import { recordActivity } from './activity';
+import { updateActivity } from './activity';
 import { preparePictureButton } from './pictureButton';
 import { setZfVal, stepGlobals } from './stepGlobals';
 import { showStepNotOffered } from './stepNotOffered';
@@ -82,6 +82,11 @@ function detachStepValidation(): void {
   if (ref instanceof EventTarget) off(ref, '.zf');
 }
 
+/** Case entry's history entry names the case and wound on screen, also once they change on screen. */
+function recordCaseActivity(): void {
+  updateActivity({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
+}
+
 /** Shows step `idx`, reading the form set first when it has not been read. */
 export function getAddCaseForm(idx: number): void {
   debug(`Entering getAddCaseForm(), ${idx}`);
@@ -123,7 +128,7 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
     retrieveAddCaseForms();
     if (getAddCaseForms().length === 0) return;
   }
-  recordActivity({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
+  recordCaseActivity();
   spinnerDialogShow();
   const area = byId(CASE_FORM_AREA_ID);
   if (!area) return;
@@ -192,7 +197,12 @@ export function saveShownStep(options: { detach: boolean; onSaved?: () => void }
     detachStepValidation();
     detachedValues = step.stepData;
   }
-  storeStep(step.stepData, step.stepName, true, options.onSaved);
+  const onSaved = options.onSaved;
+  storeStep(step.stepData, step.stepName, true, () => {
+    // A new case has its number now: the app reopens at it, not at a blank case.
+    if (getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) recordCaseActivity();
+    onSaved?.();
+  });
   return true;
 }
 

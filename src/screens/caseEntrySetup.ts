@@ -6,7 +6,7 @@ import { getCurrentCaseId } from '../cases/caseState';
 import { retrieveCase } from '../cases/caseRead';
 import { setBeforeNewCase, setStepShower } from '../cases/entryHooks';
 import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../cases/leaveHooks';
-import { getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../cases/formSet';
+import { getAddCaseFormsNamed, getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../cases/formSet';
 import { getCurrentScreen, setScreenHooks } from '../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
 import {
@@ -55,7 +55,10 @@ export function onShowFormAddCaseOffline(): void {
       getCurrentCaseId(),
       (row) => {
         if (thisOpening !== opening || !isCurrent()) return;
-        getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
+        const open = (): void => getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
+        // A forms download that completed meanwhile has emptied the form set: read it back first.
+        if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(open);
+        else open();
       },
       true,
     );
