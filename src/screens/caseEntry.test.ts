@@ -5,7 +5,7 @@ import { runBeforeNewCase } from '../cases/entryHooks';
 import { emptyAddCaseForms } from '../cases/formSet';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { resetDbForTests } from '../store/db';
-import { setActivityRecorder } from './activity';
+import { setActivityUpdater } from './activity';
 import { saveShownStepThen, submitFormAddCaseOffline } from './caseEntry';
 import { resumeCaseEntry } from './caseEntrySetup';
 import { caseEntryTitle } from './caseEntryTitle';
@@ -45,7 +45,7 @@ describe('the title', () => {
 describe('entering a new case', () => {
   it('shows the first step, its busy indicator down once the layout fix has ended', async () => {
     const recorded: unknown[] = [];
-    setActivityRecorder((vars) => recorded.push(vars));
+    setActivityUpdater((vars) => recorded.push(vars));
     openCaseEntry();
     await elapse(999);
     expect(sim.dialogs.spinner.visible).toBe(true);
