@@ -3,8 +3,9 @@ import { installDatabase } from '../src/platform/database';
 import { createSimDatabase } from '../src/platform/database/sim';
 import { installConsole } from '../src/platform/console';
 import { createSimConsole } from '../src/platform/console/sim';
-import { DB, openDb, processSql, resetDbForTests, type SqlCommand } from '../src/store/db';
+import { getDb, openDb, processSql, type SqlCommand } from '../src/store/db';
 import { medianMs, ratioLine } from './stats';
+import { resetAllState } from '../src/core/resets';
 
 const N = 2000;
 const TABLE =
@@ -23,9 +24,9 @@ function untilDone(commands: SqlCommand[][]): Promise<void> {
 export default async function (): Promise<string[]> {
   installConsole(createSimConsole());
   installDatabase(createSimDatabase({ record: false }));
-  resetDbForTests();
+  resetAllState();
   openDb();
-  while (DB === null) await new Promise((r) => setTimeout(r, 1));
+  while (getDb() === null) await new Promise((r) => setTimeout(r, 1));
   await untilDone([[{ statement: TABLE }]]);
 
   const sqlite3 = await sqlite3InitModule();
@@ -45,7 +46,7 @@ export default async function (): Promise<string[]> {
     raw.exec('COMMIT');
   });
   raw.close();
-  resetDbForTests();
+  resetAllState();
   return [
     ratioLine(
       'batches-2000x1',

@@ -4,13 +4,14 @@ import { installDatabase } from '../src/platform/database';
 import { createSimDatabase } from '../src/platform/database/sim';
 import { installDialogs } from '../src/platform/dialogs';
 import { createSimDialogs } from '../src/platform/dialogs/sim';
-import { DB, DB_NAME, openDb, processSql, resetDbForTests } from '../src/store/db';
+import { getDb, DB_NAME, openDb, processSql } from '../src/store/db';
 import { SCHEMA_STATEMENTS } from '../src/store/schema';
-import { resetCaseStateForTests, setCurrentCaseId, setCurrentWoundId } from '../src/cases/caseState';
+import { setCurrentCaseId, setCurrentWoundId } from '../src/cases/caseState';
 import type { StepData, WoundMap } from '../src/cases/caseTypes';
 import { storeStep } from '../src/cases/storeStep';
-import { resetSaveQueueForTests, whenSavesSettled } from '../src/cases/saveQueue';
+import { whenSavesSettled } from '../src/cases/saveQueue';
 import { medianMs, ratioLine } from './stats';
+import { resetAllState } from '../src/core/resets';
 
 const WOUNDS = 50;
 const UPDATE = 'UPDATE cases_to_upload SET step = ?, data = ? WHERE id = ?';
@@ -41,11 +42,9 @@ export default async function (): Promise<string[]> {
   installDialogs(createSimDialogs());
   const database = createSimDatabase({ record: false });
   installDatabase(database);
-  resetDbForTests();
-  resetCaseStateForTests();
-  resetSaveQueueForTests();
+  resetAllState();
   openDb();
-  while (DB === null) await new Promise((r) => setTimeout(r, 1));
+  while (getDb() === null) await new Promise((r) => setTimeout(r, 1));
   for (const statement of SCHEMA_STATEMENTS) await run(statement);
 
   const wounds: WoundMap = {};
@@ -68,7 +67,7 @@ export default async function (): Promise<string[]> {
   // The limit: the same row's update with the document already made, straight on the engine.
   const raw = await database.raw(DB_NAME);
   const bare = await medianMs(() => raw.exec({ sql: UPDATE, bind: ['WoundData', text, id] }));
-  resetDbForTests();
+  resetAllState();
   return [
     ratioLine(
       'case-save-50-wounds',

@@ -1,5 +1,5 @@
 // The app's real database layer (worker, OPFS, Web Lock) for the browser tests' pages.
-import { DB, openDb, processSql } from '../../src/store/db';
+import { getDb, openDb, processSql } from '../../src/store/db';
 import { createTables } from '../../src/store/schema';
 
 /** Opens the database and creates the schema; resolves once both are done. */
@@ -7,7 +7,7 @@ export function openPageDatabase(): Promise<void> {
   return new Promise<void>((resolve) => {
     openDb();
     const wait = (): void => {
-      if (DB) createTables(resolve);
+      if (getDb()) createTables(resolve);
       else setTimeout(wait, 50);
     };
     wait();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import {
-  appActivityList,
-  currentAppActivity,
+  getAppActivityList,
+  getCurrentAppActivity,
   doBackButton,
   populateGlobalVarsFromObj,
   recordCurrentAppActivity,
@@ -13,7 +13,6 @@ import {
 import { onAppResume } from './startup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/caseState';
 import { changeScreen, setScreenHooks } from '../ui/screens';
-import { resetDbForTests } from '../store/db';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { doMenuButton, hidePanelMenu } from '../screens/menu';
@@ -28,7 +27,7 @@ async function storedValue(): Promise<unknown> {
   return rows[0]?.data;
 }
 
-const ids = (): (string | undefined)[] => appActivityList.map((a) => a.formId);
+const ids = (): (string | undefined)[] => getAppActivityList().map((a) => a.formId);
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
@@ -46,7 +45,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 
@@ -55,7 +53,7 @@ describe('restoring at start-up', () => {
     restoreAppActivity();
     expect(currentId()).toBe('FormHome');
     expect(screen('FormHome').hidden).toBe(false);
-    expect(appActivityList).toEqual([{ formId: 'FormHome', globalVarsObj: {} }]);
+    expect(getAppActivityList()).toEqual([{ formId: 'FormHome', globalVarsObj: {} }]);
     expect(await storedValue()).toBe(HOME);
   });
 
@@ -71,7 +69,7 @@ describe('restoring at start-up', () => {
     settings.currentAppActivity = '{"formId":"FormAddCaseOffline","globalVarsObj":{"currentCaseId":7,"currentWoundId":2}}';
     restoreAppActivity();
     expect(caseEntryOpenedWith).toEqual([[7, 2]]);
-    expect(appActivityList).toEqual([{ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 7, currentWoundId: 2 } }]);
+    expect(getAppActivityList()).toEqual([{ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 7, currentWoundId: 2 } }]);
     expect(await storedValue()).toBe(settings.currentAppActivity);
   });
 
@@ -124,7 +122,7 @@ describe('going back', () => {
     sim.device.ua = ua;
     restoreAppActivity();
     doBackButton();
-    expect(appActivityList).toEqual([]);
+    expect(getAppActivityList()).toEqual([]);
     expect([sim.lifecycle.sentToBackground, sim.lifecycle.exited]).toEqual([background, exited]);
     expect(currentId()).toBe('FormHome');
     doBackButton(); // with no entry at all: the same
@@ -136,7 +134,7 @@ describe('going back', () => {
     changeScreen(screen('FormCases'));
     doBackButton();
     doBackButton();
-    expect(appActivityList).toEqual([]);
+    expect(getAppActivityList()).toEqual([]);
     onAppResume();
     await vi.advanceTimersByTimeAsync(1);
     expect(ids()).toEqual(['FormHome']);
@@ -153,7 +151,7 @@ describe('recording', () => {
     doMenuButton();
     expect(currentId()).toBe('FormMenu');
     hidePanelMenu();
-    expect(appActivityList).toEqual([
+    expect(getAppActivityList()).toEqual([
       { formId: 'FormHome', globalVarsObj: {} },
       { formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 3, currentWoundId: 0 } },
     ]);
@@ -161,13 +159,13 @@ describe('recording', () => {
 
   it('records nothing without variables before the first entry exists; a back step keeps the entry recorded last', () => {
     changeScreen(screen('FormCases'));
-    expect(appActivityList).toEqual([]);
+    expect(getAppActivityList()).toEqual([]);
     setAppActivity('FormNowhere');
     setAppActivity(screen('FormInfo'));
     doBackButton(); // its target names no screen of the page: nothing is shown, nothing recorded
-    expect(appActivityList).toEqual([]);
+    expect(getAppActivityList()).toEqual([]);
     expect(currentId()).toBe('FormCases');
-    expect(currentAppActivity.formId).toBe('FormInfo');
+    expect(getCurrentAppActivity().formId).toBe('FormInfo');
   });
 
   it('puts back only the case and wound, as whole numbers', () => {
@@ -183,7 +181,7 @@ describe('a screen whose case changes while it is on display', () => {
     expect(ids()).toEqual(['FormHome', 'FormAddCaseOffline']);
     updateCurrentAppActivity({ currentCaseId: 4, currentWoundId: 2 });
     expect(ids()).toEqual(['FormHome', 'FormAddCaseOffline']);
-    expect(currentAppActivity).toEqual({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 4, currentWoundId: 2 } });
+    expect(getCurrentAppActivity()).toEqual({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 4, currentWoundId: 2 } });
     expect(await storedValue()).toBe('{"formId":"FormAddCaseOffline","globalVarsObj":{"currentCaseId":4,"currentWoundId":2}}');
     // On to the case list and back: case entry opens at that case again.
     changeScreen(screen('FormCases'));

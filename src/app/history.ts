@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
@@ -17,10 +18,18 @@ export interface AppActivity {
 export const SETTINGS_KEY = 'currentAppActivity';
 
 /** The history, oldest first; its last entry is the screen on display. Only the entry recorded last is stored. */
-export const appActivityList: AppActivity[] = [];
+const appActivityList: AppActivity[] = [];
 
 /** The entry recorded last; going back does not change it. */
-export let currentAppActivity: AppActivity = {};
+let currentAppActivity: AppActivity = {};
+
+export function getAppActivityList(): readonly AppActivity[] {
+  return appActivityList;
+}
+
+export function getCurrentAppActivity(): AppActivity {
+  return currentAppActivity;
+}
 
 /** The module variables that an entry can put back, by name. */
 const GLOBAL_VAR_SETTERS: Readonly<Record<string, (value: number) => void>> = {
@@ -31,10 +40,10 @@ const GLOBAL_VAR_SETTERS: Readonly<Record<string, (value: number) => void>> = {
 /** Screens that are never shown from the history: the start-up screen, and the menu outside its panel. */
 const SHOWN_AS_HOME = new Set(['FormEmpty', 'FormMenu']);
 
-export function resetHistoryForTests(): void {
+registerReset(() => {
   appActivityList.length = 0;
   currentAppActivity = {};
-}
+});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests } from '../core/debug';
-import { beforePageLoad, isAppPaused, resetStartupForTests } from './startup';
-import { resetDbForTests } from '../store/db';
+import { beforePageLoad, isAppPaused } from './startup';
 import { SCHEMA_STATEMENTS } from '../store/schema';
-import { resetUnavailableForTests } from '../store/unavailable';
-import { resetSpinnerForTests } from '../core/spinner';
-import { resetScreensForTests, changeScreen, getCurrentScreen } from '../ui/screens';
+import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { submitFormAddCaseOffline } from '../screens/caseEntry';
 import { setTakingPic } from '../cases/pictures';
 import { triggerSync } from '../sync/trigger';
-import { restoreAppActivity, appActivityList } from './history';
+import { restoreAppActivity } from './history';
+
+const { appActivityList } = vi.hoisted(() => ({ appActivityList: [] as unknown[] }));
+import { setDebugStartTime } from '../core/debug';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
 vi.mock('../screens/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
 vi.mock('../screens/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
 vi.mock('./history', () => ({
-  appActivityList: [] as unknown[],
+  getAppActivityList: vi.fn(() => appActivityList),
   setAppActivity: vi.fn((form: HTMLElement) => appActivityList.push({ formId: form.id })),
   restoreAppActivity: vi.fn(),
   doBackButton: vi.fn(),
@@ -31,12 +30,7 @@ const linesMatching = (re: RegExp): string[] => sim.console.lines.filter((l) => 
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  resetDebugForTests();
-  resetStartupForTests();
-  resetDbForTests();
-  resetUnavailableForTests();
-  resetScreensForTests();
-  resetSpinnerForTests();
+  setDebugStartTime(Date.now());
   document.body.innerHTML = '';
   setTakingPic(false);
   vi.clearAllMocks();
@@ -45,7 +39,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 

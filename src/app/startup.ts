@@ -1,7 +1,8 @@
+import { registerReset } from '../core/resets';
 import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
-import { doBackButton, restoreAppActivity, appActivityList, setAppActivity } from './history';
+import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
 import { setAppPaused } from '../core/paused';
@@ -37,10 +38,9 @@ export const RESIZE_LAYOUT_DELAY_MS = 200;
 
 let onDeviceReadyExecuted = false;
 
-export function resetStartupForTests(): void {
+registerReset(() => {
   onDeviceReadyExecuted = false;
-  setAppPaused(false);
-}
+});
 
 function screen(id: string): HTMLElement | null {
   return byId(id);
@@ -163,7 +163,7 @@ export function onAppResume(): void {
     setAppPaused(false);
     debug('App resumed.');
     const current = getCurrentScreen();
-    if (appActivityList.length === 0 && current) setAppActivity(current);
+    if (getAppActivityList().length === 0 && current) setAppActivity(current);
     notifyViaLabel();
     resumeCaseEntry();
   }, RESUME_DELAY_MS);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { runSql } from '../store/testDb';
 import { setStepShower } from './entryHooks';
@@ -9,7 +9,7 @@ import { updateCaseDataForStoring } from './caseMerge';
 import { retrieveAddCaseFormsNamed } from './formSet';
 import { saveStep } from './saveStep';
 import { msgCaseUnreadable, msgStepNotSaved } from './caseProblems';
-import { caseRows, closeCaseStore, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases';
+import { caseRows, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
@@ -35,7 +35,6 @@ beforeEach(async () => {
   await storeFormSet(formSetJson());
   await new Promise<void>((resolve) => retrieveAddCaseFormsNamed(resolve));
 });
-afterEach(closeCaseStore);
 
 describe('saving a step', () => {
   it('creates the case on its first save and moves on with the new case number already current', async () => {

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import type { CaseData } from './caseTypes';
 
 // The case being entered. Written by the saves, the case list, the new-case command and the history.
@@ -50,9 +51,9 @@ export function moveWoundId(id: number): void {
   currentWoundId = id;
 }
 
-export function resetCaseStateForTests(): void {
+registerReset(() => {
   currentCaseId = 0;
   currentWoundId = 0;
   currentCaseData = {};
   caseGeneration = 0;
-}
+});

@@ -6,8 +6,8 @@ import { encodeForm } from './formEncoding';
 import { unserialize } from './unserialize';
 import { buildStepData } from './stepData';
 import { populateCaseStepForm } from './populate';
-import { resetCaseStateForTests, setCurrentWoundId } from './caseState';
-import { resetControlRefreshForTests, setControlRefresh } from './controlRefresh';
+import { setCurrentWoundId } from './caseState';
+import { setControlRefresh } from './controlRefresh';
 
 function fixture(id: string): string {
   const doc = new DOMParser().parseFromString(codecCases, 'text/html');
@@ -183,10 +183,7 @@ const cases: [string, CodecCase][] = [
   ],
 ];
 
-beforeEach(() => {
-  resetCaseStateForTests();
-  resetControlRefreshForTests();
-});
+beforeEach(() => {});
 afterEach(() => {
   document.body.innerHTML = '';
 });

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 /**
  * How a control set from code tells the screen toolkit to redraw its widget. The toolkit registers its own
  * refresh; until it does, the control gets a bubbling "change" event, which the form's own scripts (fields
@@ -21,6 +22,6 @@ export function refreshControl(control: HTMLElement): void {
   control.dispatchEvent(new EventOfWindow('change', { bubbles: true }));
 }
 
-export function resetControlRefreshForTests(): void {
+registerReset(() => {
   registered = null;
-}
+});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { getCurrentScreen } from '../ui/screens';
 import { runSql } from '../store/testDb';
@@ -16,7 +16,7 @@ import {
   stepIndexToShow,
 } from './formSet';
 import { MSG_FORMS_UNREADABLE } from './caseProblems';
-import { closeCaseStore, formSetJson, freshCaseStore, storeFormSet } from './testCases';
+import { formSetJson, freshCaseStore, storeFormSet } from './testCases';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
@@ -28,7 +28,6 @@ beforeEach(async () => {
   setStepShower(showAddCaseForm);
   await freshCaseStore();
 });
-afterEach(closeCaseStore);
 
 describe('form set and step order', () => {
   it('looks steps up by exact name and position', async () => {

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
 import { switchToScreen } from '../core/navigation';
@@ -29,9 +30,9 @@ export function emptyAddCaseForms(): void {
   addCaseForms.length = 0;
 }
 
-export function resetFormSetForTests(): void {
+registerReset(() => {
   emptyAddCaseForms();
-}
+});
 
 /** A form set is an object of texts; anything else is treated as unreadable. */
 function parseFormSet(text: unknown): Map<string, string> | null {

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { reportCaught } from '../core/errors';
 
 /**
@@ -53,8 +54,8 @@ export function isSavePending(): boolean {
   return running;
 }
 
-export function resetSaveQueueForTests(): void {
+registerReset(() => {
   jobs.length = 0;
   idleWaiters.length = 0;
   running = false;
-}
+});

@@ -1,13 +1,7 @@
 import { wireLayers } from '../app/wiring';
 import { openTestDb, runSql } from '../store/testDb';
-import { resetDbForTests } from '../store/db';
-import { resetCaseStateForTests } from './caseState';
-import { resetFormSetForTests } from './formSet';
-import { resetSaveQueueForTests, whenSavesSettled } from './saveQueue';
-import { resetControlRefreshForTests } from './controlRefresh';
-import { resetSpinnerForTests } from '../core/spinner';
-import { resetScreensForTests } from '../ui/screens';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
+import { whenSavesSettled } from './saveQueue';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import type { StepData } from './caseTypes';
 
 export const STEPS = ['GeneralInfo', 'History', 'WoundData'] as const;
@@ -21,13 +15,7 @@ export function formSetJson(names: readonly string[] = STEPS): string {
 
 /** Fresh case state, an empty in-memory database with the schema, a Home screen, and the log switched on. */
 export async function freshCaseStore(): Promise<void> {
-  resetCaseStateForTests();
-  resetFormSetForTests();
-  resetSaveQueueForTests();
-  resetControlRefreshForTests();
-  resetSpinnerForTests();
-  resetScreensForTests();
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
   wireLayers();
   document.body.innerHTML = '<form id="FormHome"></form><form id="FormAddCaseOffline"></form>';
@@ -56,8 +44,4 @@ export async function caseRows(): Promise<{ id: number; status: string; step: st
     data: JSON.parse(String(r.data)) as unknown,
     tstamp: String(r.tstamp),
   }));
-}
-
-export function closeCaseStore(): void {
-  resetDbForTests();
 }

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
 import { runSql } from '../store/testDb';
 import { getCurrentCaseId } from './caseState';
 import { createNewCase } from './caseWrite';
-import { closeCaseStore, freshCaseStore, step } from './testCases';
+import { freshCaseStore, step } from './testCases';
 import { removeOrphanWoundPics } from './woundPics';
 
 async function addCase(id: number): Promise<void> {
@@ -29,7 +29,6 @@ beforeEach(async () => {
   await addPic(2, 0);
   await addPic(2, 1);
 });
-afterEach(closeCaseStore);
 
 describe('pictures left without their case', () => {
   it('never become the pictures of the next case, which is given the same id', async () => {

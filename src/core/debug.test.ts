@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { debug, decycle, resetDebugForTests, setDebugStartTime, switchDebugOn } from './debug';
+import { debug, decycle, setDebugStartTime, switchDebugOn } from './debug';
 
 beforeEach(() => {
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
 });
 
 describe('debug', () => {

@@ -1,3 +1,4 @@
+import { registerReset } from './resets';
 import { consolePlatform } from '../platform/console';
 
 let debugOn = false;
@@ -18,10 +19,10 @@ export function isDebugOn(): boolean {
   return debugOn;
 }
 
-export function resetDebugForTests(): void {
+registerReset(() => {
   debugOn = false;
   startTime = Date.now();
-}
+});
 
 /**
  * A copy that JSON can always write: an object met a second time becomes {"$ref": path} and every

@@ -1,5 +1,11 @@
+import { registerReset } from './resets';
+
 /** True from the handling of a pause event until the handling of the next resume. */
 let appPaused = false;
+
+registerReset(() => {
+  appPaused = false;
+});
 
 export function isAppPaused(): boolean {
   return appPaused;

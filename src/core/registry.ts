@@ -1,3 +1,4 @@
+import { registerReset } from './resets';
 /** Every screen and control by its id, filled once all screens have been built. */
 const registry = new Map<string, HTMLElement>();
 
@@ -15,6 +16,6 @@ export function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-export function resetRegistryForTests(): void {
+registerReset(() => {
   registry.clear();
-}
+});

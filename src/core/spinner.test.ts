@@ -1,9 +1,8 @@
 import { expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { resetSpinnerForTests, spinnerDialogHide, spinnerDialogShow } from './spinner';
+import { spinnerDialogHide, spinnerDialogShow } from './spinner';
 
 it('puts the busy indicator up once for three shows; one hide ends it and every hide reaches the platform', () => {
-  resetSpinnerForTests();
   spinnerDialogShow();
   spinnerDialogShow();
   spinnerDialogShow();

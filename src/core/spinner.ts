@@ -1,10 +1,11 @@
+import { registerReset } from './resets';
 import { dialogsPlatform } from '../platform/dialogs';
 
 let spinnerDialogShown = false;
 
-export function resetSpinnerForTests(): void {
+registerReset(() => {
   spinnerDialogShown = false;
-}
+});
 
 export function isSpinnerDialogShown(): boolean {
   return spinnerDialogShown;

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { checkBatteryCritical, checkBatteryLow, initBatteryStatus, resetBatteryForTests } from './battery';
+import { checkBatteryCritical, checkBatteryLow, initBatteryStatus } from './battery';
 
 const LOW = 'Battery level low, put it on charge now';
 const CRITICAL = "Battery level critical, can't proceed";
 
 beforeEach(() => {
-  resetBatteryForTests();
   initBatteryStatus();
 });
 

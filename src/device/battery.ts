@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { devicePlatform } from '../platform/device';
 import { dialogsPlatform } from '../platform/dialogs';
@@ -13,11 +14,11 @@ let batteryLevel: number | undefined;
 let batteryLow = false;
 let batteryCritical = false;
 
-export function resetBatteryForTests(): void {
+registerReset(() => {
   batteryLevel = undefined;
   batteryLow = false;
   batteryCritical = false;
-}
+});
 
 export function initBatteryStatus(): void {
   debug('Entering initBatteryStatus()');

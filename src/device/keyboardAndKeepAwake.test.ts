@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { resetSettingsMapForTests, settings } from '../store/settingsMap';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { settings } from '../store/settingsMap';
 import { keyboardHideHandler, keyboardShowHandler } from './keyboard';
 import { allowSleepAgain, keepAwake } from './keepAwake';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from './networkActivity';
@@ -9,9 +9,8 @@ import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from './netwo
 const text = (line: string): string => line.replace(/^\d+ - /, '');
 
 beforeEach(() => {
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetSettingsMapForTests();
 });
 
 describe('the keyboard handlers', () => {

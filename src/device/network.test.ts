@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, resetNetworkForTests, setReconnectHandler } from './network';
-import { getNoteMsgAll, resetNoticesForTests } from './notices';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { getNetworkState, initNetworkState, isOnline, onOffline, onOnline, setReconnectHandler } from './network';
+import { getNoteMsgAll } from './notices';
 
 // What the app runs when the network comes back (the synchronisations).
 const triggerSync = vi.fn<() => void>();
@@ -22,10 +22,8 @@ async function startWith(type: string | undefined): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetNoticesForTests();
-  resetNetworkForTests();
   triggerSync.mockReset();
   setReconnectHandler(triggerSync);
   sim.device.on('online', onOnline);

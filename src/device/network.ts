@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { devicePlatform } from '../platform/device';
 import { stopNetworkActivitySpinner } from './networkActivity';
@@ -14,12 +15,12 @@ const pending = new Set<ReturnType<typeof setTimeout>>();
 /** What the app does when the network comes back (the synchronisations, which sit above the device services). */
 let onReconnect: (() => void) | null = null;
 
-export function resetNetworkForTests(): void {
+registerReset(() => {
   networkState = undefined;
   for (const timer of pending) clearTimeout(timer);
   pending.clear();
   onReconnect = null;
-}
+});
 
 export function setReconnectHandler(fn: (() => void) | null): void {
   onReconnect = fn;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import { isAppPaused } from '../core/paused';
-import { resetRegistryForTests } from '../core/registry';
-import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
+import { setCurrentScreen } from '../ui/screens';
 import { wireLayers } from '../app/wiring';
-import { getNoteMsg, getNoteMsgAll, initNotifications, noteText, notify, notifyViaLabel, resetNoticesForTests } from './notices';
+import { getNoteMsg, getNoteMsgAll, initNotifications, noteText, notify, notifyViaLabel } from './notices';
+import { resetAllState } from '../core/resets';
 
 vi.mock('../core/paused', () => ({ isAppPaused: vi.fn(() => false) }));
 
@@ -24,11 +24,8 @@ const infoLog = (): HTMLElement => document.getElementById('LabelInfoLog') as HT
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetRegistryForTests();
-  resetScreensForTests();
-  resetNoticesForTests();
   vi.mocked(isAppPaused).mockReturnValue(false);
   wireLayers();
   document.body.innerHTML =
@@ -76,7 +73,7 @@ describe('the notice log', () => {
 
   it('starts afresh: numbering at 1 and an empty log', () => {
     notify('before');
-    resetNoticesForTests();
+    resetAllState();
     notify('after');
     expect(noteText(getNoteMsgAll())).toBe('1. after\n');
   });

@@ -32,14 +32,10 @@ let noteMsg: readonly string[] = [''];
 let noteMsgAll: readonly string[] = [''];
 let display: NoticeDisplay | null = null;
 
-export function resetNoticesForTests(): void {
+registerReset(() => {
   noteId = 1;
   noteMsg = [''];
   noteMsgAll = [''];
-}
-
-registerReset(() => {
-  resetNoticesForTests();
   display = null;
 });
 

@@ -4,7 +4,6 @@ import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundI
 import { runBeforeNewCase } from '../cases/entryHooks';
 import { emptyAddCaseForms } from '../cases/formSet';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
-import { resetDbForTests } from '../store/db';
 import { setActivityUpdater } from './activity';
 import { saveShownStepThen, submitFormAddCaseOffline } from './caseEntry';
 import { resumeCaseEntry } from './caseEntrySetup';
@@ -26,7 +25,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetDbForTests();
 });
 
 describe('the title', () => {

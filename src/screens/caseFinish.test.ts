@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { getCurrentCaseId, setCurrentCaseId } from '../cases/caseState';
-import { resetDbForTests } from '../store/db';
 import { settings } from '../store/settings';
 import { getCurrentScreen } from '../ui/screens';
 import { doMenuButton } from './menu';
@@ -22,7 +21,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { appActivityList, restoreAppActivity } from '../app/history';
+import { getAppActivityList, restoreAppActivity } from '../app/history';
 import { getCurrentCaseId, setCurrentCaseId } from '../cases/caseState';
 import { formatNHSNumber } from '../cases/nhsNumber';
 import { separateCamelCaseWords } from '../core/text';
-import { resetDbForTests } from '../store/db';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { changeScreen } from '../ui/screens';
@@ -23,7 +22,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 
@@ -190,7 +188,7 @@ describe('the case list', () => {
     await vi.advanceTimersByTimeAsync(100);
     screen('ButtonGoToFormCases').click();
     await vi.advanceTimersByTimeAsync(100);
-    expect(appActivityList.map((a) => a.formId)).toEqual(['FormHome', 'FormCases']);
+    expect(getAppActivityList().map((a) => a.formId)).toEqual(['FormHome', 'FormCases']);
     const stored = await runSql("SELECT data FROM settings WHERE key = 'currentAppActivity'");
     expect(stored[0]?.data).toBe('{"formId":"FormCases","globalVarsObj":{}}');
   });

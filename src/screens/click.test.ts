@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { processClick, resetClicksForTests } from './click';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { processClick } from './click';
 import { logText } from './testScreens';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetClicksForTests();
   return () => vi.useRealTimers();
 });
 

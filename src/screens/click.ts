@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 
 /** How long a control stays locked after an accepted tap. */
@@ -5,9 +6,9 @@ export const CLICK_LOCK_MS = 1000;
 
 const buttonsClicked = new Map<string, boolean>();
 
-export function resetClicksForTests(): void {
+registerReset(() => {
   buttonsClicked.clear();
-}
+});
 
 /**
  * The tap debounce: a second tap under the same key within 1000 ms of an accepted one is dropped

@@ -31,13 +31,9 @@ let panelMenuOpen = false;
 let actions: MenuActions | null = null;
 const escapeWired = new WeakSet<Document>();
 
-export function resetMenuForTests(): void {
+registerReset(() => {
   formDisplayingMenu = null;
   panelMenuOpen = false;
-}
-
-registerReset(() => {
-  resetMenuForTests();
   actions = null;
 });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { setCurrentCaseId } from '../cases/caseState';
-import { initBatteryStatus, resetBatteryForTests } from '../device/battery';
-import { resetDbForTests } from '../store/db';
+import { initBatteryStatus } from '../device/battery';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { isPanelOpen } from '../ui/panel';
@@ -14,7 +13,6 @@ import { buildTestScreens, currentId, screen } from './testScreens';
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   buildTestScreens();
-  resetBatteryForTests();
   initBatteryStatus();
   await openTestDb();
   initLayout();
@@ -22,7 +20,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
-import { initBatteryStatus, resetBatteryForTests } from '../device/battery';
-import { resetDbForTests } from '../store/db';
+import { initBatteryStatus } from '../device/battery';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
-import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from '../sync/serviceBaseUrl';
+import { setServiceBaseUrlForTests } from '../sync/serviceBaseUrl';
 import { buildSignInAddress, isSiteRoot } from '../sync/signInAddress';
 import { changeScreen } from '../ui/screens';
 import { initLayout } from './layout';
@@ -19,7 +18,6 @@ const ADD = `${BASE}/app/cases/add`;
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   buildTestScreens();
-  resetBatteryForTests();
   initBatteryStatus();
   setServiceBaseUrlForTests(BASE);
   await openTestDb();
@@ -27,8 +25,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
-  resetServiceBaseUrlForTests();
   vi.useRealTimers();
 });
 

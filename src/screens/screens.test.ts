@@ -5,7 +5,6 @@ import { notify } from '../device/notices';
 import { isPanelOpen } from '../ui/panel';
 import { changeScreen } from '../ui/screens';
 import { getFlipSwitch } from '../ui/switch';
-import { resetDbForTests } from '../store/db';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { initLayout } from './layout';
@@ -25,7 +24,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { resetRegistryForTests } from '../core/registry';
-import { getCurrentScreen, resetScreensForTests, setCurrentScreen, setScreenHooks } from '../ui/screens';
-import { resetSpinnerForTests } from '../core/spinner';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { getCurrentScreen, setCurrentScreen, setScreenHooks } from '../ui/screens';
 import { resetAllState } from '../core/resets';
 import { keepAwakeInitial } from '../device/keepAwake';
-import { getNoteMsgAll, resetNoticesForTests } from '../device/notices';
-import { resetDbForTests } from '../store/db';
+import { getNoteMsgAll } from '../device/notices';
 import { openTestDb, runSql } from '../store/testDb';
-import {
-  checkCredentialsExist,
-  checkSettingsExist,
-  resetSettingsForTests,
-  retrieveSettings,
-  retrieveStoredPassword,
-  settings,
-} from '../store/settings';
+import { checkCredentialsExist, checkSettingsExist, retrieveSettings, retrieveStoredPassword, settings } from '../store/settings';
 import { flipSwitch, registerFlipSwitch, type FlipSwitch } from './settingsForm';
 import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave';
 
@@ -76,19 +66,13 @@ const storedRows = (): Promise<Record<string, unknown>[]> => runSql('SELECT key,
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetRegistryForTests();
-  resetScreensForTests();
-  resetSpinnerForTests();
-  resetNoticesForTests();
-  resetSettingsForTests();
   buildScreens();
   await openTestDb();
 });
 
 afterEach(() => {
-  resetDbForTests();
   vi.useRealTimers();
 });
 

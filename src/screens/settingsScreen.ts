@@ -3,7 +3,7 @@ import { allowSleepAgain } from '../device/keepAwake';
 import { createButton, createTextField, refreshFields } from '../ui/fields';
 import { setScreenHooks } from '../ui/screens';
 import { createFlipSwitch, flipSwitchOf } from '../ui/switch';
-import { ServiceBaseUrl } from '../sync/serviceBaseUrl';
+import { getServiceBaseUrl } from '../sync/serviceBaseUrl';
 import { processClick } from './click';
 import { registerFlipSwitch } from './settingsForm';
 import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave';
@@ -14,7 +14,7 @@ import { spinnerDialogShow } from '../core/spinner';
 import { recordActivity } from './activity';
 
 /** The host name of the case service's web site, as the heading names it. */
-export function serviceHostName(baseUrl: string = ServiceBaseUrl): string {
+export function serviceHostName(baseUrl: string = getServiceBaseUrl()): string {
   try {
     return new URL(baseUrl).hostname;
   } catch {
@@ -22,7 +22,7 @@ export function serviceHostName(baseUrl: string = ServiceBaseUrl): string {
   }
 }
 
-export function credentialsHeading(baseUrl: string = ServiceBaseUrl): string {
+export function credentialsHeading(baseUrl: string = getServiceBaseUrl()): string {
   return `Credentials for the ${serviceHostName(baseUrl)} website`;
 }
 

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify } from '../device/notices';
-import { processSql, resetDbForTests } from '../store/db';
+import { processSql } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
 import { getCurrentCaseId, moveWoundId, setCurrentCaseId, setCurrentWoundId, takeOverCaseId } from '../cases/caseState';
 import { isTakingPic } from '../cases/pictures';
 import { saveShownStepThen } from './caseEntry';
-import { resetClicksForTests } from './click';
 import { attachTakePicHandler } from './formFix';
 import { setPictureButtonHooks } from './pictureButton';
-import { resetScreensForTests, setCurrentScreen } from '../ui/screens';
+import { setCurrentScreen } from '../ui/screens';
 import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, onClickTakePic, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
@@ -62,7 +61,6 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   vi.mocked(notify).mockClear();
   vi.mocked(saveShownStepThen).mockReset();
-  resetClicksForTests();
   setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   document.body.innerHTML =
     '<form id="FormAddCaseOffline"><div id="FormAddCaseOffline_scroller"><div id="LabelCaseForm"></div></div></form>';
@@ -75,8 +73,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDbForTests();
-  resetScreensForTests();
   vi.useRealTimers();
 });
 

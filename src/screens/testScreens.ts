@@ -1,35 +1,13 @@
 import { wireLayers } from '../app/wiring';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { resetHistoryForTests } from '../app/history';
-import { fillElementRegistry, resetRegistryForTests } from '../core/registry';
-import { resetCaseStateForTests } from '../cases/caseState';
-import { resetNoticesForTests } from '../device/notices';
-import { resetPanelsForTests } from '../ui/panel';
-import { getCurrentScreen, resetScreensForTests, setCurrentScreen, showScreen } from '../ui/screens';
-import { resetScrollersForTests } from '../ui/scroller';
-import { resetDbForTests } from '../store/db';
-import { resetSettingsForTests } from '../store/settings';
-import { resetClicksForTests } from './click';
-import { resetMenuForTests } from './menu';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { fillElementRegistry } from '../core/registry';
+import { getCurrentScreen, setCurrentScreen, showScreen } from '../ui/screens';
 import { buildScreens } from './screenSet';
-import { resetSpinnerForTests } from '../core/spinner';
 
 /** Fresh module state and the seven screens in the page, FormEmpty current and shown, for unit tests. */
 export function buildTestScreens(): void {
-  resetDebugForTests();
+  setDebugStartTime(Date.now());
   switchDebugOn();
-  resetScreensForTests();
-  resetPanelsForTests();
-  resetScrollersForTests();
-  resetMenuForTests();
-  resetClicksForTests();
-  resetSpinnerForTests();
-  resetHistoryForTests();
-  resetRegistryForTests();
-  resetSettingsForTests();
-  resetNoticesForTests();
-  resetCaseStateForTests();
-  resetDbForTests();
   wireLayers();
   document.body.innerHTML = '';
   buildScreens();

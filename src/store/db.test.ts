@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { switchDebugOn, resetDebugForTests } from '../core/debug';
-import { DB, openDb, processSql, resetDbForTests, type ResultSet, type SqlCommand } from './db';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { getDb, openDb, processSql, type ResultSet, type SqlCommand } from './db';
 import { createTables, SCHEMA_STATEMENTS } from './schema';
 import { openTestDb, runSql } from './testDb';
 import { DatabaseOpenError } from '../platform/database';
-import { resetUnavailableForTests } from './unavailable';
 
 describe('batch runner', () => {
   beforeEach(openTestDb);
@@ -65,7 +64,7 @@ describe('batch runner', () => {
   });
 
   it('reports rowsAffected and logs nothing for a failure without a callback', async () => {
-    resetDebugForTests();
+    setDebugStartTime(Date.now());
     switchDebugOn();
     const res = await new Promise<ResultSet>((resolve) => {
       processSql([{ statement: 'SELECT * FROM nowhere' }]);
@@ -78,7 +77,7 @@ describe('batch runner', () => {
   });
 
   it('routes an error thrown in a callback to the error log and goes on with the next batch', async () => {
-    resetDebugForTests();
+    setDebugStartTime(Date.now());
     switchDebugOn();
     processSql([
       {
@@ -95,12 +94,9 @@ describe('batch runner', () => {
 
 describe('openDb', () => {
   beforeEach(() => {
-    resetDbForTests();
-    resetUnavailableForTests();
     vi.useFakeTimers();
   });
   afterEach(() => {
-    resetDbForTests();
     vi.useRealTimers();
   });
 
@@ -110,9 +106,9 @@ describe('openDb', () => {
     const rows: unknown[] = [];
     processSql([{ statement: 'SELECT 5 AS five', success: (_tx, res) => rows.push(res.rows.item(0)) }]);
     await vi.advanceTimersByTimeAsync(199);
-    expect(DB).toBeNull();
+    expect(getDb()).toBeNull();
     await vi.advanceTimersByTimeAsync(401);
-    expect(DB).not.toBeNull();
+    expect(getDb()).not.toBeNull();
     expect(rows).toEqual([{ five: 5 }]);
     // One plain message, not one per retry; the busy indicator comes down so it can be read.
     expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device/)]);
@@ -124,18 +120,15 @@ describe('openDb', () => {
     openDb();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringContaining('open in another tab or window')]);
-    expect(DB).not.toBeNull();
+    expect(getDb()).not.toBeNull();
   });
 });
 
 describe('createTables', () => {
   beforeEach(() => {
-    resetDbForTests();
-    resetUnavailableForTests();
     vi.useFakeTimers();
   });
   afterEach(() => {
-    resetDbForTests();
     vi.useRealTimers();
   });
 

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
 import { databasePlatform, DatabaseOpenError, type SqlConnection, type SqlError, type SqlRow, type SqlValue } from '../platform/database';
@@ -29,7 +30,7 @@ export interface SqlCommand {
 }
 
 /** The open database; null until `openDb` has obtained it. */
-export let DB: SqlConnection | null = null;
+let DB: SqlConnection | null = null;
 let opening = false;
 let batchNumber = 0;
 const queue: SqlCommand[][] = [];
@@ -43,6 +44,12 @@ export function resetDbForTests(): void {
   queue.length = 0;
   running = false;
   clearTimeout(openRetry);
+}
+registerReset(resetDbForTests);
+
+/** The open database, or null until `openDb` has obtained it. */
+export function getDb(): SqlConnection | null {
+  return DB;
 }
 
 function resultSet(rows: SqlRow[], rowsAffected: number, insertId: number | undefined): ResultSet {

@@ -2,7 +2,7 @@ import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
 import { credentialStore } from '../platform/credentials';
 import { queryFailed, retrieveData } from './db';
-import { resetSettingsMapForTests, settings } from './settingsMap';
+import { settings } from './settingsMap';
 
 export { checkCredentialsExist, checkSettingsExist, settings } from './settingsMap';
 
@@ -12,10 +12,6 @@ const queryRetrieveSettings = 'SELECT key, data FROM settings';
 
 /** The name of the password, in the credential store and (from earlier installs) as a settings key. */
 export const PASSWORD_KEY = 'pwd';
-
-export function resetSettingsForTests(): void {
-  resetSettingsMapForTests();
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

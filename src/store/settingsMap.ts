@@ -1,11 +1,12 @@
+import { registerReset } from '../core/resets';
 import { IsEmpty } from './values';
 
 /** The settings as last loaded: key to text. Members are added or overwritten, never removed. */
 export const settings: Record<string, string> = {};
 
-export function resetSettingsMapForTests(): void {
+registerReset(() => {
   for (const key of Object.keys(settings)) delete settings[key];
-}
+});
 
 /** True when a non-empty e-mail address is stored. */
 export function checkSettingsExist(): boolean {

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { DB, openDb, processSql, resetDbForTests, type ResultSet } from './db';
+import { getDb, openDb, processSql, resetDbForTests, type ResultSet } from './db';
 import { SCHEMA_STATEMENTS } from './schema';
 import type { SqlRow, SqlValue } from '../platform/database';
 
@@ -7,7 +7,7 @@ import type { SqlRow, SqlValue } from '../platform/database';
 export async function openTestDb(): Promise<void> {
   resetDbForTests();
   openDb();
-  await vi.waitUntil(() => DB !== null, { interval: 1 });
+  await vi.waitUntil(() => getDb() !== null, { interval: 1 });
   await Promise.all(SCHEMA_STATEMENTS.map((statement) => runSql(statement)));
 }
 

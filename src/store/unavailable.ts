@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { dialogsPlatform } from '../platform/dialogs';
 import type { DatabaseOpenError, OpenFailureKind } from '../platform/database';
 import { spinnerDialogHide } from '../core/spinner';
@@ -9,9 +10,9 @@ export const DB_SCHEMA_FAILED_MESSAGE = "Cases can't be stored on this device: i
 
 const told = new Set<string>();
 
-export function resetUnavailableForTests(): void {
+registerReset(() => {
   told.clear();
-}
+});
 
 /** Tells the user once, plainly, why nothing can be stored yet; the busy indicator must not hide it. */
 function tellOnce(key: string, message: string): void {

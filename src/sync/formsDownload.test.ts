@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify } from '../device/notices';
-import { resetDbForTests } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
-import { resetSettingsForTests, settings } from '../store/settings';
-import { getAddCaseFormsNamed, resetFormSetForTests, retrieveAddCaseFormsNamed } from '../cases/formSet';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
-import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from './serviceBaseUrl';
-import { resetFormsDownloadForTests, syncInbound } from './formsDownload';
-import { initAjax, resetTriggerForTests, triggerSync } from './trigger';
-import { resetUploadQueueForTests } from './uploadQueue';
+import { settings } from '../store/settings';
+import { getAddCaseFormsNamed, retrieveAddCaseFormsNamed } from '../cases/formSet';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { setServiceBaseUrlForTests } from './serviceBaseUrl';
+import { syncInbound } from './formsDownload';
+import { initAjax, triggerSync } from './trigger';
 
 const events: string[] = [];
 vi.mock('../device/notices', () => ({
@@ -28,12 +26,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2024-03-01T10:00:00Z') });
   events.length = 0;
   vi.mocked(notify).mockClear();
-  resetDebugForTests();
-  resetSettingsForTests();
-  resetFormSetForTests();
-  resetFormsDownloadForTests();
-  resetUploadQueueForTests();
-  resetTriggerForTests();
+  setDebugStartTime(Date.now());
   setServiceBaseUrlForTests(BASE);
   sim.device.indicatorOffered = true;
   await openTestDb();
@@ -41,10 +34,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetTriggerForTests();
-  resetUploadQueueForTests();
-  resetServiceBaseUrlForTests();
-  resetDbForTests();
   vi.useRealTimers();
 });
 

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
 import { isOnline } from '../device/network';
@@ -23,11 +24,11 @@ export interface FormsRequest {
 }
 
 /** The latest download. Each completion is handed its own request, so overlapping downloads don't mix replies. */
-export let req: FormsRequest | undefined;
+let req: FormsRequest | undefined;
 
-export function resetFormsDownloadForTests(): void {
+registerReset(() => {
   req = undefined;
-}
+});
 
 export function syncInbound(): void {
   debug('Entering syncInbound()');

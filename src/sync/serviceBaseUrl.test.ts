@@ -1,15 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import {
-  checkServiceBaseUrl,
-  isServiceOrigin,
-  resetServiceBaseUrlForTests,
-  ServiceBaseUrl,
-  serviceUrl,
-  setServiceBaseUrlForTests,
-} from './serviceBaseUrl';
-
-afterEach(() => resetServiceBaseUrlForTests());
+import { checkServiceBaseUrl, isServiceOrigin, getServiceBaseUrl, serviceUrl, setServiceBaseUrlForTests } from './serviceBaseUrl';
 
 describe('the case service address', () => {
   it.each([
@@ -39,12 +30,12 @@ describe('the case service address', () => {
   });
 
   it('defaults to the origin that serves the app', () => {
-    expect(ServiceBaseUrl).toBe(globalThis.location.origin);
+    expect(getServiceBaseUrl()).toBe(globalThis.location.origin);
   });
 
   it('a refused address gives no request address and says why on the console, once', () => {
     setServiceBaseUrlForTests('http://cases.example.org');
-    expect(ServiceBaseUrl).toBe('');
+    expect(getServiceBaseUrl()).toBe('');
     expect(serviceUrl('/app/export/cases')).toBeNull();
     expect(serviceUrl('/app/export/cases')).toBeNull();
     expect(sim.console.lines.filter((l) => l.includes('must use https'))).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { consolePlatform } from '../platform/console';
 
 // The case service's address is fixed when the app is built; the user never types it. The password
@@ -34,7 +35,12 @@ function configuredValue(): string {
 let check: ServiceBaseUrlCheck = checkServiceBaseUrl(configuredValue());
 
 /** The case service's scheme and host, without a trailing slash; '' when the configured value was refused. */
-export let ServiceBaseUrl: string = check.ok ? check.url : '';
+let ServiceBaseUrl: string = check.ok ? check.url : '';
+
+/** `ServiceBaseUrl`: the case service's scheme and host, '' when the configured value was refused. */
+export function getServiceBaseUrl(): string {
+  return ServiceBaseUrl;
+}
 
 let refusalReported = false;
 
@@ -72,9 +78,9 @@ export function setServiceBaseUrlForTests(value: string): void {
   refusalReported = false;
 }
 
-export function resetServiceBaseUrlForTests(): void {
+registerReset(() => {
   setServiceBaseUrlForTests(configuredValue());
-}
+});
 
 export function serviceBaseUrlProblem(): string | null {
   return check.ok ? null : check.reason;

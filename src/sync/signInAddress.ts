@@ -1,4 +1,4 @@
-import { ServiceBaseUrl } from './serviceBaseUrl';
+import { getServiceBaseUrl } from './serviceBaseUrl';
 
 export const LOGIN_PATH = '/login';
 export const ADD_CASE_PATH = '/app/cases/add';
@@ -7,7 +7,7 @@ export const ADD_CASE_PATH = '/app/cases/add';
  * The web sign-in address: the keys in this order, each value percent-encoded as a URI component (so
  * "@" is %40, a blank %20, and the whole `redir` address travels with %3A and %2F).
  */
-export function buildSignInAddress(username: string, password: string, redir: string, base: string = ServiceBaseUrl): string {
+export function buildSignInAddress(username: string, password: string, redir: string, base: string = getServiceBaseUrl()): string {
   return (
     `${base}${LOGIN_PATH}?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}` +
     `&redir=${encodeURIComponent(redir)}&login=1`
@@ -15,12 +15,12 @@ export function buildSignInAddress(username: string, password: string, redir: st
 }
 
 /** The add-case page that a sign-in leads to. */
-export function addCaseAddress(base: string = ServiceBaseUrl): string {
+export function addCaseAddress(base: string = getServiceBaseUrl()): string {
   return base + ADD_CASE_PATH;
 }
 
 /** True for exactly the site's root page, under "https" or "http", on the service's host. */
-export function isSiteRoot(address: string, base: string = ServiceBaseUrl): boolean {
+export function isSiteRoot(address: string, base: string = getServiceBaseUrl()): boolean {
   let host: string;
   try {
     host = new URL(base).host;

@@ -6,14 +6,13 @@ import { sim } from '../test/setup';
 import { notify } from '../device/notices';
 import { installHttp } from '../platform/http';
 import { createWebHttp } from '../platform/http/web';
-import { resetDbForTests } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
-import { resetSettingsForTests, settings } from '../store/settings';
-import { getAddCaseFormsNamed, resetFormSetForTests } from '../cases/formSet';
-import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from './serviceBaseUrl';
-import { resetFormsDownloadForTests, syncInbound } from './formsDownload';
-import { initAjax, resetTriggerForTests } from './trigger';
-import { resetUploadQueueForTests, syncInProgress, syncOutbound } from './uploadQueue';
+import { settings } from '../store/settings';
+import { getAddCaseFormsNamed } from '../cases/formSet';
+import { setServiceBaseUrlForTests } from './serviceBaseUrl';
+import { syncInbound } from './formsDownload';
+import { initAjax } from './trigger';
+import { isSyncInProgress, syncOutbound } from './uploadQueue';
 
 // The app's synchronisation against the reference case service on a loopback port, over real HTTP.
 
@@ -62,11 +61,6 @@ afterAll(async () => {
 beforeEach(async () => {
   events.length = 0;
   vi.mocked(notify).mockClear();
-  resetSettingsForTests();
-  resetFormSetForTests();
-  resetFormsDownloadForTests();
-  resetUploadQueueForTests();
-  resetTriggerForTests();
   installHttp(createWebHttp());
   setServiceBaseUrlForTests(service.url);
   await openTestDb();
@@ -75,10 +69,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetUploadQueueForTests();
-  resetTriggerForTests();
-  resetServiceBaseUrlForTests();
-  resetDbForTests();
 });
 
 describe('against the reference case service', () => {
@@ -154,7 +144,7 @@ describe('against the reference case service', () => {
     syncOutbound();
     await until(() => sim.dialogs.alerts.length > 0, 'the alert');
     expect(sim.dialogs.alerts.map((a) => a.message)).toEqual(["Can't sync. Login credentials incorrect."]);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     expect(await caseIds()).toEqual([1]);
     expect(service.receivedCases()).toHaveLength(receivedBefore);
   });

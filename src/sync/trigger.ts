@@ -1,17 +1,18 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { httpPlatform } from '../platform/http';
 import { syncInbound } from './formsDownload';
-import { ServiceBaseUrl, serviceBaseUrlProblem, serviceUrl } from './serviceBaseUrl';
+import { getServiceBaseUrl, serviceBaseUrlProblem, serviceUrl } from './serviceBaseUrl';
 import { syncOutbound } from './uploadQueue';
 
 export const SYNC_OUTBOUND_DELAY_MS = 12345;
 
 const pending = new Set<ReturnType<typeof setTimeout>>();
 
-export function resetTriggerForTests(): void {
+registerReset(() => {
   for (const handle of pending) clearTimeout(handle);
   pending.clear();
-}
+});
 
 /** Lets the HTTP client reach the case service, and only it, from the app's pages. */
 export function initAjax(): void {
@@ -22,7 +23,7 @@ export function initAjax(): void {
     serviceUrl('/');
     return;
   }
-  httpPlatform().allowOrigin(ServiceBaseUrl);
+  httpPlatform().allowOrigin(getServiceBaseUrl());
 }
 
 /** Starts the forms download at once and the case upload 12345 ms later; the two are not chained. */

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify, notifyViaLabel } from '../device/notices';
-import { resetDbForTests } from '../store/db';
 import { openTestDb, runSql } from '../store/testDb';
-import { resetSettingsForTests, settings } from '../store/settings';
-import { resetDebugForTests, switchDebugOn } from '../core/debug';
+import { settings } from '../store/settings';
+import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import type { SimHttpRequest } from '../platform/http/sim';
-import { resetServiceBaseUrlForTests, setServiceBaseUrlForTests } from './serviceBaseUrl';
-import { attemptSyncOutbound, resetUploadQueueForTests, syncInProgress, syncOutbound } from './uploadQueue';
+import { setServiceBaseUrlForTests } from './serviceBaseUrl';
+import { attemptSyncOutbound, isSyncInProgress, syncOutbound } from './uploadQueue';
 
 // Notices are recorded in one timeline with the requests, so their order can be checked.
 const events: string[] = [];
@@ -58,9 +57,7 @@ beforeEach(async () => {
   events.length = 0;
   vi.mocked(notify).mockClear();
   vi.mocked(notifyViaLabel).mockClear();
-  resetDebugForTests();
-  resetUploadQueueForTests();
-  resetSettingsForTests();
+  setDebugStartTime(Date.now());
   setServiceBaseUrlForTests(BASE);
   sim.http.allowOrigin(BASE);
   sim.device.indicatorOffered = true;
@@ -70,9 +67,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetUploadQueueForTests();
-  resetServiceBaseUrlForTests();
-  resetDbForTests();
   vi.useRealTimers();
 });
 
@@ -81,7 +75,7 @@ describe('a run over the queue', () => {
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['Sync up: Started.', 'Sync up: Nothing to upload.']);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     await vi.advanceTimersByTimeAsync(10004);
     expect(reminders()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -109,7 +103,7 @@ describe('a run over the queue', () => {
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['Sync up: Started.', 'Uploading the case #3.', 'POST #3', 'Finished uploading the case #3.']);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     expect(await caseIds()).toEqual([4, 5]);
     // the pictures go with the row, in the same transaction
     expect(await picCount(3)).toBe(0);
@@ -193,7 +187,7 @@ describe('refusals', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sim.dialogs.alerts.map((a) => [a.message, a.title, a.buttonName])).toEqual([[alert, undefined, undefined]]);
     expect(events).toEqual(['Sync up: Started.', 'Uploading the case #1.', 'POST #1']);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     await vi.advanceTimersByTimeAsync(60000);
     expect(posts()).toHaveLength(1);
     expect(await caseIds()).toEqual([1, 2]);
@@ -223,7 +217,7 @@ describe('failed sends', () => {
     expect(timeout).toBeGreaterThanOrEqual(60000);
     await vi.advanceTimersByTimeAsync(timeout);
     expect(events).toEqual(['Sync up: Started.', 'Uploading the case #1.', `Send failed: ${kind}`]);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     expect(sim.device.indicator).toBe(false);
     expect(await caseIds()).toEqual([1, 2]);
 
@@ -252,7 +246,7 @@ describe('guards', () => {
     answerAll(() => ({ status: 200, body: 'OK' }));
     syncOutbound();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     syncOutbound();
     attemptSyncOutbound();
     await vi.advanceTimersByTimeAsync(20000);
@@ -269,7 +263,7 @@ describe('guards', () => {
     await addCase(1, 'Open');
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
-    expect(syncInProgress).toBe(true);
+    expect(isSyncInProgress()).toBe(true);
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['Sync up: Started.', 'Uploading the case #1.']);
@@ -281,7 +275,7 @@ describe('guards', () => {
     ['no e-mail address', { pwd: 'secret' }],
     ['empty texts', { email: '', pwd: '' }],
   ])('with %s nothing starts and nothing is shown', async (_what, stored: Record<string, string>) => {
-    resetSettingsForTests();
+    for (const key of Object.keys(settings)) delete settings[key];
     Object.assign(settings, stored);
     await addCase(1, 'Open');
     syncOutbound();
@@ -313,7 +307,7 @@ describe('guards', () => {
     sim.device.online = false;
     await vi.advanceTimersByTimeAsync(6789);
     expect(events.slice(-1)).toEqual(["Device offline. Can't upload."]);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     expect(posts()).toHaveLength(1);
     expect(await caseIds()).toEqual([2]);
   });
@@ -323,7 +317,7 @@ describe('guards', () => {
     await runSql('DROP TABLE wound_pics');
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     await vi.advanceTimersByTimeAsync(30015);
     expect(reminders()).toBe(1);
     syncOutbound();
@@ -336,7 +330,7 @@ describe('guards', () => {
     await runSql('DROP TABLE cases_to_upload');
     syncOutbound();
     await vi.advanceTimersByTimeAsync(0);
-    expect(syncInProgress).toBe(false);
+    expect(isSyncInProgress()).toBe(false);
     expect(events).toEqual(['Sync up: Started.']);
   });
 });

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { isOnline } from '../device/network';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
@@ -29,7 +30,7 @@ export const ALERT_CREDENTIALS = "Can't sync. Login credentials incorrect.";
 export const ALERT_DATA_ISSUE = "Can't sync. Data related issue. (";
 
 /** Set while a case is being selected or sent; clear during the pause between two cases. */
-export let syncInProgress = false;
+let syncInProgress = false;
 
 // The pending selection of the next case. A run asked for during the pause would start a second chain
 // beside this one, and both could send the same case.
@@ -45,12 +46,17 @@ function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   return handle;
 }
 
-export function resetUploadQueueForTests(): void {
+/** One upload run at a time: true while a run is under way. */
+export function isSyncInProgress(): boolean {
+  return syncInProgress;
+}
+
+registerReset(() => {
   syncInProgress = false;
   nextCaseTimer = undefined;
   for (const handle of timers) clearTimeout(handle);
   timers.clear();
-}
+});
 
 export function uploadTimeoutMs(bodyLength: number): number {
   return UPLOAD_TIMEOUT_BASE_MS + Math.ceil((bodyLength / UPLOAD_SLOW_LINK_BYTES_PER_S) * 1000);

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 /**
  * The screens' state under the screen switch: one current screen, show, hide and submit hooks. A screen is a
  * <form id="Form..."> element. The slide-in panel works on it too, and the switch closes panels: hence its
@@ -14,9 +15,9 @@ const hooks = new WeakMap<HTMLElement, ScreenHooks>();
 const submitWired = new WeakSet<HTMLElement>();
 let current: HTMLElement | null = null;
 
-export function resetScreensForTests(): void {
+registerReset(() => {
   current = null;
-}
+});
 
 export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
   hooks.set(screen, { ...hooks.get(screen), ...screenHooks });

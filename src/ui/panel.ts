@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { getCurrentScreen, runHideHook, runShowHook, setCurrentScreen, setScreenSize, showScreen } from './current';
 
 /**
@@ -15,9 +16,9 @@ interface OpenPanel {
 
 const openPanels = new Map<HTMLElement, OpenPanel>();
 
-export function resetPanelsForTests(): void {
+registerReset(() => {
   openPanels.clear();
-}
+});
 
 function sheetOf(panel: HTMLElement): HTMLElement {
   const sheet = panel.querySelector<HTMLElement>(':scope > .tk-panel-sheet');

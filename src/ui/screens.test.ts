@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { changeScreen, getCurrentScreen, hideScreen, resetScreensForTests, setCurrentScreen, setScreenHooks, showScreen } from './screens';
-import { closePanel, createPanel, isPanelOpen, openPanel, resetPanelsForTests } from './panel';
+import { changeScreen, getCurrentScreen, hideScreen, setCurrentScreen, setScreenHooks, showScreen } from './screens';
+import { closePanel, createPanel, isPanelOpen, openPanel } from './panel';
 
 let log: string[];
 
@@ -18,8 +18,6 @@ function screen(id: string): HTMLFormElement {
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  resetScreensForTests();
-  resetPanelsForTests();
   log = [];
 });
 

@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { fitResponsiveTablesIn } from './table';
 
 /**
@@ -34,9 +35,9 @@ export const INDICATOR_IDLE_MS = 1000;
 
 const refs = new Map<string, ScrollerRef>();
 
-export function resetScrollersForTests(): void {
+registerReset(() => {
   refs.clear();
-}
+});
 
 /** The scroller registered under `name` (a screen id followed by "_ref"). */
 export function getScrollerRef(name: string): ScrollerRef | undefined {

@@ -4,11 +4,10 @@ import { createSegmentedChoice, getSegmentValue, setSegmentValue } from './segme
 import { createList, getListItemText, isListCommand, parseListItems } from './list';
 import { createResponsiveTable, fitResponsiveTable } from './table';
 import { createTextField, refreshFields } from './fields';
-import { getScrollerRef, makeScroller, resetScrollersForTests } from './scroller';
+import { getScrollerRef, makeScroller } from './scroller';
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  resetScrollersForTests();
 });
 
 describe('flip switch', () => {
