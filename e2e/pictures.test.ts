@@ -166,11 +166,6 @@ describe('a wound photo on the case-entry screen', () => {
 
     await page.locator('#wound_location').selectOption('Sacrum');
     await page.getByLabel('Pressure ulcer', { exact: true }).check();
-    // Without the form kit served nothing sets the validation flag: stand in for a passing check then.
-    await page.evaluate(() => {
-      const w = window as unknown as { formkit?: unknown; zfVal?: unknown };
-      if (w.formkit === undefined) w.zfVal = 1;
-    });
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await stepOnScreen(page, 'Add the Case #1 - Wound Data #2');
     expect(await page.locator('#finaliseCase').count()).toBe(1);
