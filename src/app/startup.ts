@@ -2,6 +2,7 @@ import { registerReset } from '../core/resets';
 import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
+import { removeSplash } from './splash';
 import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
@@ -128,6 +129,7 @@ export function dataInit3(): void {
   keepAwakeInitial();
   triggerSync();
   restoreAppActivity();
+  removeSplash();
 }
 
 export function initOnEvents(): void {
