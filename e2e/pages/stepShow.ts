@@ -36,16 +36,11 @@ function showBare(markup: string): void {
   void area.offsetHeight;
 }
 
-function median(fn: () => void, repeat: number, samples: number): number {
-  fn();
-  const times: number[] = [];
-  for (let s = 0; s < samples; s++) {
-    const t0 = performance.now();
-    for (let i = 0; i < repeat; i++) fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+/** Milliseconds for `repeat` runs of `fn`. */
+function timed(fn: () => void, repeat: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < repeat; i++) fn();
+  return performance.now() - t0;
 }
 
 const bench: StepBench = {
@@ -53,9 +48,11 @@ const bench: StepBench = {
     // Interleaved, so that neither side gets a warmer or a colder page.
     const ours: number[] = [];
     const bare: number[] = [];
+    showBare(markup);
+    showOurs(markup);
     for (let s = 0; s < samples; s++) {
-      bare.push(median(() => showBare(markup), repeat, 1));
-      ours.push(median(() => showOurs(markup), repeat, 1));
+      bare.push(timed(() => showBare(markup), repeat));
+      ours.push(timed(() => showOurs(markup), repeat));
     }
     const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     showOurs(markup);

@@ -1,20 +1,22 @@
 /**
  * Puts `markup` at the end of `area` so that its scripts run as they would in a page: in document order, in
- * the page's global scope. Markup parsed through a template runs none of its scripts, so each is replaced
- * by a fresh copy before the whole is inserted; external ones keep their order (not async).
+ * the page's global scope. Markup set through innerHTML runs none of its scripts, so it is parsed in a
+ * detached element of the area's kind and each script is replaced by a fresh copy before the whole is
+ * moved in; external ones keep their order (not async).
  */
 export function appendMarkupRunningScripts(area: Element, markup: string): void {
   const doc = area.ownerDocument;
-  const template = doc.createElement('template');
-  template.innerHTML = markup;
-  const fragment = doc.importNode(template.content, true);
-  for (const inert of Array.from(fragment.querySelectorAll('script'))) {
+  const holder = doc.createElement(area.localName);
+  holder.innerHTML = markup;
+  for (const inert of Array.from(holder.querySelectorAll('script'))) {
     const script = doc.createElement('script');
     for (const attr of Array.from(inert.attributes)) script.setAttribute(attr.name, attr.value);
     script.async = false;
     script.text = inert.text;
     inert.replaceWith(script);
   }
+  const fragment = doc.createDocumentFragment();
+  fragment.append(...Array.from(holder.childNodes));
   area.append(fragment);
 }
 
