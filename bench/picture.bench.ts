@@ -6,7 +6,7 @@ import { ratioLine } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = 'dist-e2e';
-const SAMPLES = 15;
+const SAMPLES = 20;
 
 interface PictureBench {
   run(samples: number): Promise<{
@@ -40,7 +40,7 @@ export default async function (): Promise<string[]> {
         'picture-pipeline',
         r.ours,
         r.bare,
-        `Chromium: a 4000 x 3000 JPEG of ${(r.photoBytes / 1e6).toFixed(1)} MB decoded upright, fitted within 1204 x 1204, JPEG 0.75, base64, in the picture worker, vs createImageBitmap + OffscreenCanvas + convertToBlob on the page; page thread blocked at most ${r.oursBlock.toFixed(0)} ms at a time (bare: ${r.bareBlock.toFixed(0)} ms), ${r.oursLongTasks} tasks of 50 ms or more in the timed runs`,
+        `Chromium: a 4000 x 3000 JPEG of ${(r.photoBytes / 1e6).toFixed(1)} MB decoded upright, fitted within 1204 x 1204 smoothed through a mipmap, JPEG 0.75, base64, in the picture worker, vs createImageBitmap + OffscreenCanvas (default smoothing) + convertToBlob on the page; page thread blocked at most ${r.oursBlock.toFixed(0)} ms at a time (bare: ${r.bareBlock.toFixed(0)} ms), ${r.oursLongTasks} tasks of 50 ms or more in the timed runs`,
       ),
     ];
   } finally {

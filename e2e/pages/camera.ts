@@ -135,17 +135,20 @@ async function bare(blob: Blob): Promise<Blob> {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-/** Tasks of the page's thread that ran 50 ms or longer while `work` ran (the browser reports no shorter ones). */
-async function longTasks(work: () => Promise<unknown>): Promise<number[]> {
-  const seen: number[] = [];
-  const observer = new PerformanceObserver((list) => seen.push(...list.getEntries().map((e) => e.duration)));
+/** Watches the page's thread for tasks of 50 ms or longer (the browser reports no shorter ones). */
+function watchLongTasks(): { stop(): Promise<PerformanceEntry[]> } {
+  const seen: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
-  await work();
-  // Entries arrive after their task: give them a turn.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  seen.push(...observer.takeRecords().map((e) => e.duration));
-  observer.disconnect();
-  return seen;
+  return {
+    async stop() {
+      // Entries arrive after their task: give them a turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      seen.push(...observer.takeRecords());
+      observer.disconnect();
+      return seen;
+    },
+  };
 }
 
 const pictureBench = {
@@ -163,18 +166,35 @@ const pictureBench = {
     const job = { maxWidth: options.targetWidth, maxHeight: options.targetHeight, quality: options.quality / 100, upright: true };
     const ours: number[] = [];
     const baseline: number[] = [];
-    let oursLongTasks = 0;
-    // Warm both up (worker start, codecs), then take them in turns so that drift hits both alike.
+    const oursSpans: [number, number][] = [];
+    // Warm both up (worker start, codecs), then take them in turns, each first every other time, so that
+    // drift and whatever one leaves behind hit both alike.
     await processor(photo, job);
     await bare(photo);
-    for (let i = 0; i < samples; i++) {
-      let t0 = performance.now();
-      oursLongTasks += (await longTasks(() => processor(photo, job))).length;
-      ours.push(performance.now() - t0);
-      t0 = performance.now();
+    const watch = watchLongTasks();
+    const timeOurs = async (): Promise<void> => {
+      const t0 = performance.now();
+      await processor(photo, job);
+      const t1 = performance.now();
+      ours.push(t1 - t0);
+      oursSpans.push([t0, t1]);
+    };
+    const timeBare = async (): Promise<void> => {
+      const t0 = performance.now();
       await bare(photo);
       baseline.push(performance.now() - t0);
+    };
+    for (let i = 0; i < samples; i++) {
+      if (i % 2 === 0) {
+        await timeOurs();
+        await timeBare();
+      } else {
+        await timeBare();
+        await timeOurs();
+      }
     }
+    const longTasks = await watch.stop();
+    const oursLongTasks = longTasks.filter((e) => oursSpans.some(([a, b]) => e.startTime < b && e.startTime + e.duration > a)).length;
     // The page's thread is watched apart from the timed runs: a task every turn slows a decode on the page.
     const oursBlock = await longestBlock(() => processor(photo, job));
     const bareBlock = await longestBlock(() => bare(photo));

@@ -26,7 +26,8 @@ export async function processPictureOffscreen(blob: Blob, job: PictureJob): Prom
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D canvas');
-    ctx.imageSmoothingQuality = 'high';
+    // Smoothed through a mipmap: a threefold downscale without aliasing, at a fraction of the bicubic's cost.
+    ctx.imageSmoothingQuality = 'medium';
     ctx.drawImage(bitmap, 0, 0, width, height);
     return await blobToBase64(await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality }));
   } finally {
@@ -64,7 +65,7 @@ export async function processPictureOnPage(blob: Blob, job: PictureJob): Promise
     canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D canvas');
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = 'medium';
     ctx.drawImage(source, 0, 0, width, height);
     const jpeg = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', job.quality),
