@@ -135,6 +135,13 @@ export function getNameOfCaseStep(idx: number): string {
 /** Shows the step after `stepName`; a name not in the set shows nothing. */
 export function showNextAddCaseForm(stepName: string): void {
   debug('Entering showNextAddCaseForm()');
+  if (addCaseFormsNamed.size === 0) {
+    // A forms download has emptied the set before reading it back: read it, then move on.
+    retrieveAddCaseFormsNamed(() => {
+      if (addCaseFormsNamed.size > 0) showNextAddCaseForm(stepName);
+    });
+    return;
+  }
   let count = 0;
   for (const name of addCaseFormsNamed.keys()) {
     if (name === stepName) {

@@ -243,6 +243,18 @@ describe('reopening a case', () => {
     expect(title()).toBe(`Add the Case #${id} - Medical History`);
     expect(field('notes').value).toBe('none');
   });
+  it('moves on after a forms download has emptied the form set, reading it back instead of sending the user Home', async () => {
+    openCaseEntry();
+    await stepShown();
+    field('nhs_number').value = '9434765919';
+    emptyAddCaseForms();
+    submit();
+    await elapse(100);
+    await stepShown();
+    expect(sim.dialogs.alerts).toEqual([]);
+    expect(getCurrentScreen()?.id).toBe('FormAddCaseOffline');
+    expect(title()).toMatch(/ - Medical History$/);
+  });
 });
 
 describe('pause, resume and a new case', () => {

@@ -147,7 +147,8 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   if (markup === undefined) {
     shownIdx = -1;
     valuesPending = false;
-    area.append(...finalise);
+    // The case can still be finalised, but there is no next wound to go on with here.
+    area.append(...finalise.slice(0, 1));
     showStepNotOffered(area);
     spinnerDialogHide();
     return;
