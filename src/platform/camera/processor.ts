@@ -4,6 +4,9 @@ import type { PictureReply, PictureRequest } from './protocol';
 
 export type PictureProcessor = (blob: Blob, job: PictureJob) => Promise<string>;
 
+/** A worker that gives no answer in this time has died (out of memory, say): the job fails, never hangs. */
+export const PICTURE_JOB_TIMEOUT_MS = 30000;
+
 /**
  * Decode, scale and encode in a worker where the browser lets a worker draw, else on the page. The worker
  * is started at the first picture and kept; when it cannot draw or fails to start, the page takes over.
@@ -13,8 +16,9 @@ export function createPictureProcessor(): PictureProcessor {
   let nextId = 1;
   const pending = new Map<number, (reply: PictureReply) => void>();
 
-  const failAll = (message: string): void => {
-    for (const [id, resolve] of pending) resolve({ id, type: 'failed', message });
+  // Whatever the worker had in hand is done again on the page.
+  const handBackAll = (): void => {
+    for (const [id, resolve] of pending) resolve({ id, type: 'unsupported' });
     pending.clear();
   };
 
@@ -34,7 +38,7 @@ export function createPictureProcessor(): PictureProcessor {
         // A worker that cannot load is no worker: the page does the work from now on.
         worker = null;
         w.terminate();
-        failAll('unsupported');
+        handBackAll();
       };
       worker = w;
     } catch {
@@ -46,7 +50,17 @@ export function createPictureProcessor(): PictureProcessor {
   const inWorker = (w: Worker, blob: Blob, job: PictureJob): Promise<PictureReply> =>
     new Promise((resolve) => {
       const request: PictureRequest = { id: nextId++, blob, job };
-      pending.set(request.id, resolve);
+      const timer = setTimeout(() => {
+        if (!pending.delete(request.id)) return;
+        // Started afresh for the next picture.
+        if (worker === w) worker = undefined;
+        w.terminate();
+        resolve({ id: request.id, type: 'failed', message: 'the picture worker did not answer' });
+      }, PICTURE_JOB_TIMEOUT_MS);
+      pending.set(request.id, (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      });
       w.postMessage(request);
     });
 
@@ -55,8 +69,10 @@ export function createPictureProcessor(): PictureProcessor {
     if (w) {
       const reply = await inWorker(w, blob, job);
       if (reply.type === 'done') return reply.data;
-      if (reply.type === 'failed' && reply.message !== 'unsupported') throw new Error(reply.message);
-      worker = null;
+      if (reply.type === 'failed') throw new Error(reply.message);
+      // This browser's workers cannot draw: the page does the work from now on.
+      if (worker === w) worker = null;
+      w.terminate();
     }
     return processPictureOnPage(blob, job);
   };
