@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE } from './harness';
+import { configure, fillGeneralInfo, fromMenu, onScreen, saveStep, stepOnScreen } from './flows';
+import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
 
 const env = useStack();
@@ -32,6 +33,48 @@ describe('the app where the browser offers no OPFS', () => {
     expect(workers).toHaveLength(1);
     expect(wasm).toHaveLength(1);
     expect(lines.some((l) => l.includes('Missing required OPFS APIs'))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('storage the browser keeps', () => {
+  it('is asked for once the first case is saved, and the Info screen says what the browser answered', async () => {
+    const context = await newPhoneContext(env.browser);
+    const { page } = await openPage(context, env.stack.url);
+    // Counts the asks, answering as the browser does.
+    await page.evaluate(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      (window as unknown as { persistAsks: number }).persistAsks = 0;
+      storage.persist = () => {
+        (window as unknown as { persistAsks: number }).persistAsks++;
+        return persist();
+      };
+    });
+    await configure(page, env.stack);
+    await fromMenu(page, 'FormHome', 'Info');
+    await onScreen(page, 'FormInfo');
+    await expect.poll(() => page.locator('#LabelInfoStorage').innerText()).toMatch(/^Storage: /);
+    expect(await page.evaluate(() => (window as unknown as { persistAsks: number }).persistAsks)).toBe(0);
+
+    await page.locator('#ImageLogoFormInfo').click();
+    await onScreen(page, 'FormHome');
+    await page.locator('#ButtonAddCase').click();
+    await stepOnScreen(page, 'Add a New Case');
+    await fillGeneralInfo(page);
+    await saveStep(page);
+    await stepOnScreen(page, /Case #1 - Medical History/);
+    expect(await page.evaluate(() => (window as unknown as { persistAsks: number }).persistAsks)).toBe(1);
+    const granted = await page.evaluate(() => navigator.storage.persisted());
+
+    await fromMenu(page, 'FormAddCaseOffline', 'Info');
+    await onScreen(page, 'FormInfo');
+    const text = await page.locator('#LabelInfoStorage').innerText();
+    expect(text).toContain(
+      granted ? 'Storage: kept by the browser.' : 'The browser may clear unsent cases when the phone runs out of space.',
+    );
+    expect(text).toMatch(/In use: [\d.]+ MB of [\d.]+ MB\./);
+    console.log(`persistent storage in headless Chromium: ${granted ? 'granted' : 'refused'}; Info: ${text.replace(/\n/g, ' ')}`);
     await context.close();
   });
 });

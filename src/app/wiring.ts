@@ -2,6 +2,8 @@ import { byId } from '../core/registry';
 import { setScreenSwitch } from '../core/navigation';
 import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
+import { requestPersistentStorage } from '../device/storage';
+import { setCaseCreatedHandler } from '../cases/caseWrite';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
 import { setActivityRecorder, setActivityUpdater, setBackHandler } from '../screens/activity';
@@ -23,4 +25,5 @@ export function wireLayers(): void {
   setActivityRecorder(recordCurrentAppActivity);
   setActivityUpdater(updateCurrentAppActivity);
   setBackHandler(doBackButton);
+  setCaseCreatedHandler(requestPersistentStorage);
 }

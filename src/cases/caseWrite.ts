@@ -1,3 +1,4 @@
+import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { processSql, queryFailed, querySucceeded, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
@@ -63,6 +64,16 @@ function writeFailed(tx: SqlTransaction, err: SqlError, caseId: number): void {
   reportCaseProblem('saving the step failed', { caseId, err }, msgStepNotSaved(caseId));
 }
 
+// Told each time a case row is created; the app then asks the browser to keep its data.
+let caseCreated: () => void = () => undefined;
+registerReset(() => {
+  caseCreated = () => undefined;
+});
+
+export function setCaseCreatedHandler(handler: () => void): void {
+  caseCreated = handler;
+}
+
 function insertCase(
   data: CaseData,
   before: () => CaseData,
@@ -84,6 +95,7 @@ function insertCase(
           // The new row is the current case from now on, also when the case it replaces has gone: later
           // saves then update it instead of inserting a row each.
           if (isStillCurrent(ctx) && res.insertId !== undefined) takeOverCaseId(res.insertId);
+          caseCreated();
           callback?.();
         }),
       failure: (tx, err) =>

@@ -17,6 +17,8 @@ import { createSimDialogs, type SimDialogs } from './dialogs/sim';
 import { installLifecycle } from './lifecycle';
 import { createSimLifecycle, type SimLifecycle } from './lifecycle/sim';
 import { installNotifications } from './notifications';
+import { installStorage } from './storage';
+import { createSimStorage, type SimStorage } from './storage/sim';
 import { createSimNotifications, type SimNotifications } from './notifications/sim';
 
 export interface SimPlatform {
@@ -30,6 +32,7 @@ export interface SimPlatform {
   notifications: SimNotifications;
   camera: SimCamera;
   browser: SimBrowser;
+  storage: SimStorage;
 }
 
 /** Installs a fresh set of scriptable simulated services and returns them for the test to drive. */
@@ -45,6 +48,7 @@ export function installSimPlatform(): SimPlatform {
     notifications: createSimNotifications(),
     camera: createSimCamera(),
     browser: createSimBrowser(),
+    storage: createSimStorage(),
   };
   installConsole(sim.console);
   installLifecycle(sim.lifecycle);
@@ -56,5 +60,6 @@ export function installSimPlatform(): SimPlatform {
   installNotifications(sim.notifications);
   installCamera(sim.camera);
   installBrowser(sim.browser);
+  installStorage(sim.storage);
   return sim;
 }

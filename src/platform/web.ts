@@ -18,6 +18,8 @@ import { installNotifications } from './notifications';
 import { createWebNotifications } from './notifications/web';
 import { installLifecycle } from './lifecycle';
 import { createWebLifecycle } from './lifecycle/web';
+import { installStorage } from './storage';
+import { createWebStorage } from './storage/web';
 import { registerAppServiceWorker } from './serviceWorker';
 
 /** The browser's composition point: every platform service the app runs on, installed once. */
@@ -33,4 +35,5 @@ export function installWebPlatform(): void {
   installNotifications(createWebNotifications());
   installCamera(createWebCamera());
   installBrowser(createWebBrowser());
+  installStorage(createWebStorage());
 }

@@ -2,6 +2,7 @@ import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
 import { getNoteMsgAll } from '../device/notices';
+import { MSG_STORAGE_NOT_KEPT, storageStatus, type StorageStatus } from '../device/storage';
 import { setScreenHooks } from '../ui/screens';
 import { buildHeader, buildTitle } from './header';
 import { fixLayout } from './layout';
@@ -52,10 +53,41 @@ export function rightsNotice(info: OperatorInfo): HTMLElement {
   ]);
 }
 
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 100 ? mb.toFixed(0) : mb.toFixed(1);
+}
+
+/** Whether the browser keeps the app's data, and how much room it takes and has. */
+export function storageLines(status: StorageStatus): string[] {
+  const kept =
+    status.kept === true
+      ? 'Storage: kept by the browser.'
+      : status.kept === false
+        ? `Storage: not kept for sure. ${MSG_STORAGE_NOT_KEPT}`
+        : 'Storage: the browser does not say whether it keeps the cases.';
+  const size = status.estimate ? `In use: ${megabytes(status.estimate.usage)} MB of ${megabytes(status.estimate.quota)} MB.` : '';
+  return size ? [kept, size] : [kept];
+}
+
+function showStorage(): void {
+  void storageStatus().then((status) => {
+    const el = byId('LabelInfoStorage');
+    if (!el) return;
+    el.replaceChildren();
+    lines(
+      el,
+      storageLines(status).map((line) => [line]),
+    );
+    fixLayout();
+  });
+}
+
 function onShowFormInfo(): void {
   debug('Entering FormInfo.onshow()');
   recordActivity();
   allowSleepAgain();
+  showStorage();
   const log = byId('LabelInfoLog');
   if (log) showNoteLog(log, getNoteMsgAll());
   fixLayout();
@@ -71,13 +103,16 @@ export function buildFormInfo(form: HTMLElement): void {
   buildTitle(form, 'LabelTitleInfo', 'Info');
   placeControl(form, contactBlock(OPERATOR), { top: 144, left: 16, right: 16, gapBelow: 16 });
   placeControl(form, rightsNotice(OPERATOR), { top: 264, left: 16, right: 16, gapBelow: 16 });
+  const storage = block('LabelInfoStorage', 'label-info label-left');
+  storage.setAttribute('aria-live', 'polite');
+  placeControl(form, storage, { top: 392, left: 16, right: 16, gapBelow: 16 });
   const logTitle = block('LabelInfoLogTitle', 'label-text label-strong label-left');
   logTitle.setAttribute('role', 'heading');
   logTitle.setAttribute('aria-level', '2');
   logTitle.textContent = 'Log';
-  placeControl(form, logTitle, { top: 408, left: 16, right: 16, gapBelow: 2 });
+  placeControl(form, logTitle, { top: 488, left: 16, right: 16, gapBelow: 2 });
   const log = block('LabelInfoLog', 'label-info label-left');
   log.textContent = '...';
-  placeControl(form, log, { top: 440, left: 16, right: 16 });
+  placeControl(form, log, { top: 520, left: 16, right: 16 });
   setScreenHooks(form, { onshow: onShowFormInfo, onhide: onHideFormInfo });
 }

@@ -1,0 +1,41 @@
+import { debug } from '../core/debug';
+import { registerReset } from '../core/resets';
+import { storagePlatform, type StorageEstimate } from '../platform/storage';
+
+export const MSG_STORAGE_NOT_KEPT = 'The browser may clear unsent cases when the phone runs out of space.';
+
+// What the browser answered when asked to keep our data; undefined until asked (or where it cannot be).
+let answer: boolean | undefined;
+let asked = false;
+
+registerReset(() => {
+  answer = undefined;
+  asked = false;
+});
+
+/**
+ * Asks the browser, once a case has been saved, to keep the app's data under storage pressure.
+ * Asked once a session: some browsers ask the user, who need not be asked at every new case.
+ */
+export function requestPersistentStorage(): void {
+  if (asked) return;
+  asked = true;
+  void storagePlatform()
+    .persist()
+    .then((granted) => {
+      answer = granted;
+      debug(granted === undefined ? 'cannot be asked' : granted ? 'granted' : 'refused', 'persistent storage');
+    });
+}
+
+export interface StorageStatus {
+  /** True kept, false may be cleared, undefined unknown. */
+  kept: boolean | undefined;
+  estimate: StorageEstimate | undefined;
+}
+
+export async function storageStatus(): Promise<StorageStatus> {
+  const platform = storagePlatform();
+  const [persisted, estimate] = await Promise.all([platform.persisted(), platform.estimate()]);
+  return { kept: persisted ?? answer, estimate };
+}

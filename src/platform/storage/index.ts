@@ -1,0 +1,22 @@
+import { createSlot } from '../slot';
+
+export interface StorageEstimate {
+  /** Bytes the app's origin uses. */
+  usage: number;
+  /** Bytes it may use. */
+  quota: number;
+}
+
+/** The browser's storage for this origin: whether it may be cleared under pressure, and its size. */
+export interface StoragePlatform {
+  /** Asks that the origin's data be kept under storage pressure; undefined where the browser cannot be asked. */
+  persist(): Promise<boolean | undefined>;
+  /** Whether it is kept already; undefined where the browser cannot say. */
+  persisted(): Promise<boolean | undefined>;
+  /** Undefined where the browser gives no estimate. */
+  estimate(): Promise<StorageEstimate | undefined>;
+}
+
+const slot = createSlot<StoragePlatform>('storage');
+export const installStorage = slot.set;
+export const storagePlatform = slot.get;
