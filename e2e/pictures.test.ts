@@ -140,8 +140,6 @@ describe('a wound photo on the case-entry screen', () => {
       ],
     ]);
 
-    // The stored forms serve: a download finishing while the screen opens is not what this test is about.
-    await context.route('**/app/export/forms/addcase', (route) => route.abort());
     const { page } = await openPage(context, env.stack.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
