@@ -87,6 +87,14 @@ function recordCaseActivity(): void {
   updateActivity({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
 }
 
+/** The form area was emptied (the screen opens again): no step is on display until one is shown. */
+export function forgetShownStep(): void {
+  display += 1;
+  shownIdx = -1;
+  valuesPending = false;
+  detachedValues = null;
+}
+
 /** Shows step `idx`, reading the form set first when it has not been read. */
 export function getAddCaseForm(idx: number): void {
   debug(`Entering getAddCaseForm(), ${idx}`);

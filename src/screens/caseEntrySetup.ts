@@ -11,6 +11,7 @@ import { getCurrentScreen, setScreenHooks } from '../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
 import {
   CASE_ENTRY_SCREEN_ID,
+  forgetShownStep,
   getAddCaseForm,
   getShownStepIndex,
   isMovingOn,
@@ -48,6 +49,7 @@ export function onShowFormAddCaseOffline(): void {
   opening += 1;
   const thisOpening = opening;
   byId(CASE_FORM_AREA_ID)?.replaceChildren();
+  forgetShownStep();
   keepAwake();
   retrieveAddCaseFormsNamed(() => {
     if (thisOpening !== opening || !isCurrent()) return;
