@@ -10,9 +10,12 @@ button{font:inherit;margin-top:1rem;padding:.4rem 1rem}.case{border:1px solid #c
 .case img{max-width:100%;height:auto;display:block;margin:.4rem 0}.error{color:#a00}nav a{margin-right:1rem}pre{white-space:pre-wrap;word-break:break-word}`,
 };
 
-function page(title: string, owner: string | undefined, body: SafeHtml): string {
+export function page(title: string, owner: string | undefined, body: SafeHtml): string {
   const nav = owner
-    ? html`<nav><a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/mobile/">The app</a></nav>
+    ? html`<nav>
+          <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
+          ><a href="/mobile/">The app</a>
+        </nav>
         <form method="post" action="/logout">
           <p>Signed in as ${owner} <button type="submit">Sign out</button></p>
         </form>`

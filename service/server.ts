@@ -14,6 +14,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from './limits.js';
 import { loggerOptions, type LogStream } from './logging.js';
 import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
+import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
 import { createSessionStore } from './sessions.js';
 import { registerSignInThrottle } from './sign-in-throttle.js';
@@ -102,6 +103,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
 
   registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
   registerSiteRoutes(app, ctx);
+  registerImportRoutes(app, ctx);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

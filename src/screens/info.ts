@@ -1,4 +1,9 @@
 import { debug } from '../core/debug';
+import { buildCaseExport, exportFileName } from '../cases/caseExport';
+import { notify } from '../device/notices';
+import { dialogsPlatform } from '../platform/dialogs';
+import { createButton } from '../ui/fields';
+import { processClick } from './click';
 import { byId } from '../core/registry';
 import { allowSleepAgain } from '../device/keepAwake';
 import { getNoteMsgAll } from '../device/notices';
@@ -83,6 +88,39 @@ function showStorage(): void {
   });
 }
 
+export const MSG_EXPORT_EMPTY = 'There are no cases on this device to export.';
+export const MSG_EXPORT_FAILED = 'The cases could not be read for the export. Nothing was lost; try again.';
+
+/** Hands the file to the browser, which saves it where downloads go. */
+function saveFile(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // Revoked later: some browsers read the address after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 60000);
+}
+
+/** Saves every case on the device with its pictures as one file, for when the upload is impossible. */
+export function onClickButtonExportCases(): void {
+  debug('Entering onClickButtonExportCases()');
+  buildCaseExport((doc) => {
+    if (!doc) {
+      dialogsPlatform().alert(MSG_EXPORT_FAILED);
+      return;
+    }
+    if (doc.cases.length === 0) {
+      dialogsPlatform().alert(MSG_EXPORT_EMPTY);
+      return;
+    }
+    saveFile(exportFileName(new Date()), JSON.stringify(doc));
+    notify(`Exported ${doc.cases.length} case${doc.cases.length === 1 ? '' : 's'} to a file.`);
+  });
+}
+
 function onShowFormInfo(): void {
   debug('Entering FormInfo.onshow()');
   recordActivity();
@@ -106,13 +144,16 @@ export function buildFormInfo(form: HTMLElement): void {
   const storage = block('LabelInfoStorage', 'label-info label-left');
   storage.setAttribute('aria-live', 'polite');
   placeControl(form, storage, { top: 392, left: 16, right: 16, gapBelow: 16 });
+  const exportButton = createButton('ButtonExportCases', 'Export the cases');
+  exportButton.addEventListener('click', () => processClick('ButtonExportCases', onClickButtonExportCases));
+  placeControl(form, exportButton, { top: 456, left: 16, right: 16, gapBelow: 16 });
   const logTitle = block('LabelInfoLogTitle', 'label-text label-strong label-left');
   logTitle.setAttribute('role', 'heading');
   logTitle.setAttribute('aria-level', '2');
   logTitle.textContent = 'Log';
-  placeControl(form, logTitle, { top: 488, left: 16, right: 16, gapBelow: 2 });
+  placeControl(form, logTitle, { top: 536, left: 16, right: 16, gapBelow: 2 });
   const log = block('LabelInfoLog', 'label-info label-left');
   log.textContent = '...';
-  placeControl(form, log, { top: 520, left: 16, right: 16 });
+  placeControl(form, log, { top: 568, left: 16, right: 16 });
   setScreenHooks(form, { onshow: onShowFormInfo, onhide: onHideFormInfo });
 }

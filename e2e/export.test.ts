@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fromMenu, onScreen } from './flows';
+import { newPhoneContext, openPage } from './harness';
+import { useStack } from './stack';
+
+const env = useStack();
+const JPEG = readFileSync(resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg')).toString('base64');
+
+describe('cases that cannot be uploaded', () => {
+  it('are exported from the Info screen with their pictures and imported on the service, each once', async () => {
+    const context = await newPhoneContext(env.browser);
+    // Three cases on the device, as entry left them: two finalised, one still being entered.
+    const { page: dbPage } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
+    await dbPage.evaluate(async (jpeg) => {
+      const check = (
+        window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: (string | number)[]): Promise<unknown[]> } }
+      ).dbCheck;
+      await check.ready;
+      for (const [id, status] of [
+        [1, 'Open'],
+        [2, 'Open'],
+        [3, 'EntryInProgress'],
+      ] as const) {
+        const data = JSON.stringify({ GeneralInfo: { nhs_number: `943476591${id}`, notes: '<script>alert(1)</script>' } });
+        await check.run("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'WoundData', ?, datetime('now'))", [
+          id,
+          status,
+          data,
+        ]);
+        await check.run("INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (?, 0, ?, datetime('now'))", [id, jpeg]);
+      }
+    }, JPEG);
+    await dbPage.close();
+
+    const { page } = await openPage(context, env.stack.url);
+    await onScreen(page, 'FormHome');
+    await fromMenu(page, 'FormHome', 'Info');
+    await onScreen(page, 'FormInfo');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#ButtonExportCases').click()]);
+    expect(download.suggestedFilename()).toMatch(/^medivane-cases-\d{4}-\d\d-\d\d-\d{4}\.json$/);
+    const path = await download.path();
+    const file = JSON.parse(readFileSync(path, 'utf8')) as { cases: { id: number; pictures: Record<string, string> }[] };
+    expect(file.cases.map((c) => [c.id, c.pictures.w0 === JPEG])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+    ]);
+
+    // On the service's site: sign in, pick the file, import; and again, as someone unsure would.
+    const site = await context.newPage();
+    const { email, password } = env.stack.user;
+    await site.goto(
+      `${env.stack.url}/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}&redir=%2Fapp%2Fcases%2Fimport&login=1`,
+    );
+    for (const expected of [/^Imported 3 cases: 3 new, 0 already here\./, /^Imported 3 cases: 0 new, 3 already here\./]) {
+      await site.locator('#ImportFile').setInputFiles(path);
+      await site.getByRole('button', { name: 'Import' }).click();
+      await expect.poll(() => site.locator('#ImportResult').textContent()).toMatch(expected);
+    }
+    const received = env.stack.receivedCases(email);
+    expect(received.map((c) => [c.deviceCaseId, c.status, c.pictures.w0 === JPEG])).toEqual([
+      [1, 'Open', true],
+      [2, 'Open', true],
+      [3, 'Open', true],
+    ]);
+    await context.close();
+  });
+});
