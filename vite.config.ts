@@ -13,6 +13,7 @@ const e2ePages: Record<string, string> =
         stepShow: resolve(import.meta.dirname, 'e2e/pages/stepShow.html'),
         camera: resolve(import.meta.dirname, 'e2e/pages/camera.html'),
         formkit: resolve(import.meta.dirname, 'e2e/pages/formkit.html'),
+        bench: resolve(import.meta.dirname, 'e2e/pages/bench.html'),
       }
     : {};
 
@@ -23,7 +24,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: false,
     rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
   },
   plugins: [

@@ -3,14 +3,16 @@ import { installDatabase } from '../src/platform/database';
 import { createSimDatabase } from '../src/platform/database/sim';
 import { installConsole } from '../src/platform/console';
 import { createSimConsole } from '../src/platform/console/sim';
-import { getDb, openDb, processSql, type SqlCommand } from '../src/store/db';
-import { medianMs, ratioLine } from './stats';
 import { resetAllState } from '../src/core/resets';
+import { getDb, openDb, processSql, type SqlCommand } from '../src/store/db';
+import { withChromium } from './chromium';
+import { openBenchPage, type PageBench } from './page';
+import { medianMs, ratioLine } from './stats';
+import { BENCH_TABLE, BENCH_UPSERT, benchRow } from '../e2e/pages/benchSql';
 
 const N = 2000;
-const TABLE =
-  'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, key TEXT NOT NULL, data TEXT NOT NULL, tstamp DATETIME NOT NULL)';
-const UPSERT = "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES (?, ?, datetime('now'))";
+// In the browser every one-statement batch is a commit on OPFS (milliseconds each): fewer of them.
+const BROWSER_SINGLES = 50;
 
 function untilDone(commands: SqlCommand[][]): Promise<void> {
   return new Promise((resolve) => {
@@ -21,30 +23,41 @@ function untilDone(commands: SqlCommand[][]): Promise<void> {
   });
 }
 
-export default async function (): Promise<string[]> {
+async function inProcess(): Promise<string[]> {
   installConsole(createSimConsole());
   installDatabase(createSimDatabase({ record: false }));
   resetAllState();
   openDb();
   while (getDb() === null) await new Promise((r) => setTimeout(r, 1));
-  await untilDone([[{ statement: TABLE }]]);
+  await untilDone([BENCH_TABLE.map((statement) => ({ statement }))]);
 
+  // The limit: the engine itself, its statement prepared once, then bind, step and reset.
   const sqlite3 = await sqlite3InitModule();
   const raw = new sqlite3.oo1.DB(':memory:');
-  raw.exec(TABLE);
+  for (const statement of BENCH_TABLE) raw.exec(statement);
+  const upsert = raw.prepare(BENCH_UPSERT);
+  const params = benchRow;
+  const bare = (i: number): void => {
+    upsert.bind(params(i));
+    upsert.step();
+    upsert.reset(true);
+  };
 
-  const params = (i: number): [string, string] => [`key${i % 100}`, `value ${i}`];
-
-  const manyRunner = await medianMs(() => untilDone(Array.from({ length: N }, (_, i) => [{ statement: UPSERT, parameters: params(i) }])));
+  const manyRunner = await medianMs(() =>
+    untilDone(Array.from({ length: N }, (_, i) => [{ statement: BENCH_UPSERT, parameters: params(i) }])),
+  );
   const manyDirect = await medianMs(() => {
-    for (let i = 0; i < N; i++) raw.exec({ sql: UPSERT, bind: params(i) });
+    for (let i = 0; i < N; i++) bare(i);
   });
-  const oneRunner = await medianMs(() => untilDone([Array.from({ length: N }, (_, i) => ({ statement: UPSERT, parameters: params(i) }))]));
+  const oneRunner = await medianMs(() =>
+    untilDone([Array.from({ length: N }, (_, i) => ({ statement: BENCH_UPSERT, parameters: params(i) }))]),
+  );
   const oneDirect = await medianMs(() => {
     raw.exec('BEGIN');
-    for (let i = 0; i < N; i++) raw.exec({ sql: UPSERT, bind: params(i) });
+    for (let i = 0; i < N; i++) bare(i);
     raw.exec('COMMIT');
   });
+  upsert.finalize();
   raw.close();
   resetAllState();
   return [
@@ -52,13 +65,37 @@ export default async function (): Promise<string[]> {
       'batches-2000x1',
       manyRunner,
       manyDirect,
-      `${N} one-statement batches through the batch runner vs the same upserts run directly on the engine, in process, in memory`,
+      `in process, in memory: ${N} one-statement batches through the batch runner vs the statement prepared once, bound, stepped and reset ${N} times, each on its own`,
     ),
     ratioLine(
       'batch-1x2000',
       oneRunner,
       oneDirect,
-      `one ${N}-statement batch through the batch runner vs the same upserts in one transaction directly on the engine`,
+      `in process, in memory: one ${N}-statement batch through the batch runner vs the prepared statement ${N} times in one transaction`,
     ),
   ];
+}
+
+function inChromium(): Promise<string[]> {
+  return withChromium(async (stack) => {
+    const page = await openBenchPage(stack);
+    const run = (batches: number, size: number, samples: number): Promise<{ ours: number; bare: number }> =>
+      page.evaluate(([b, s, n]) => (window as unknown as { pageBench: PageBench }).pageBench.upserts(b, s, n), [
+        batches,
+        size,
+        samples,
+      ] as const);
+    const one = await run(1, N, 9);
+    const many = await run(BROWSER_SINGLES, 1, 5);
+    const where =
+      'Chromium, OPFS: through the batch runner and the app worker vs the statement prepared once, bound, stepped and reset in a worker of its own, the rows posted to it';
+    return [
+      ratioLine('browser-batches-50x1', many.ours, many.bare, `${where}; ${BROWSER_SINGLES} one-statement batches, each its own commit`),
+      ratioLine('browser-batch-1x2000', one.ours, one.bare, `${where}; one ${N}-statement batch, one transaction`),
+    ];
+  });
+}
+
+export default async function (): Promise<string[]> {
+  return [...(await inProcess()), ...(await inChromium())];
 }

@@ -85,6 +85,20 @@ describe('saving a step', () => {
     expect(vi.mocked(showAddCaseForm).mock.calls).toEqual([[1], [3], [3], [3]]);
   });
 
+  it('builds a save of the case it wrote last on the document in memory: the row is read once, then only updated', async () => {
+    const id = await insertCase(JSON.stringify({ GeneralInfo: general }));
+    setCurrentCaseId(id);
+    const from = sim.database.log.length;
+    saveStep(history, 'History');
+    await savesSettled();
+    saveStep(wound(0), 'WoundData');
+    saveStep(wound(1), 'WoundData', true);
+    await savesSettled();
+    expect(sim.database.log.slice(from).map((s) => s.sql.split(' ')[0])).toEqual(['SELECT', 'UPDATE', 'UPDATE', 'UPDATE']);
+    expect((await caseRows())[0]?.data).toEqual({ GeneralInfo: general, History: history, WoundData: { w0: wound(0), w1: wound(1) } });
+    expect(getCurrentCaseData()).toEqual({ GeneralInfo: general, History: history, WoundData: { w0: wound(0), w1: wound(1) } });
+  });
+
   it('merges with updateCaseDataForStoring, raising the wound index only when moving on', () => {
     setCurrentWoundId(4);
     const data = updateCaseDataForStoring(wound(4), { GeneralInfo: general }, 'WoundData');
@@ -258,8 +272,11 @@ describe('when the store fails', () => {
     expect(getCurrentWoundId()).toBe(1);
     expect(getCurrentCaseData()).toEqual({ WoundData: { w0: wound(0) } });
     (await sim.database.raw('ravo.db')).exec('DROP TRIGGER no_update');
+    const from = sim.database.log.length;
     saveStep(wound(1), 'WoundData');
     await savesSettled();
     expect((await caseRows())[0]?.data).toEqual({ WoundData: { w0: wound(0), w1: wound(1) } });
+    // The failed write is not taken as stored: the save after it reads the row again.
+    expect(sim.database.log.slice(from).map((s) => s.sql.split(' ')[0])).toEqual(['SELECT', 'UPDATE', 'SELECT']);
   });
 });

@@ -1,5 +1,6 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
+import { registerReset } from '../core/resets';
 import { processSql, queryFailed, querySucceeded, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { getCaseGeneration, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';
@@ -11,6 +12,26 @@ import { removeOrphanPicsCommand } from './woundPics';
 
 const INSERT_CASE = "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES (?, ?, ?, datetime('now'))";
 const UPDATE_CASE = 'UPDATE cases_to_upload SET step = ?, data = ? WHERE id = ?';
+
+/**
+ * The case document as the last save wrote it, with its row. Saves are the only writers of a case's
+ * document and run one at a time, so a save of the same case can build on it instead of reading and
+ * parsing the row again; a failed write forgets it, and the save after that reads the row.
+ */
+let written: { row: CaseRow; data: CaseData } | null = null;
+
+registerReset(() => {
+  written = null;
+});
+
+/** The document of case `caseId` as the last save wrote it, or undefined when it must be read. */
+export function writtenCase(caseId: number): { row: CaseRow; data: CaseData } | undefined {
+  return written !== null && written.row.id === caseId ? written : undefined;
+}
+
+function remember(row: CaseRow, data: CaseData): void {
+  written = { row, data };
+}
 
 /** Where a save stands: the case and wound on screen when it was issued, and how it tells its end. */
 export interface SaveContext {
@@ -84,14 +105,18 @@ function insertCase(
 ): void {
   // The new row may take the id of a case removed before it: in the same transaction, pictures left
   // without a case go first, so none of them can become this case's.
+  const text = JSON.stringify(data);
+  written = null;
   processSql([
     removeOrphanPicsCommand(),
     {
       statement: INSERT_CASE,
-      parameters: [CASE_STATUS_ENTRY_IN_PROGRESS, stepName, JSON.stringify(data)],
+      parameters: [CASE_STATUS_ENTRY_IN_PROGRESS, stepName, text],
       success: (tx, res) =>
         settling(ctx, () => {
           querySucceeded(tx, res);
+          if (res.insertId !== undefined)
+            remember({ id: res.insertId, status: CASE_STATUS_ENTRY_IN_PROGRESS, step: stepName, data: text }, data);
           // The new row is the current case from now on, also when the case it replaces has gone: later
           // saves then update it instead of inserting a row each.
           if (isStillCurrent(ctx) && res.insertId !== undefined) takeOverCaseId(res.insertId);
@@ -132,10 +157,13 @@ export function writeMergedCase(
 ): void {
   const before = (): CaseData => parseCaseData(row.data) ?? {};
   const merged = mergeForSave(data, formData, stepName, doNotAdvance, ctx);
+  const text = JSON.stringify(merged);
+  // Until this write has succeeded, the document in memory is ahead of the stored one.
+  written = null;
   processSql([
     {
       statement: UPDATE_CASE,
-      parameters: [stepName, JSON.stringify(merged), row.id],
+      parameters: [stepName, text, row.id],
       success: (tx, res) => {
         if (res.rowsAffected === 0) {
           // The row went (uploaded) between the read and this write: keep the step in a new row.
@@ -145,6 +173,7 @@ export function writeMergedCase(
         }
         settling(ctx, () => {
           querySucceeded(tx, res);
+          remember({ ...row, step: stepName, data: text }, merged);
           callback?.();
         });
       },

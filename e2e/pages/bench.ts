@@ -1,0 +1,156 @@
+// Benchmarks of the app's database work in Chromium, through the app's own worker on OPFS, each against
+// the fastest way to do the same work from the same page.
+import { installWebPlatform } from '../../src/platform/web';
+import { switchDebugOn } from '../../src/core/debug';
+import { processSql, type SqlCommand } from '../../src/store/db';
+import { setCurrentCaseId, setCurrentWoundId } from '../../src/cases/caseState';
+import type { StepData, WoundMap } from '../../src/cases/caseTypes';
+import { storeStep } from '../../src/cases/storeStep';
+import { whenSavesSettled } from '../../src/cases/saveQueue';
+import { openPageDatabase, runStatement } from './database';
+import { medianMs } from './median';
+import type { BareMessage } from './benchWorker';
+import { encodeForm } from '../../src/cases/formEncoding';
+import { unserialize } from '../../src/cases/unserialize';
+import { codecFormMarkup } from './codecForm';
+import { BENCH_TABLE, BENCH_UPSERT, benchRow } from './benchSql';
+
+installWebPlatform();
+// As in the app, which logs from start-up on.
+switchDebugOn();
+
+const UPDATE = 'UPDATE cases_to_upload SET step = ?, data = ? WHERE id = ?';
+
+/** One wound as a realistic step stores it: 20 fields and the encoded text of them. */
+function woundStep(n: number): StepData {
+  const fields: Record<string, string | string[]> = { name_WoundData: 'WoundData' };
+  for (let f = 0; f < 18; f++) fields[`field_${f}`] = `wound ${n} value ${f}: granulation, "moist" \\ 30% `;
+  fields.infection = ['pain', 'bad smell', 'redness'];
+  const serialised = Object.entries(fields)
+    .flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => `${k}%5B%5D=${encodeURIComponent(x)}`) : [`${k}=${encodeURIComponent(v)}`]))
+    .join('&');
+  return { ...fields, serialised, _name: 'WoundData' };
+}
+
+const settled = (): Promise<void> => new Promise((resolve) => whenSavesSettled(resolve));
+
+/** Hands `batches` to the batch runner; resolves once the last statement's callback has run. */
+function throughRunner(batches: SqlCommand[][]): Promise<void> {
+  return new Promise((resolve) => {
+    const last = batches[batches.length - 1];
+    const tail = last?.[last.length - 1];
+    if (tail) tail.success = () => resolve();
+    for (const batch of batches) processSql(batch);
+  });
+}
+
+let bare: Worker | undefined;
+let nextId = 1;
+function toBare(request: BareMessage): Promise<void> {
+  bare ??= new Worker(new URL('./benchWorker.ts', import.meta.url), { type: 'module' });
+  const worker = bare;
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    const onReply = (e: MessageEvent<{ id: number; ok: boolean; message?: string }>): void => {
+      if (e.data.id !== id) return;
+      worker.removeEventListener('message', onReply);
+      if (e.data.ok) resolve();
+      else reject(new Error(e.data.message));
+    };
+    worker.addEventListener('message', onReply);
+    worker.postMessage({ ...request, id });
+  });
+}
+
+const rows = (n: number): [string, string][] => Array.from({ length: n }, (_, i) => benchRow(i));
+
+const pageBench = {
+  ready: openPageDatabase(),
+
+  /** One step save of the last wound of a 50-wound case on screen, against the bare UPDATE of its row. */
+  async caseSave(samples: number): Promise<{ ours: number; bare: number; firstSave: number; chars: number }> {
+    const wounds: WoundMap = {};
+    for (let n = 0; n < 50; n++) wounds[`w${n}`] = woundStep(n);
+    const text = JSON.stringify({ GeneralInfo: woundStep(-1), History: woundStep(-2), WoundData: wounds });
+    await runStatement(
+      "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('EntryInProgress', 'WoundData', ?, datetime('now'))",
+      [text],
+    );
+    const [row] = (await runStatement('SELECT max(id) AS id FROM cases_to_upload')) as { id: number }[];
+    const id = Number(row?.id);
+    setCurrentCaseId(id);
+    setCurrentWoundId(49);
+    const edited = woundStep(51);
+    const save = async (): Promise<void> => {
+      storeStep(edited, 'WoundData', true);
+      await settled();
+    };
+    const t0 = performance.now();
+    await save();
+    const firstSave = performance.now() - t0;
+    const ours = await medianMs(save, samples);
+    const bareMs = await medianMs(() => runStatement(UPDATE, ['WoundData', text, id]), samples);
+    return { ours, bare: bareMs, firstSave, chars: text.length };
+  },
+
+  /** The same upserts through the batch runner and bare in a worker: `batches` batches of `size` statements. */
+  async upserts(batches: number, size: number, samples: number): Promise<{ ours: number; bare: number }> {
+    for (const statement of BENCH_TABLE) await runStatement(statement);
+    await toBare({ type: 'open' });
+    const data = rows(batches * size);
+    const ours = await medianMs(
+      () =>
+        throughRunner(
+          Array.from({ length: batches }, (_, b) =>
+            data.slice(b * size, (b + 1) * size).map((r) => ({ statement: BENCH_UPSERT, parameters: [...r] })),
+          ),
+        ),
+      samples,
+    );
+    const bareMs = await medianMs(async () => {
+      for (let b = 0; b < batches; b++)
+        await toBare({ type: 'upserts', rows: data.slice(b * size, (b + 1) * size), oneTransaction: size > 1 });
+    }, samples);
+    return { ours, bare: bareMs };
+  },
+
+  /** Encoding and decoding the 200-control form, `repeat` times per sample, against the browser's own. */
+  async codec(
+    repeat: number,
+    samples: number,
+  ): Promise<{ encode: number; nativeEncode: number; decode: number; nativeDecode: number; controls: number; chars: number }> {
+    const holder = document.createElement('div');
+    holder.innerHTML = codecFormMarkup();
+    document.body.append(holder);
+    const form = holder.querySelector('form') as HTMLFormElement;
+    const text = encodeForm(form);
+    const times = (fn: () => unknown) => (): void => {
+      for (let i = 0; i < repeat; i++) fn();
+    };
+    // The results go somewhere, so that no engine can drop the work.
+    const sink: unknown[] = [];
+    const encode = await medianMs(
+      times(() => sink.push(encodeForm(form))),
+      samples,
+    );
+    const nativeEncode = await medianMs(
+      times(() => sink.push(new URLSearchParams(new FormData(form) as unknown as string[][]).toString())),
+      samples,
+    );
+    const decode = await medianMs(
+      times(() => sink.push(unserialize(text))),
+      samples,
+    );
+    const nativeDecode = await medianMs(
+      times(() => sink.push(Object.fromEntries(new URLSearchParams(text)))),
+      samples,
+    );
+    sink.length = 0;
+    holder.remove();
+    return { encode, nativeEncode, decode, nativeDecode, controls: form.elements.length, chars: text.length };
+  },
+};
+
+(window as unknown as { pageBench: typeof pageBench }).pageBench = pageBench;
+
+export type PageBench = typeof pageBench;
