@@ -1,6 +1,5 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
-import { registerReset } from '../core/resets';
 import { processSql, queryFailed, querySucceeded, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { getCaseGeneration, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';
@@ -103,10 +102,10 @@ function insertCase(
   ctx: SaveContext,
   callback?: () => void,
 ): void {
-  // The new row may take the id of a case removed before it: in the same transaction, pictures left
-  // without a case go first, so none of them can become this case's.
   const text = JSON.stringify(data);
   written = null;
+  // The new row may take the id of a case removed before it: in the same transaction, pictures left
+  // without a case go first, so none of them can become this case's.
   processSql([
     removeOrphanPicsCommand(),
     {
