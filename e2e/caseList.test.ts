@@ -1,0 +1,309 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
+import { useStack } from './stack';
+
+// The whole loop as a clinician goes through it, in Chromium at a phone's size, against the service.
+
+const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
+const env = useStack();
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function open(viewport: { width: number; height: number } = PHONE): Promise<Session> {
+  const context = await newPhoneContext(env.browser, viewport);
+  // The app's timers on a clock of the test's own: the upload 12345 ms after finalising is moved to at once.
+  await context.clock.install();
+  const { page, consoleLines } = await openPage(context, env.stack.url);
+  populations.set(page, () => consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function settled(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor({ state: 'visible' });
+  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.screenshot({ path: resolve(SHOTS, name) });
+}
+
+/** Settings from the first start: the service's user, and "Force offline case entry" as given. */
+async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env.stack.user.password): Promise<void> {
+  await settled(page, 'FormHome');
+  await page.locator('#ButtonAddCase').click();
+  await settled(page, 'FormSettings');
+  await page.locator('#email').fill(env.stack.user.email);
+  await page.locator('#pwd').fill(password);
+  const forced = page.getByRole('switch', { name: 'Force offline case entry:' });
+  if ((await forced.getAttribute('aria-checked')) !== (forcedOffLine === 'Yes' ? 'true' : 'false')) await forced.click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await settled(page, 'FormHome');
+  await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+}
+
+async function saveStep(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toContain(title);
+  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+}
+
+async function photograph(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Take a picture of the wound' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await page.locator('#picTaken').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
+}
+
+const GENERAL = {
+  nhs_number: '9434765919',
+  title: 'Mrs',
+  first_name: 'Ann',
+  last_name: "O'Neil <Smith>",
+  date_of_birth: '1950-03-14',
+  sex: 'Female',
+  weight: '70.5',
+  height: '162',
+};
+const WOUNDS = [
+  { wound_location: 'Heel left', wound_type: 'Pressure ulcer', length_cm: '2.5', exudate: 'Low', wound_notes: 'Line one\nLine two & more' },
+  { wound_location: 'Sacrum', wound_type: 'Surgical wound', length_cm: '4', exudate: 'High', wound_notes: 'Dressed daily' },
+];
+
+/** How many times each page has put stored values into a step form, from its diagnostics log. */
+const populations = new WeakMap<Page, () => number>();
+
+/** The first step of a new case, once its (empty) stored values are in place: typing before that is lost. */
+async function newCaseShown(page: Page): Promise<void> {
+  const count = populations.get(page) ?? (() => 0);
+  const before = count();
+  await page.locator('#ButtonAddCase').click();
+  await expect.poll(count, { timeout: 10000 }).toBeGreaterThan(before);
+  await settled(page, 'FormAddCaseOffline');
+}
+
+async function enterCase(page: Page): Promise<void> {
+  await newCaseShown(page);
+  for (const [name, value] of Object.entries(GENERAL)) {
+    if (name === 'title' || name === 'sex') await page.locator(`#${name}`).selectOption(value);
+    else await page.locator(`#${name}`).fill(value);
+  }
+  await saveStep(page, 'Medical History');
+  await page.getByLabel('Diabetes').check();
+  await page.getByLabel('Heart failure').check();
+  await page.locator('#smoking').selectOption('Former');
+  await page.locator('#medication').fill('Metformin 500 mg');
+  await saveStep(page, 'Wound Data #1');
+  for (const [i, wound] of WOUNDS.entries()) {
+    await photograph(page);
+    await page.locator('#wound_location').selectOption(wound.wound_location);
+    await page.getByLabel(wound.wound_type, { exact: true }).check();
+    await page.locator('#length_cm').fill(wound.length_cm);
+    await page.getByLabel(wound.exudate, { exact: true }).check();
+    await page.locator('#wound_notes').fill(wound.wound_notes);
+    await saveStep(page, `Wound Data #${i + 2}`);
+  }
+}
+
+/** The case list's rows as cell texts. */
+function rows(page: Page): Promise<string[][]> {
+  return page
+    .locator('#LabelCaseList_table tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((td) => td.textContent ?? '')));
+}
+
+async function chooseSegment(page: Page, text: 'Non-Finalised' | 'Finalised'): Promise<void> {
+  await page.locator('#RadioButtonCaseStatus').getByText(text, { exact: true }).click();
+  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+}
+
+async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
+  const dialog = page.locator('.mv-modal');
+  await expect.poll(() => dialog.locator('.mv-dialog-message').textContent()).toBe('Delete?');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+}
+
+describe('cases in Chromium against the service', () => {
+  it('enters a case offline with two photographed wounds, finalises it, lists it and uploads it with every value', async () => {
+    const { context, page, errors } = await open();
+    await configure(page, 'Yes');
+    // The upload attempt that follows the start-up synchronisation is over before the case is entered.
+    await context.clock.fastForward(13000);
+    await enterCase(page);
+    // On the untouched form of a third wound.
+    await page.getByRole('button', { name: 'Finalise This Case' }).click();
+    await settled(page, 'FormCases');
+    await expect
+      .poll(() => page.locator('#LabelStatusFormCases').textContent(), { timeout: 5000 })
+      .toContain('Case #1 finalised successfully.');
+    expect(await page.locator('#LabelCaseList').textContent()).toBe('There are no cases to display.');
+    await chooseSegment(page, 'Finalised');
+    const listed = await rows(page);
+    expect(listed).toHaveLength(1);
+    expect(listed[0]?.slice(0, 3)).toEqual(['1', '943-476-5919', 'Wound Data']);
+    expect(listed[0]?.[4]).toBe('Delete');
+
+    await context.clock.fastForward(12345);
+    await expect
+      .poll(() => page.locator('#LabelStatusFormCases').textContent(), { timeout: 15000 })
+      .toContain('Finished uploading the case #1.');
+    const [received] = env.stack.receivedCases(env.stack.user.email);
+    expect([received?.deviceCaseId, received?.status]).toEqual([1, 'Open']);
+    const data = JSON.parse(received?.data ?? '{}') as Record<string, Record<string, unknown>>;
+    expect(data.GeneralInfo).toMatchObject(GENERAL);
+    expect(data.MedicalHistory).toMatchObject({
+      conditions: ['Diabetes', 'Heart failure'],
+      smoking: 'Former',
+      medication: 'Metformin 500 mg',
+    });
+    // Two wounds, as entered; the untouched third form was not stored.
+    expect(Object.keys(data.WoundData ?? {})).toEqual(['w0', 'w1']);
+    WOUNDS.forEach((wound, i) =>
+      expect((data.WoundData as Record<string, unknown>)[`w${i}`]).toMatchObject({
+        ...wound,
+        wound_notes: wound.wound_notes.replace(/\n/g, '\r\n'),
+      }),
+    );
+    expect(Object.keys(received?.pictures ?? {})).toEqual(['w0', 'w1']);
+
+    // The service's own page for that user shows the case with its values and both pictures.
+    const site = await context.newPage();
+    const login = `/login?username=${encodeURIComponent(env.stack.user.email)}&password=${encodeURIComponent(env.stack.user.password)}&redir=${encodeURIComponent('/app/cases')}&login=1`;
+    await site.goto(new URL(login, env.stack.url).toString());
+    const text = await site.locator('pre').first().textContent();
+    for (const value of [...Object.values(GENERAL), 'Metformin 500 mg', 'Heel left', 'Sacrum', 'Dressed daily'])
+      expect(text).toContain(value);
+    const pictures = await site
+      .locator('.case img')
+      .evaluateAll((imgs) =>
+        Promise.all(imgs.map((img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth))),
+      );
+    expect(pictures).toHaveLength(2);
+    expect(pictures.every((w) => w > 0)).toBe(true);
+    await site.close();
+
+    // The device no longer holds it.
+    await page.locator('#ImageMenuFormCases').click();
+    await page.locator('#PanelMenuFormCases').getByRole('button', { name: 'Case List', exact: true }).click();
+    await settled(page, 'FormCases');
+    await chooseSegment(page, 'Finalised');
+    expect(await page.locator('#LabelCaseList').textContent()).toBe('There are no cases to display.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('edits and deletes from the case list, with Cancel and OK in the confirmation; drawn for phones and tablets', async () => {
+    const { context, page, errors } = await open();
+    await configure(page, 'Yes');
+    for (const nhs of ['1234567890', '1234567']) {
+      await newCaseShown(page);
+      await page.locator('#nhs_number').fill(nhs);
+      await page.locator('#first_name').fill('Pat');
+      await page.locator('#ImageLogoFormAddCaseOffline').click();
+      await settled(page, 'FormHome');
+    }
+    await page.locator('#ButtonGoToFormCases').click();
+    await settled(page, 'FormCases');
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(2);
+    expect((await rows(page)).map((r) => [r[0], r[1], r[2], r[4]])).toEqual([
+      ['1', '123-456-7890', 'General Info', 'EditDelete'],
+      ['2', '123-456-7', 'General Info', 'EditDelete'],
+    ]);
+    // On a phone the lower columns give way, once the list is laid out; Actions stays.
+    await expect.poll(() => page.locator('#LabelCaseList_table th.tk-col-hidden').count()).toBeGreaterThan(0);
+    const visibleHeadings = await page.locator('#LabelCaseList_table th:visible').allTextContents();
+    expect(visibleHeadings).toContain('Actions');
+    expect(visibleHeadings).toContain('NHS\u00a0№');
+    await shot(page, 'cases-360.png');
+
+    await page.locator('#ButtonDeleteCase2').click();
+    await answer(page, 'Cancel');
+    expect((await rows(page)).map((r) => r[0])).toEqual(['1', '2']);
+    await page.locator('#ButtonDeleteCase2').click();
+    await answer(page, 'OK');
+    await expect.poll(() => page.locator('#LabelStatusFormCases').textContent()).toContain('Case #2 deleted successfully.');
+    await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+    expect((await rows(page)).map((r) => r[0])).toEqual(['1']);
+
+    await page.locator('#ButtonEditCase1').click();
+    await settled(page, 'FormAddCaseOffline');
+    await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - General Info');
+    expect(await page.locator('#nhs_number').inputValue()).toBe('1234567890');
+
+    await page.setViewportSize(TABLET);
+    await page.locator('#ImageLogoFormAddCaseOffline').click();
+    await settled(page, 'FormHome');
+    await page.locator('#ButtonGoToFormCases').click();
+    await settled(page, 'FormCases');
+    expect(await page.locator('#LabelCaseList_table th:visible').allTextContents()).toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
+    await shot(page, 'cases-768.png');
+    // The case list is in the history: a restart reopens it, and back from Home returns to it.
+    await page.reload();
+    await settled(page, 'FormCases');
+    await page.locator('#ButtonGoToFormCases').waitFor({ state: 'hidden' });
+    await page.locator('#ImageLogoFormCases').click();
+    await settled(page, 'FormHome');
+    await page.evaluate(() => history.back());
+    await settled(page, 'FormCases');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('online, signs in and enters a case on the service’s own page inside the app; the site root ends it on Home', async () => {
+    const { context, page, errors } = await open();
+    await configure(page, 'No');
+    await page.locator('#ButtonAddCase').click();
+    await context.clock.fastForward(1000);
+    const layer = page.locator('.mv-browser');
+    await layer.waitFor({ state: 'visible' });
+    const frame = page.frameLocator('.mv-browser-frame');
+    await frame.locator('input[name="nhs_number"]').waitFor();
+    expect(await page.locator('.mv-browser-title').textContent()).toContain('Add a case');
+    expect(await frame.locator('body').textContent()).toContain(`Signed in as ${env.stack.user.email}`);
+    await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+    await shot(page, 'signin-360.png');
+    const before = env.stack.receivedCases(env.stack.user.email).length;
+    await frame.locator('input[name="nhs_number"]').fill('9434765919');
+    await frame.locator('input[name="first_name"]').fill('Online');
+    await frame.locator('select[name="wound_location"]').selectOption('Foot');
+    await frame.locator('select[name="wound_type"]').selectOption('Trauma');
+    await frame.getByRole('button', { name: 'Save the case' }).click();
+    await frame.getByRole('heading', { name: 'Received cases' }).waitFor();
+    const stored = env.stack.receivedCases(env.stack.user.email);
+    expect(stored.length).toBe(before + 1);
+    expect(stored.at(-1)?.data).toContain('Online');
+    await frame.getByRole('link', { name: 'Add a case' }).click();
+    await frame.getByRole('link', { name: 'Done' }).click();
+    await layer.waitFor({ state: 'detached' });
+    await settled(page, 'FormHome');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a wrong password ends on the site root and back on Home, the password kept out of the console', async () => {
+    const { context, page, errors } = await open();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await configure(page, 'No', 'Not The Password');
+    await page.locator('#ButtonAddCase').click();
+    await context.clock.fastForward(1000);
+    await expect.poll(() => page.locator('.mv-browser').count()).toBe(0);
+    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser() exit'))).toBe(true);
+    await settled(page, 'FormHome');
+    expect(consoleLines.join('\n')).not.toMatch(/Not(%20| )The(%20| )Password/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
