@@ -32,7 +32,7 @@ export default defineConfig({
     VitePWA({
       // Registered by the app itself (src/platform/serviceWorker.ts), so it can also serve notifications.
       injectRegister: false,
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       manifest: {
         name: 'Medivane',
         short_name: 'Medivane',
@@ -56,8 +56,9 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/mobile\//],
         navigateFallbackDenylist: [/^\/mobile\/e2e\//],
         importScripts: ['sw-notifications.js'],
-        skipWaiting: true,
-        clientsClaim: true,
+        // A new version waits until the user agrees to reload into it, so no entry is cut short.
+        skipWaiting: false,
+        clientsClaim: false,
       },
     }),
     precompress(),

@@ -3,6 +3,8 @@ import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debu
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
 import { removeSplash } from './splash';
+import { initAutosave } from '../screens/autosave';
+import { initUpdateNotice } from '../screens/updateNotice';
 import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
@@ -66,6 +68,9 @@ export function beforePageLoad(): void {
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
 export function onPageLoaded(): void {
   initCaseEntry();
+  const entry = screen('FormAddCaseOffline');
+  if (entry) initAutosave(entry);
+  initUpdateNotice();
   for (const id of SCREEN_IDS) {
     const form = screen(id);
     if (!form) continue;

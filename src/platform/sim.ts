@@ -18,6 +18,8 @@ import { installLifecycle } from './lifecycle';
 import { createSimLifecycle, type SimLifecycle } from './lifecycle/sim';
 import { installNotifications } from './notifications';
 import { installStorage } from './storage';
+import { installUpdates } from './updates';
+import { createSimUpdates, type SimUpdates } from './updates/sim';
 import { createSimStorage, type SimStorage } from './storage/sim';
 import { createSimNotifications, type SimNotifications } from './notifications/sim';
 
@@ -33,6 +35,7 @@ export interface SimPlatform {
   camera: SimCamera;
   browser: SimBrowser;
   storage: SimStorage;
+  updates: SimUpdates;
 }
 
 /** Installs a fresh set of scriptable simulated services and returns them for the test to drive. */
@@ -49,6 +52,7 @@ export function installSimPlatform(): SimPlatform {
     camera: createSimCamera(),
     browser: createSimBrowser(),
     storage: createSimStorage(),
+    updates: createSimUpdates(),
   };
   installConsole(sim.console);
   installLifecycle(sim.lifecycle);
@@ -61,5 +65,6 @@ export function installSimPlatform(): SimPlatform {
   installCamera(sim.camera);
   installBrowser(sim.browser);
   installStorage(sim.storage);
+  installUpdates(sim.updates);
   return sim;
 }

@@ -20,11 +20,12 @@ import { installLifecycle } from './lifecycle';
 import { createWebLifecycle } from './lifecycle/web';
 import { installStorage } from './storage';
 import { createWebStorage } from './storage/web';
+import { installUpdates } from './updates';
+import { createWebUpdates } from './updates/web';
 import { registerAppServiceWorker } from './serviceWorker';
 
 /** The browser's composition point: every platform service the app runs on, installed once. */
 export function installWebPlatform(): void {
-  void registerAppServiceWorker();
   installConsole(createWebConsole());
   installLifecycle(createWebLifecycle());
   installDatabase(createWebDatabase());
@@ -36,4 +37,5 @@ export function installWebPlatform(): void {
   installCamera(createWebCamera());
   installBrowser(createWebBrowser());
   installStorage(createWebStorage());
+  installUpdates(createWebUpdates(registerAppServiceWorker()));
 }

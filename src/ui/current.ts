@@ -14,10 +14,17 @@ export interface ScreenHooks {
 const hooks = new WeakMap<HTMLElement, ScreenHooks>();
 const submitWired = new WeakSet<HTMLElement>();
 let current: HTMLElement | null = null;
+// Told whenever another screen becomes current (whatever shows above all screens follows it).
+let watchers: ((screen: HTMLElement | null) => void)[] = [];
 
 registerReset(() => {
   current = null;
+  watchers = [];
 });
+
+export function watchCurrentScreen(watcher: (screen: HTMLElement | null) => void): void {
+  watchers.push(watcher);
+}
 
 export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
   hooks.set(screen, { ...hooks.get(screen), ...screenHooks });
@@ -33,7 +40,9 @@ export function getCurrentScreen(): HTMLElement | null {
 
 /** Makes `screen` current without running any hook (start-up and the menu panel). */
 export function setCurrentScreen(screen: HTMLElement | null): void {
+  const changed = screen !== current;
   current = screen;
+  if (changed) for (const watcher of watchers) watcher(screen);
 }
 
 /** Shows a screen without hooks and without changing the current screen. */
