@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadUsers, putUser } from './settings.js';
+import { loadUsers, putUser, readSettings } from './settings.js';
 import { createUserDirectory } from './users.js';
 
 let dir: string;
@@ -42,5 +42,17 @@ describe('users from the settings file', () => {
     const dir2 = createUserDirectory(users);
     expect(await dir2.verify('a@ward.test', 'same')).toBeUndefined();
     expect(await dir2.verify('a@ward.test', 'changed')).toBe('a@ward.test');
+  });
+});
+
+describe('the site origin', () => {
+  it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '9000', HOST: 'localhost' }, 'http://localhost:9000'],
+    [{ PUBLIC_ORIGIN: 'https://cases.example.org' }, 'https://cases.example.org'],
+    [{ HOST: '0.0.0.0' }, undefined],
+    [{ PORT: '0' }, undefined],
+  ])('with %j is %s', (env, origin) => {
+    expect(readSettings(env).publicOrigin).toBe(origin);
   });
 });

@@ -19,16 +19,22 @@ export interface MainSettings {
 
 type Env = Record<string, string | undefined>;
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
 export function readSettings(env: Env = process.env): MainSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  // On loopback the site is opened as http://localhost:<port> (the address printed at start): its sign-in
+  // must redirect there too, or the session cookie set for localhost would not reach the next page.
+  const loopbackOrigin = LOOPBACK_HOSTS.has(host) && port !== 0 ? `http://localhost:${port}` : undefined;
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dbPath: resolve(env.SERVICE_DB ?? join(SERVICE_DIR, 'data', 'cases.db')),
     usersFile: resolve(env.SERVICE_USERS_FILE ?? join(SERVICE_DIR, 'data', 'users.json')),
     appDir: resolve(env.APP_DIR ?? join(SERVICE_DIR, '..', 'dist')),
-    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN || loopbackOrigin,
   };
 }
 
