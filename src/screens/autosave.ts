@@ -1,7 +1,7 @@
 import { debug } from '../core/debug';
 import { registerReset } from '../core/resets';
 import { isTakingPic } from '../cases/pictures';
-import { getCurrentScreen } from '../ui/screens';
+import { getCurrentScreen, watchCurrentScreen } from '../ui/screens';
 import { CASE_ENTRY_SCREEN_ID, isMovingOn, isShownStepUntouched, saveShownStep } from './caseEntry';
 
 /** After the last change in the step form, when the step is saved without moving on. */
@@ -37,6 +37,8 @@ export function initAutosave(screen: HTMLElement): void {
       timer = setTimeout(autosaveShownStep, AUTOSAVE_DELAY_MS);
     });
   }
-  // The submit saves the step itself; the hide hook does when the screen is left.
+  // The submit saves the step itself; the hide hook does when the screen is left, and a delay
+  // still running then must not save the next case's step.
   screen.addEventListener('submit', cancel, true);
+  watchCurrentScreen(cancel);
 }
