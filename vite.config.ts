@@ -14,6 +14,7 @@ const e2ePages: Record<string, string> =
         camera: resolve(import.meta.dirname, 'e2e/pages/camera.html'),
         formkit: resolve(import.meta.dirname, 'e2e/pages/formkit.html'),
         bench: resolve(import.meta.dirname, 'e2e/pages/bench.html'),
+        caseList: resolve(import.meta.dirname, 'e2e/pages/caseList.html'),
       }
     : {};
 

@@ -68,9 +68,14 @@ function columnCells(table: HTMLTableElement, column: number): HTMLTableCellElem
   });
 }
 
+function hideColumn(table: HTMLTableElement, column: number): void {
+  for (const cell of columnCells(table, column)) cell.classList.add(HIDDEN);
+}
+
 /**
  * Shows every column, then hides prioritised columns, least important first, while the table is wider
  * than `room` (by default the width of its parent). Without layout (a width of 0) nothing is hidden.
+ * The columns' widths come from one layout, so that a long table is laid out twice, not once per column.
  */
 export function fitResponsiveTable(table: HTMLTableElement, room?: number): void {
   for (const cell of Array.from(table.querySelectorAll(`.${HIDDEN}`))) cell.classList.remove(HIDDEN);
@@ -81,9 +86,23 @@ export function fitResponsiveTable(table: HTMLTableElement, room?: number): void
     .map((th, column) => ({ column, priority: Number(th.dataset.priority) }))
     .filter((c) => hasPriority(c.priority))
     .sort((a, b) => b.priority - a.priority || b.column - a.column);
-  for (const { column } of order) {
+  const width = table.getBoundingClientRect().width;
+  if (width <= available) return;
+  const widths = headings.map((th) => th.getBoundingClientRect().width);
+  let estimate = width;
+  const rest = [...order];
+  while (rest.length > 0 && estimate > available) {
+    const next = rest[0];
+    const columnWidth = next ? (widths[next.column] ?? 0) : 0;
+    if (!next || columnWidth <= 0) break;
+    rest.shift();
+    hideColumn(table, next.column);
+    estimate -= columnWidth;
+  }
+  // The estimate can fall short (cells that wrap differently): give way one more column at a time.
+  for (const { column } of rest) {
     if (table.getBoundingClientRect().width <= available) return;
-    for (const cell of columnCells(table, column)) cell.classList.add(HIDDEN);
+    hideColumn(table, column);
   }
 }
 

@@ -1,0 +1,107 @@
+// Measures, in the browser, listing the cases as the case list does against a bare DOM build of the same table.
+import '../../src/ui/toolkit.css';
+import type { SqlRow } from '../../src/platform/database';
+import type { ResultSet } from '../../src/store/db';
+import { fillCaseTable } from '../../src/screens/caseTable';
+import { fitResponsiveTable } from '../../src/ui/table';
+
+export interface CaseListBench {
+  /** Median ms per listing of `count` cases, ours and bare, over `samples` samples. */
+  run(count: number, samples: number): { ours: number; bare: number; hidden: number };
+  /** Median ms of the bare build alone. */
+  bareOnly(count: number, samples: number): number;
+}
+
+const area = document.getElementById('LabelCaseList') as HTMLElement;
+
+function rowsOf(count: number): ResultSet {
+  const rows: SqlRow[] = [];
+  for (let id = 1; id <= count; id++) {
+    rows.push({
+      id,
+      step: id % 3 === 0 ? 'GeneralInfo' : 'WoundData',
+      data: JSON.stringify({ GeneralInfo: { nhs_number: String(9434765000 + id), first_name: 'Ann', _name: 'GeneralInfo' } }),
+      tstamp: '2026-12-01 09:30:00',
+    });
+  }
+  return { rows: { length: rows.length, item: (i) => rows[i] as SqlRow }, rowsAffected: 0, insertId: undefined };
+}
+
+const noop = (): void => undefined;
+
+/** The case list's own listing: the table built from the rows, fitted to the phone's width, laid out. */
+function listOurs(data: ResultSet): void {
+  fillCaseTable('LabelCaseList', data, { showEditButton: true, onEdit: noop, onDelete: noop });
+  const table = document.getElementById('LabelCaseList_table') as HTMLTableElement;
+  fitResponsiveTable(table);
+  void area.offsetHeight;
+}
+
+/** The same table built with bare DOM calls: the same texts and buttons, no toolkit, no fitting. */
+function listBare(data: ResultSet): void {
+  const table = document.createElement('table');
+  table.className = 'tk-table case-table';
+  const head = table.createTHead().insertRow();
+  for (const heading of ['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']) {
+    const th = document.createElement('th');
+    th.textContent = heading;
+    head.append(th);
+  }
+  const body = table.createTBody();
+  for (let i = 0; i < data.rows.length; i++) {
+    const row = data.rows.item(i);
+    const doc = JSON.parse(String(row.data)) as { GeneralInfo?: { nhs_number?: string } };
+    const nhs = doc.GeneralInfo?.nhs_number ?? '';
+    const tr = body.insertRow();
+    tr.insertCell().textContent = String(row.id);
+    tr.insertCell().textContent = nhs.replace(/^(\d{3})(\d{3})(\d{1,4})$/, '$1-$2-$3');
+    tr.insertCell().textContent = String(row.step).replace(/(?!^)([A-Z])/g, ' $1');
+    tr.insertCell().textContent = String(row.tstamp);
+    const actions = document.createElement('div');
+    actions.className = 'case-actions';
+    for (const caption of ['Edit', 'Delete']) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'tk-button';
+      button.textContent = caption;
+      button.addEventListener('click', noop);
+      actions.append(button);
+    }
+    tr.insertCell().append(actions);
+  }
+  area.replaceChildren(table);
+  void area.offsetHeight;
+}
+
+function timed(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+const bench: CaseListBench = {
+  bareOnly(count, samples) {
+    const data = rowsOf(count);
+    listBare(data);
+    return median(Array.from({ length: samples }, () => timed(() => listBare(data))));
+  },
+  run(count, samples) {
+    const data = rowsOf(count);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    listBare(data);
+    listOurs(data);
+    // Interleaved, so that neither side gets a warmer or a colder page.
+    for (let s = 0; s < samples; s++) {
+      bare.push(timed(() => listBare(data)));
+      ours.push(timed(() => listOurs(data)));
+    }
+    const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    const hidden = area.querySelectorAll('th.tk-col-hidden').length;
+    return { ours: mid(ours), bare: mid(bare), hidden };
+  },
+};
+
+(window as unknown as { caseListBench: CaseListBench }).caseListBench = bench;
