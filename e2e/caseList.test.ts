@@ -16,10 +16,10 @@ interface Session {
   errors: string[];
 }
 
-async function open(viewport: { width: number; height: number } = PHONE): Promise<Session> {
-  const context = await newPhoneContext(env.browser, viewport);
-  // The app's timers on a clock of the test's own: the upload 12345 ms after finalising is moved to at once.
-  await context.clock.install();
+async function open(options: { clock?: boolean } = {}): Promise<Session> {
+  const context = await newPhoneContext(env.browser, PHONE);
+  // The app's timers on a clock of the test's own, where a test moves it on (the upload 12345 ms after finalising).
+  if (options.clock) await context.clock.install();
   const { page, consoleLines } = await openPage(context, env.stack.url);
   populations.set(page, () => consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
   const errors: string[] = [];
@@ -137,7 +137,7 @@ async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
 
 describe('cases in Chromium against the service', () => {
   it('enters a case offline with two photographed wounds, finalises it, lists it and uploads it with every value', async () => {
-    const { context, page, errors } = await open();
+    const { context, page, errors } = await open({ clock: true });
     await configure(page, 'Yes');
     // The upload attempt that follows the start-up synchronisation is over before the case is entered.
     await context.clock.fastForward(13000);
@@ -265,7 +265,6 @@ describe('cases in Chromium against the service', () => {
     const { context, page, errors } = await open();
     await configure(page, 'No');
     await page.locator('#ButtonAddCase').click();
-    await context.clock.fastForward(1000);
     const layer = page.locator('.mv-browser');
     await layer.waitFor({ state: 'visible' });
     const frame = page.frameLocator('.mv-browser-frame');
@@ -298,9 +297,9 @@ describe('cases in Chromium against the service', () => {
     page.on('console', (m) => consoleLines.push(m.text()));
     await configure(page, 'No', 'Not The Password');
     await page.locator('#ButtonAddCase').click();
-    await context.clock.fastForward(1000);
-    await expect.poll(() => page.locator('.mv-browser').count()).toBe(0);
-    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser() exit'))).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser()')), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('.mv-browser').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser() exit')), { timeout: 10000 }).toBe(true);
     await settled(page, 'FormHome');
     expect(consoleLines.join('\n')).not.toMatch(/Not(%20| )The(%20| )Password/);
     expect(errors).toEqual([]);
