@@ -17,6 +17,18 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'soak',
+          include: ['soak/**/*.soak.ts'],
+          environment: 'node',
+          setupFiles: ['src/test/setup.ts'],
+          restoreMocks: true,
+          testTimeout: 600000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
