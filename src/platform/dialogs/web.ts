@@ -226,6 +226,9 @@ export function createWebDialogs(): DialogsPlatform {
     },
     beep,
     vibrate(milliseconds) {
+      // Before the user's first tap the browser refuses, and says so as an error in the console.
+      const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+      if (activation && !activation.hasBeenActive) return;
       if (typeof navigator.vibrate === 'function') navigator.vibrate(milliseconds);
     },
     spinnerShow: showSpinner,
