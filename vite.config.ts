@@ -15,6 +15,7 @@ const e2ePages: Record<string, string> =
         formkit: resolve(import.meta.dirname, 'e2e/pages/formkit.html'),
         bench: resolve(import.meta.dirname, 'e2e/pages/bench.html'),
         caseList: resolve(import.meta.dirname, 'e2e/pages/caseList.html'),
+        dialogs: resolve(import.meta.dirname, 'e2e/pages/dialogs.html'),
       }
     : {};
 

@@ -129,12 +129,22 @@ describe('form kit in Chromium', () => {
     page.on('pageerror', (err) => pageErrors.push(err.message));
     await page.locator('#FormHome').waitFor({ state: 'visible' });
     await page.locator('#ButtonAddCase').click();
+    // The Settings screen opens behind the busy indicator, and nothing can be typed until it is down.
+    await page.locator('.mv-spinner').waitFor({ state: 'detached' });
     await page.locator('#email').fill(env.stack.user.email);
     await page.locator('#pwd').fill(env.stack.user.password);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
-    await page.locator('#ButtonAddCase').click();
-    await page.locator('#first_name').waitFor({ state: 'visible' });
+    // The same button was tapped for the Settings screen: a tap within 1000 ms of that one is dropped.
+    await expect
+      .poll(
+        async () => {
+          if (await page.locator('#ButtonAddCase').isVisible()) await page.locator('#ButtonAddCase').click();
+          return page.locator('#first_name').isVisible();
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     await page.locator('.mv-spinner').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await expect.poll(() => tipFor('first_name')).toBe('This field is required.');

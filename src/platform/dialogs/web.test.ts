@@ -1,41 +1,58 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from './web';
 import type { DialogsPlatform } from './index';
 
-let dialogs: DialogsPlatform;
-let field: HTMLInputElement;
-
-const open = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('[role="alertdialog"]'));
-const buttons = (box: HTMLElement | undefined): HTMLButtonElement[] => Array.from(box?.querySelectorAll('button') ?? []);
-const key = (target: Element, k: string, shiftKey = false): void => {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+// jsdom has no modal dialogs: this stands in for showModal and close as far as the answers go (the
+// browser's own part, the top layer, the inert page, the focus and Escape, is checked in Chromium).
+// The top layer, bottom first, as showModal and close change it.
+const topLayer: HTMLDialogElement[] = [];
+const leave = (el: HTMLDialogElement): void => {
+  const at = topLayer.indexOf(el);
+  if (at >= 0) topLayer.splice(at, 1);
 };
 
+beforeAll(() => {
+  const proto = HTMLDialogElement.prototype as HTMLDialogElement & { showModal(): void; close(): void };
+  proto.showModal = function showModal(this: HTMLDialogElement): void {
+    this.setAttribute('open', '');
+    topLayer.push(this);
+  };
+  proto.close = function close(this: HTMLDialogElement): void {
+    if (!this.hasAttribute('open')) return;
+    this.removeAttribute('open');
+    leave(this);
+    setTimeout(() => this.dispatchEvent(new Event('close')));
+  };
+});
+
+let dialogs: DialogsPlatform;
+
+const open = (): HTMLDialogElement[] => Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[role="alertdialog"][open]'));
+const buttons = (box: HTMLElement | undefined): HTMLButtonElement[] => Array.from(box?.querySelectorAll('button') ?? []);
+const cancel = (target: Element): boolean => target.dispatchEvent(new Event('cancel', { cancelable: true }));
+const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
 beforeEach(() => {
+  topLayer.length = 0;
   document.body.innerHTML = '<form id="FormHome"><input id="field"></form>';
-  field = document.getElementById('field') as HTMLInputElement;
-  field.focus();
   dialogs = createWebDialogs();
 });
 
 describe('alert', () => {
-  it('shows the message as text with its line breaks, under the default title and button, and answers on the tap', () => {
+  it('shows the message as text with its line breaks, under the default title and button, and answers on the tap', async () => {
     const done = vi.fn();
     dialogs.alert('Sync up: NOK <b>bad</b>\nsecond line', done);
     const [box] = open();
-    expect(box?.getAttribute('aria-modal')).toBe('true');
+    expect(box?.localName).toBe('dialog');
     expect(box?.querySelector('h2')?.textContent).toBe('Alert');
     expect(box?.querySelector('p')?.innerHTML).toBe('Sync up: NOK &lt;b&gt;bad&lt;/b&gt;<br>second line');
     expect(buttons(box).map((b) => b.textContent)).toEqual(['OK']);
-    expect(document.activeElement).toBe(buttons(box)[0]);
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(true);
     expect(done).not.toHaveBeenCalled();
 
     buttons(box)[0]?.click();
+    await tick();
     expect(done).toHaveBeenCalledTimes(1);
-    expect(open()).toEqual([]);
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(false);
-    expect(document.activeElement).toBe(field);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
   });
 
   it('shows several one at a time, in the order asked', () => {
@@ -49,69 +66,73 @@ describe('alert', () => {
 });
 
 describe('confirm', () => {
-  it('answers with the 1-based index of the button pressed', () => {
+  it('answers with the 1-based index of the button pressed, once', async () => {
     const answer = vi.fn();
     dialogs.confirm('Delete case #4?', answer, 'Delete', ['Yes', 'No']);
     const box = open()[0];
     expect(box?.querySelector('h2')?.textContent).toBe('Delete');
     buttons(box)[1]?.click();
     buttons(box)[0]?.click();
+    await tick();
     expect(answer.mock.calls).toEqual([[2]]);
   });
 
-  it('answers 0 when dismissed with Escape, and keeps the focus inside while open', () => {
+  it.each([
+    ['Escape (a cancel)', (box: HTMLDialogElement) => cancel(box)],
+    ['the browser closing it by itself', (box: HTMLDialogElement) => box.close()],
+  ])('answers 0 when dismissed by %s, and shows the next one', async (_how, dismiss) => {
     const answer = vi.fn();
     dialogs.confirm('Sure?', answer);
-    const box = open()[0] as HTMLElement;
-    const [ok, cancel] = buttons(box);
-    expect([ok?.textContent, cancel?.textContent]).toEqual(['OK', 'Cancel']);
-    key(box, 'Tab');
-    expect(document.activeElement).toBe(cancel);
-    key(box, 'Tab');
-    expect(document.activeElement).toBe(ok);
-    key(box, 'Tab', true);
-    expect(document.activeElement).toBe(cancel);
-    key(box, 'Escape');
+    dialogs.alert('next');
+    const box = open()[0] as HTMLDialogElement;
+    expect(buttons(box).map((b) => b.textContent)).toEqual(['OK', 'Cancel']);
+    dismiss(box);
+    await tick();
     expect(answer.mock.calls).toEqual([[0]]);
-    expect(open()).toEqual([]);
+    expect(open().map((b) => b.querySelector('p')?.textContent)).toEqual(['next']);
   });
 });
 
 describe('the spinner dialog', () => {
-  const spinner = (): HTMLElement | null => document.querySelector('.mv-spinner');
+  const spinner = (): HTMLDialogElement | null => document.querySelector('dialog.mv-spinner');
 
-  it('shows "Please wait." over the page, cannot be dismissed when fixed, and goes on hide', () => {
+  it('shows "Please wait." once however often asked, cannot be dismissed when fixed, and goes on hide', async () => {
     dialogs.spinnerShow(null, 'Please wait.', true);
     dialogs.spinnerShow(null, 'Please wait.', true);
     expect(document.querySelectorAll('.mv-spinner')).toHaveLength(1);
     expect(spinner()?.textContent).toBe('Please wait.');
-    expect(spinner()?.getAttribute('aria-modal')).toBe('true');
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(true);
-    key(spinner() as HTMLElement, 'Escape');
+    expect(spinner()?.open).toBe(true);
+    expect(cancel(spinner() as HTMLElement)).toBe(false);
     spinner()?.click();
-    expect(spinner()).not.toBeNull();
+    // Closed by the browser all the same: it comes back, since nothing has taken it down.
+    spinner()?.close();
+    await tick();
+    expect(spinner()?.open).toBe(true);
     dialogs.spinnerHide();
+    await tick();
     expect(spinner()).toBeNull();
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(false);
     dialogs.spinnerHide();
   });
 
   it('may be put away by the user when shown without the fixed flag', () => {
     dialogs.spinnerShow('Loading', 'Fetching forms', false);
-    key(spinner() as HTMLElement, 'Escape');
+    cancel(spinner() as HTMLElement);
     expect(spinner()).toBeNull();
   });
 
-  it('lets an alert raised while it is up be answered, and the page stays inert until both are gone', () => {
-    dialogs.spinnerShow(null, 'Please wait.', true);
+  it('goes under an alert already up, which can still be answered, and the restacking answers nothing', async () => {
     const done = vi.fn();
     dialogs.alert("Battery level critical, can't proceed", done);
-    expect(document.activeElement).toBe(buttons(open()[0])[0]);
-    buttons(open()[0])[0]?.click();
-    expect(done).toHaveBeenCalled();
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(true);
+    dialogs.spinnerShow(null, 'Please wait.', true);
+    const [box] = open();
+    expect(topLayer).toEqual([spinner(), box]);
+    await tick();
+    expect(done).not.toHaveBeenCalled();
+    expect(box?.open).toBe(true);
+    buttons(box)[0]?.click();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(spinner()?.open).toBe(true);
     dialogs.spinnerHide();
-    expect(document.getElementById('FormHome')?.hasAttribute('inert')).toBe(false);
   });
 });
 

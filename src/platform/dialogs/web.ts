@@ -30,59 +30,24 @@ let idCounter = 0;
 const nextId = (prefix: string): string => `${prefix}-${++idCounter}`;
 
 /**
- * In-page dialogs that never block the event thread. One layer holds them; while it holds anything the
- * rest of the page is inert, so neither taps nor the keyboard reach the screens beneath.
+ * In-page dialogs that never block the event thread, on the native modal <dialog>: the browser puts each in
+ * the top layer, makes the rest of the page inert, keeps the focus inside, gives it back on closing and
+ * turns Escape into a cancel, which answers as dismissed.
  */
 export function createWebDialogs(): DialogsPlatform {
-  let layer: HTMLElement | null = null;
-  const madeInert = new Set<Element>();
-  let layerBusy = false;
-  let focusBefore: Element | null = null;
-
-  const ensureLayer = (): HTMLElement => {
-    if (layer?.isConnected) return layer;
-    layer = document.createElement('div');
-    layer.className = 'mv-dialog-layer';
-    document.body.append(layer);
-    return layer;
-  };
-
-  const updateInert = (): void => {
-    const busy = layer !== null && layer.childElementCount > 0;
-    if (busy) {
-      if (!layerBusy) focusBefore = document.activeElement;
-      layerBusy = true;
-      for (const child of Array.from(document.body.children)) {
-        if (child === layer || child.hasAttribute('inert')) continue;
-        child.setAttribute('inert', '');
-        madeInert.add(child);
-      }
-      return;
-    }
-    if (!layerBusy) return;
-    layerBusy = false;
-    for (const child of madeInert) child.removeAttribute('inert');
-    madeInert.clear();
-    const back = focusBefore;
-    focusBefore = null;
-    if (back instanceof HTMLElement && back.isConnected) back.focus();
-  };
-
   // Alerts and confirms are shown one at a time, in the order asked for.
   const queue: ModalRequest[] = [];
-  let modalOpen = false;
+  let modal: HTMLDialogElement | null = null;
+  // Taking an open alert out of the top layer and putting it back puts it above a spinner shown after it;
+  // the close event that this sends later is not a dismissal.
+  const restacked = new WeakMap<HTMLDialogElement, number>();
 
   const openNext = (): void => {
     const request = queue.shift();
     if (!request) return;
-    modalOpen = true;
-    const backdrop = document.createElement('div');
-    backdrop.className = 'mv-modal';
-    const box = document.createElement('div');
+    const box = document.createElement('dialog');
     box.className = 'mv-dialog';
     box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    box.tabIndex = -1;
     const heading = document.createElement('h2');
     heading.className = 'mv-dialog-title';
     heading.id = nextId('mv-dialog-title');
@@ -95,70 +60,69 @@ export function createWebDialogs(): DialogsPlatform {
     box.setAttribute('aria-describedby', message.id);
     const row = document.createElement('div');
     row.className = 'mv-dialog-buttons';
-    const buttons = request.buttons.map((label, i) => {
+    for (const [i, label] of request.buttons.entries()) {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'mv-dialog-button';
       button.textContent = label;
-      button.addEventListener('click', () => close(i + 1));
+      button.addEventListener('click', () => answer(i + 1));
       row.append(button);
-      return button;
-    });
+    }
     box.append(heading, message, row);
-    backdrop.append(box);
 
-    let closed = false;
-    function close(buttonIndex: number): void {
-      if (closed) return;
-      closed = true;
-      backdrop.remove();
-      modalOpen = false;
-      updateInert();
+    let answered = false;
+    function answer(buttonIndex: number): void {
+      if (answered) return;
+      answered = true;
+      modal = null;
+      if (box.open) box.close();
+      box.remove();
       try {
         request?.answer(buttonIndex);
       } finally {
         openNext();
       }
     }
-
-    box.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        close(0);
-      } else if (e.key === 'Tab' && buttons.length > 0) {
-        // Focus stays inside the dialog.
-        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-        const step = e.shiftKey ? -1 : 1;
-        const target = buttons[(at + step + buttons.length) % buttons.length];
-        e.preventDefault();
-        target?.focus();
-      }
+    // Escape, or the browser closing the dialog by itself: dismissed.
+    box.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      answer(0);
     });
-    ensureLayer().append(backdrop);
-    updateInert();
-    (buttons[0] ?? box).focus();
+    box.addEventListener('close', () => {
+      const skip = restacked.get(box) ?? 0;
+      if (skip > 0) restacked.set(box, skip - 1);
+      else answer(0);
+    });
+    modal = box;
+    document.body.append(box);
+    box.showModal();
   };
 
   const ask = (request: ModalRequest): void => {
     queue.push(request);
-    if (!modalOpen) openNext();
+    if (!modal) openNext();
   };
 
-  let spinner: { root: HTMLElement; title: HTMLElement; message: HTMLElement; fixed: boolean } | null = null;
+  const raiseModal = (): void => {
+    if (!modal?.open) return;
+    restacked.set(modal, (restacked.get(modal) ?? 0) + 1);
+    modal.close();
+    modal.showModal();
+  };
+
+  let spinner: { root: HTMLDialogElement; title: HTMLElement; message: HTMLElement; fixed: boolean } | null = null;
   const hideSpinner = (): void => {
-    if (!spinner) return;
-    spinner.root.remove();
+    const shown = spinner;
+    if (!shown) return;
     spinner = null;
-    updateInert();
+    if (shown.root.open) shown.root.close();
+    shown.root.remove();
   };
   const showSpinner = (title: string | null, message: string, fixed: boolean): void => {
     if (!spinner) {
-      const root = document.createElement('div');
+      const root = document.createElement('dialog');
       root.className = 'mv-spinner';
-      root.setAttribute('role', 'dialog');
-      root.setAttribute('aria-modal', 'true');
       root.setAttribute('aria-busy', 'true');
-      root.tabIndex = -1;
       const box = document.createElement('div');
       box.className = 'mv-spinner-box';
       const wheel = document.createElement('div');
@@ -172,18 +136,25 @@ export function createWebDialogs(): DialogsPlatform {
       box.append(wheel, titleEl, messageEl);
       root.append(box);
       const current = { root, title: titleEl, message: messageEl, fixed };
-      // A spinner shown without the fixed flag may be put away by the user.
+      // A spinner shown without the fixed flag may be put away by the user: Escape, or a tap beside it.
       root.addEventListener('click', (e) => {
         if (!current.fixed && e.target === root) hideSpinner();
       });
-      root.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && !current.fixed) hideSpinner();
+      root.addEventListener('cancel', (e) => {
+        e.preventDefault();
+        if (!current.fixed) hideSpinner();
+      });
+      // The browser may close a dialog by itself after repeated Escapes; a fixed one stays until hidden.
+      root.addEventListener('close', () => {
+        if (spinner !== current) return;
+        if (current.fixed) root.showModal();
+        else hideSpinner();
       });
       spinner = current;
+      document.body.append(root);
+      root.showModal();
       // Below any alert already up, so an answer can still be given.
-      ensureLayer().prepend(root);
-      updateInert();
-      if (!modalOpen) root.focus();
+      raiseModal();
     }
     spinner.fixed = fixed;
     spinner.title.textContent = title ?? '';
