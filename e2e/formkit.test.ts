@@ -142,7 +142,7 @@ describe('form kit in Chromium', () => {
           if (await page.locator('#ButtonAddCase').isVisible()) await page.locator('#ButtonAddCase').click();
           return page.locator('#first_name').isVisible();
         },
-        { intervals: [300] },
+        { interval: 300 },
       )
       .toBe(true);
     await page.locator('.mv-spinner').waitFor({ state: 'detached' });
