@@ -130,7 +130,7 @@ async function chooseSegment(page: Page, text: 'Non-Finalised' | 'Finalised'): P
 }
 
 async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
-  const dialog = page.locator('.mv-modal');
+  const dialog = page.getByRole('alertdialog');
   await expect.poll(() => dialog.locator('.mv-dialog-message').textContent()).toBe('Delete?');
   await dialog.getByRole('button', { name: button, exact: true }).click();
 }
