@@ -7,7 +7,7 @@ import { resetAllState } from '../src/core/resets';
 import { getDb, openDb, processSql, type SqlCommand } from '../src/store/db';
 import { withChromium } from './chromium';
 import { openBenchPage, type PageBench } from './page';
-import { medianMs, ratioLine } from './stats';
+import { pairedMediansMs, ratioLine } from './stats';
 import { BENCH_TABLE, BENCH_UPSERT, benchRow } from '../e2e/pages/benchSql';
 
 const N = 2000;
@@ -43,20 +43,20 @@ async function inProcess(): Promise<string[]> {
     upsert.reset(true);
   };
 
-  const manyRunner = await medianMs(() =>
-    untilDone(Array.from({ length: N }, (_, i) => [{ statement: BENCH_UPSERT, parameters: params(i) }])),
+  const [manyRunner, manyDirect] = await pairedMediansMs(
+    () => untilDone(Array.from({ length: N }, (_, i) => [{ statement: BENCH_UPSERT, parameters: params(i) }])),
+    () => {
+      for (let i = 0; i < N; i++) bare(i);
+    },
   );
-  const manyDirect = await medianMs(() => {
-    for (let i = 0; i < N; i++) bare(i);
-  });
-  const oneRunner = await medianMs(() =>
-    untilDone([Array.from({ length: N }, (_, i) => ({ statement: BENCH_UPSERT, parameters: params(i) }))]),
+  const [oneRunner, oneDirect] = await pairedMediansMs(
+    () => untilDone([Array.from({ length: N }, (_, i) => ({ statement: BENCH_UPSERT, parameters: params(i) }))]),
+    () => {
+      raw.exec('BEGIN');
+      for (let i = 0; i < N; i++) bare(i);
+      raw.exec('COMMIT');
+    },
   );
-  const oneDirect = await medianMs(() => {
-    raw.exec('BEGIN');
-    for (let i = 0; i < N; i++) bare(i);
-    raw.exec('COMMIT');
-  });
   upsert.finalize();
   raw.close();
   resetAllState();
@@ -85,12 +85,22 @@ function inChromium(): Promise<string[]> {
         size,
         samples,
       ] as const);
-    const one = await run(1, N, 9);
-    const many = await run(BROWSER_SINGLES, 1, 5);
+    const one = await run(1, N, 15);
+    const many = await run(BROWSER_SINGLES, 1, 7);
+    // One commit on OPFS costs far more than the runner's own work: the two are then within the noise.
+    const commitBound = (r: { ours: number; bare: number }, commits: number): string =>
+      r.ours < r.bare
+        ? `; below 1.0x because both are bound by ${commits} OPFS commits of about ${(r.bare / commits).toFixed(0)} ms each, and the difference is the run's noise`
+        : '';
     const where =
       'Chromium, OPFS: through the batch runner and the app worker vs the statement prepared once, bound, stepped and reset in a worker of its own, the rows posted to it';
     return [
-      ratioLine('browser-batches-50x1', many.ours, many.bare, `${where}; ${BROWSER_SINGLES} one-statement batches, each its own commit`),
+      ratioLine(
+        'browser-batches-50x1',
+        many.ours,
+        many.bare,
+        `${where}; ${BROWSER_SINGLES} one-statement batches, each its own commit${commitBound(many, BROWSER_SINGLES)}`,
+      ),
       ratioLine('browser-batch-1x2000', one.ours, one.bare, `${where}; one ${N}-statement batch, one transaction`),
     ];
   });

@@ -1,11 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
-import { startTestService } from '../service/testing';
+import { withChromium } from './chromium';
 import { ratioLine } from './stats';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT_DIR = 'dist-e2e';
 const REPEAT = 20;
 const SAMPLES = 15;
 
@@ -14,21 +9,11 @@ interface StepBench {
 }
 
 /** Showing a step of the reference form set in Chromium: ours (scripts run, form fix) against the markup set bare. */
-export default async function (): Promise<string[]> {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, MEDIVANE_E2E_PAGES: '1' },
-    stdio: 'inherit',
-  });
-  const service = await startTestService({ appDir: resolve(ROOT, OUT_DIR) });
-  const browser = await launchBrowser();
-  const lines: string[] = [];
-  try {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    const forms = (await (await fetch(`${service.url}/app/export/forms/addcase`)).json()) as Record<string, string>;
-    await page.goto(`${service.url}/mobile/e2e/pages/stepShow.html`);
-    await page.waitForFunction(() => 'stepBench' in window);
+export default function (): Promise<string[]> {
+  return withChromium(async (stack) => {
+    const lines: string[] = [];
+    const forms = (await (await fetch(`${stack.service.url}/app/export/forms/addcase`)).json()) as Record<string, string>;
+    const page = await stack.openPage('/mobile/e2e/pages/stepShow.html', 'stepBench');
     for (const step of ['GeneralInfo', 'WoundData']) {
       const markup = forms[step];
       if (markup === undefined) continue;
@@ -45,10 +30,6 @@ export default async function (): Promise<string[]> {
         ),
       );
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    await service.close();
-  }
-  return lines;
+    return lines;
+  });
 }

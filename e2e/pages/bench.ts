@@ -8,7 +8,7 @@ import type { StepData, WoundMap } from '../../src/cases/caseTypes';
 import { storeStep } from '../../src/cases/storeStep';
 import { whenSavesSettled } from '../../src/cases/saveQueue';
 import { openPageDatabase, runStatement } from './database';
-import { medianMs } from './median';
+import { pairedMediansMs } from './median';
 import type { BareMessage } from './benchWorker';
 import { encodeForm } from '../../src/cases/formEncoding';
 import { unserialize } from '../../src/cases/unserialize';
@@ -88,8 +88,7 @@ const pageBench = {
     const t0 = performance.now();
     await save();
     const firstSave = performance.now() - t0;
-    const ours = await medianMs(save, samples);
-    const bareMs = await medianMs(() => runStatement(UPDATE, ['WoundData', text, id]), samples);
+    const [ours, bareMs] = await pairedMediansMs(save, () => runStatement(UPDATE, ['WoundData', text, id]), samples);
     return { ours, bare: bareMs, firstSave, chars: text.length };
   },
 
@@ -98,19 +97,19 @@ const pageBench = {
     for (const statement of BENCH_TABLE) await runStatement(statement);
     await toBare({ type: 'open' });
     const data = rows(batches * size);
-    const ours = await medianMs(
+    const [ours, bareMs] = await pairedMediansMs(
       () =>
         throughRunner(
           Array.from({ length: batches }, (_, b) =>
             data.slice(b * size, (b + 1) * size).map((r) => ({ statement: BENCH_UPSERT, parameters: [...r] })),
           ),
         ),
+      async () => {
+        for (let b = 0; b < batches; b++)
+          await toBare({ type: 'upserts', rows: data.slice(b * size, (b + 1) * size), oneTransaction: size > 1 });
+      },
       samples,
     );
-    const bareMs = await medianMs(async () => {
-      for (let b = 0; b < batches; b++)
-        await toBare({ type: 'upserts', rows: data.slice(b * size, (b + 1) * size), oneTransaction: size > 1 });
-    }, samples);
     return { ours, bare: bareMs };
   },
 
@@ -129,19 +128,13 @@ const pageBench = {
     };
     // The results go somewhere, so that no engine can drop the work.
     const sink: unknown[] = [];
-    const encode = await medianMs(
+    const [encode, nativeEncode] = await pairedMediansMs(
       times(() => sink.push(encodeForm(form))),
-      samples,
-    );
-    const nativeEncode = await medianMs(
       times(() => sink.push(new URLSearchParams(new FormData(form) as unknown as string[][]).toString())),
       samples,
     );
-    const decode = await medianMs(
+    const [decode, nativeDecode] = await pairedMediansMs(
       times(() => sink.push(unserialize(text))),
-      samples,
-    );
-    const nativeDecode = await medianMs(
       times(() => sink.push(Object.fromEntries(new URLSearchParams(text)))),
       samples,
     );
