@@ -6,7 +6,7 @@ import { settings } from '../store/settings';
 import { getAddCaseFormsNamed, retrieveAddCaseFormsNamed } from '../cases/formSet';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import { setServiceBaseUrlForTests } from './serviceBaseUrl';
-import { syncInbound } from './formsDownload';
+import { MSG_SYNC_DOWN_UNUSABLE, syncInbound } from './formsDownload';
 import { initAjax, triggerSync } from './trigger';
 
 const events: string[] = [];
@@ -78,6 +78,22 @@ describe('the forms download', () => {
     expect([...getAddCaseFormsNamed().keys()]).toEqual(['GeneralInfo', 'WoundData']);
     expect(sim.device.indicator).toBe(false);
     expect(sim.console.lines.some((l) => l.includes('Sync down failed'))).toBe(true);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>Service down for maintenance</html>'],
+    ['a JSON list', '["GeneralInfo"]'],
+    ['a set without WoundData', '{"GeneralInfo":"<form>a</form>"}'],
+    ['a step that is no markup', '{"GeneralInfo":{"x":1},"WoundData":"<form>w</form>"}'],
+    ['an empty set', '{}'],
+  ])('%s keeps the stored form set and says so', async (_what, body) => {
+    await runSql("INSERT INTO forms (name, state, data, tstamp) VALUES ('addcase', 'new', ?, '2000-01-01 00:00:00')", [SET_A]);
+    sim.http.handler = () => ({ status: 200, body });
+    syncInbound();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['Sync down: Started.', MSG_SYNC_DOWN_UNUSABLE]);
+    expect(await storedForms()).toEqual([{ name: 'addcase', state: 'new', data: SET_A, tstamp: '2000-01-01 00:00:00' }]);
+    expect(sim.device.indicator).toBe(false);
   });
 
   it('gives up after 60 s without a reply', async () => {

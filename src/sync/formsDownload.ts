@@ -14,6 +14,26 @@ export const DOWNLOAD_TIMEOUT_MS = 60000;
 export const MSG_SYNC_DOWN_STARTED = 'Sync down: Started.';
 export const MSG_SYNC_DOWN_FINISHED = 'Sync down: Finished.';
 export const MSG_DEVICE_OFFLINE_SYNC = "Device offline. Can't sync.";
+export const MSG_SYNC_DOWN_UNUSABLE = 'Sync down: The forms from the service cannot be used; the forms on this device are kept.';
+
+/**
+ * Why a downloaded form set cannot be used, or null when it can: it must be a JSON object of
+ * step name to markup, with the wound step that the case entry repeats.
+ */
+export function formSetProblem(body: string): string | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body);
+  } catch {
+    return 'not JSON';
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return 'not a JSON object';
+  const steps = Object.entries(doc);
+  if (steps.length === 0) return 'no steps';
+  if (!steps.every(([, markup]) => typeof markup === 'string')) return 'a step whose markup is not text';
+  if (!steps.some(([name]) => name === 'WoundData')) return 'no WoundData step';
+  return null;
+}
 
 const queryStoreForms = "INSERT OR REPLACE INTO forms (name, state, data, tstamp) VALUES (?, ?, ?, datetime('now'))";
 
@@ -80,6 +100,13 @@ export function processAjaxResponse_addCaseForms(request: FormsRequest | undefin
   // A captive portal's page, reached by a redirect, is no form set: keep the one we have.
   if (response.finalUrl !== '' && !isServiceOrigin(response.finalUrl)) {
     debug(`the reply came from ${response.finalUrl}`, 'Sync down failed');
+    return;
+  }
+  // Stored, it would replace the forms that work with forms that cannot open a case.
+  const problem = formSetProblem(response.body);
+  if (problem !== null) {
+    debug(problem, 'Sync down failed');
+    notify(MSG_SYNC_DOWN_UNUSABLE);
     return;
   }
   storeData([
