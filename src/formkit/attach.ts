@@ -5,7 +5,7 @@ import { addCounters } from './counters';
 import { off, on } from './events';
 import { addInputFilters } from './keys';
 import { clearTip, hasTip, showTip } from './tips';
-import { checkedControls, failureOf, markRequired, type Checked } from './validate';
+import { checkedControls, CONTROL_SELECTOR, failureOf, groupControls, markRequired, type Checked } from './validate';
 
 export const NAMESPACE = 'zf';
 
@@ -58,9 +58,11 @@ export function attach(el: HTMLElement): HTMLElement {
   const onEdit: EventListener = (e) => recheck(el, e.target);
   on(el, `input.${NAMESPACE}`, onEdit);
   on(el, `change.${NAMESPACE}`, onEdit);
-  markRequired(el);
-  addCounters(el);
-  addInputFilters(el);
+  // One walk over the step's controls serves every part of the set-up.
+  const controls = Array.from(el.querySelectorAll(CONTROL_SELECTOR));
+  markRequired(groupControls(controls));
+  addCounters(controls);
+  addInputFilters(controls);
   kitGlobals().formkitDatepicker?.enhance?.(el);
   return el;
 }

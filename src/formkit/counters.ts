@@ -18,28 +18,36 @@ function counterAfter(field: Field): HTMLElement | null {
   return next instanceof HTMLElement && next.classList.contains(COUNTER_CLASS) ? next : null;
 }
 
-function update(field: Field): void {
-  const counter = counterAfter(field);
-  const max = limitOf(field);
-  if (!counter || max === 0) return;
-  const length = field.value.length;
+function paint(counter: HTMLElement, length: number, max: number): void {
   counter.textContent = `${length} / ${max}`;
   counter.classList.toggle('zf-counter-full', length >= max);
 }
 
-/** The fields inside `root` that get a counter. */
-export function countedFields(root: ParentNode): Field[] {
-  const fields = Array.from(root.querySelectorAll<Field>('input[maxlength], textarea[maxlength]'));
-  return fields.filter((f) => limitOf(f) > 0 && (f instanceof HTMLTextAreaElement || TEXT_TYPES.has(f.type)));
+function update(field: Field): void {
+  const counter = counterAfter(field);
+  const max = limitOf(field);
+  if (counter && max > 0) paint(counter, field.value.length, max);
 }
 
-/** Gives each length-limited field inside `root` its counter, once, kept up to date as the text changes. */
-export function addCounters(root: ParentNode): void {
-  for (const field of countedFields(root)) {
-    let counter = counterAfter(field);
-    if (!counter) {
-      counter = document.createElement('span');
+/** The fields among `controls` that get a counter. */
+export function countedFields(controls: readonly Element[]): Field[] {
+  const out: Field[] = [];
+  for (const el of controls) {
+    const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_TYPES.has(el.type)) ? el : null;
+    if (field && limitOf(field) > 0) out.push(field);
+  }
+  return out;
+}
+
+/** Gives each length-limited field among `controls` its counter, once, kept up to date as the text changes. */
+export function addCounters(controls: readonly Element[]): void {
+  for (const field of countedFields(controls)) {
+    if (counterAfter(field)) update(field);
+    else {
+      // Filled in before it goes into the page, so the page changes once per counter.
+      const counter = field.ownerDocument.createElement('span');
       counter.className = COUNTER_CLASS;
+      paint(counter, field.value.length, limitOf(field));
       field.after(counter);
     }
     off(field, '.zfcounter');
@@ -47,6 +55,5 @@ export function addCounters(root: ParentNode): void {
     on(field, 'input.zfcounter', refresh);
     on(field, 'change.zfcounter', refresh);
     onValueSet(field, 'counter', { after: refresh });
-    update(field);
   }
 }

@@ -8,8 +8,12 @@ import { onValueSet } from './valueHook';
 
 export const DATE_CLASS = 'zf-date';
 
-export function nativeDateInput(): boolean {
-  const probe = document.createElement('input');
+// Building a probe date input costs about as much as a real one, and the answer cannot change for
+// the page: it is kept on the document, where a test's fresh document asks afresh.
+const NATIVE_DATE = Symbol.for('medivane.formkitNativeDate');
+
+function probeNativeDateInput(doc: Document): boolean {
+  const probe = doc.createElement('input');
   probe.setAttribute('type', 'date');
   if (probe.type !== 'date') return false;
   // A browser that only pretends keeps text that is not a date.
@@ -17,9 +21,14 @@ export function nativeDateInput(): boolean {
   return probe.value === '';
 }
 
+export function nativeDateInput(doc: Document = document): boolean {
+  const carrier = doc as Document & { [NATIVE_DATE]?: boolean };
+  return (carrier[NATIVE_DATE] ??= probeNativeDateInput(doc));
+}
+
 function wantsOwnPicker(field: HTMLInputElement): boolean {
   const mode = field.closest('[data-zf-picker]')?.getAttribute('data-zf-picker');
-  return mode === 'own' || (mode !== 'native' && !nativeDateInput());
+  return mode === 'own' || (mode !== 'native' && !nativeDateInput(field.ownerDocument));
 }
 
 function useNative(field: HTMLInputElement): void {
@@ -34,7 +43,8 @@ function useNative(field: HTMLInputElement): void {
   });
   if (kept === '' || parseIsoDate(kept)) {
     field.type = 'date';
-    field.value = kept;
+    // The type change keeps a date as it is; only what it dropped needs setting again.
+    if (field.value !== kept) field.value = kept;
   }
   field.dataset.zfDate = 'native';
 }

@@ -54,11 +54,10 @@ export function filterOf(field: Element): KeyFilter | null {
   return isFilter(kind) ? kind : null;
 }
 
-/** Filters typed and pasted input of every field inside `root` whose key-press handler names a filter. */
-export function addInputFilters(root: ParentNode): void {
-  for (const field of Array.from(
-    root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[onkeypress], textarea[onkeypress]'),
-  )) {
+/** Filters typed and pasted input of every field among `controls` whose key-press handler names a filter. */
+export function addInputFilters(controls: readonly Element[]): void {
+  for (const field of controls) {
+    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !field.hasAttribute('onkeypress')) continue;
     const kind = filterOf(field);
     if (!kind) continue;
     off(field, '.zfkeys');

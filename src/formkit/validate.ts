@@ -27,11 +27,13 @@ function isControl(el: Element): el is Control {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
 }
 
-/** The controls inside `root` in document order, each radio group once, at its first button. */
-export function checkedControls(root: ParentNode): Checked[] {
+export const CONTROL_SELECTOR = 'input, select, textarea';
+
+/** The controls among `elements` (in document order), each radio group once, at its first button. */
+export function groupControls(elements: Iterable<Element>): Checked[] {
   const out: Checked[] = [];
   const groups = new Map<string, Checked>();
-  for (const el of Array.from(root.querySelectorAll('input, select, textarea'))) {
+  for (const el of elements) {
     if (!isControl(el) || NOT_CHECKED.has(el.type)) continue;
     if (el instanceof HTMLInputElement && el.type === 'radio' && el.name !== '') {
       const group = groups.get(el.name);
@@ -44,6 +46,11 @@ export function checkedControls(root: ParentNode): Checked[] {
     } else out.push({ controls: [el] });
   }
   return out;
+}
+
+/** The controls inside `root` in document order, each radio group once, at its first button. */
+export function checkedControls(root: ParentNode): Checked[] {
+  return groupControls(root.querySelectorAll(CONTROL_SELECTOR));
 }
 
 /** The value a rule sees: a ticked button's value, a select's chosen value, a field's text. */
@@ -126,9 +133,10 @@ export function failureOf(checked: Checked): string | null {
 }
 
 /** Marks the required controls as such, so the browser and assistive technology know it too. */
-export function markRequired(root: ParentNode): void {
-  for (const checked of checkedControls(root)) {
-    const first = checked.controls[0];
-    if (first && parseRules(first.getAttribute('data-zf-rules')).some((r) => r.name === 'required')) first.required = true;
+export function markRequired(checked: readonly Checked[]): void {
+  for (const { controls } of checked) {
+    const first = controls[0];
+    const rules = first?.getAttribute('data-zf-rules');
+    if (first && rules && parseRules(rules).some((r) => r.name === 'required')) first.required = true;
   }
 }
