@@ -1,22 +1,21 @@
 /**
  * Puts `markup` at the end of `area` so that its scripts run as they would in a page: in document order, in
- * the page's global scope. Markup set through innerHTML runs none of its scripts, so it is parsed in a
- * detached element of the area's kind and each script is replaced by a fresh copy before the whole is
- * moved in; external ones keep their order (not async).
+ * the page's global scope. Markup set through innerHTML runs none of its scripts, so it is parsed into a
+ * fragment in the area's context and each script is replaced by a fresh copy (a parsed one may count as
+ * already run) before the whole goes in at once; external ones keep their order (not async).
  */
 export function appendMarkupRunningScripts(area: Element, markup: string): void {
   const doc = area.ownerDocument;
-  const holder = doc.createElement(area.localName);
-  holder.innerHTML = markup;
-  for (const inert of Array.from(holder.querySelectorAll('script'))) {
+  const range = doc.createRange();
+  range.selectNodeContents(area);
+  const fragment = range.createContextualFragment(markup);
+  for (const inert of Array.from(fragment.querySelectorAll('script'))) {
     const script = doc.createElement('script');
     for (const attr of Array.from(inert.attributes)) script.setAttribute(attr.name, attr.value);
     script.async = false;
     script.text = inert.text;
     inert.replaceWith(script);
   }
-  const fragment = doc.createDocumentFragment();
-  fragment.append(...Array.from(holder.childNodes));
   area.append(fragment);
 }
 
