@@ -13,9 +13,18 @@ export const STEP_FORM_LAYOUT_DELAY_MS = 450;
 
 export const CASE_FORM_AREA_ID = 'LabelCaseForm';
 
+type Mover = ParentNode & { moveBefore?: (node: Node, child: Node | null) => void };
+
 /** Wrapper cells go; their children take their place. */
 function unwrapCells(root: ParentNode): void {
-  for (const cell of Array.from(root.querySelectorAll('div.cell'))) cell.replaceWith(...Array.from(cell.childNodes));
+  for (const cell of Array.from(root.querySelectorAll('div.cell'))) {
+    const parent = cell.parentNode as Mover | null;
+    if (parent && typeof parent.moveBefore === 'function' && cell.isConnected) {
+      // Moved in place, each control stays in the page as it is rather than leaving and coming back.
+      while (cell.firstChild) parent.moveBefore(cell.firstChild, cell);
+      cell.remove();
+    } else cell.replaceWith(...Array.from(cell.childNodes));
+  }
 }
 
 /** Each table cell that holds radio buttons becomes one group of buttons, its separators dropped. */
