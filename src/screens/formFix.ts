@@ -18,7 +18,7 @@ type Mover = ParentNode & { moveBefore?: (node: Node, child: Node | null) => voi
 /** Wrapper cells go; their children take their place. */
 function unwrapCells(root: ParentNode): void {
   for (const cell of Array.from(root.querySelectorAll('div.cell'))) {
-    const parent = cell.parentNode as Mover | null;
+    const parent: Mover | null = cell.parentNode;
     if (parent && typeof parent.moveBefore === 'function' && cell.isConnected) {
       // Moved in place, each control stays in the page as it is rather than leaving and coming back.
       while (cell.firstChild) parent.moveBefore(cell.firstChild, cell);
