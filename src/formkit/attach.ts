@@ -61,7 +61,7 @@ export function attach(el: HTMLElement): HTMLElement {
   // One walk over the step's controls serves every part of the set-up.
   const controls = Array.from(el.querySelectorAll(CONTROL_SELECTOR));
   markRequired(groupControls(controls));
-  addCounters(controls);
+  addCounters(el, controls);
   addInputFilters(controls);
   kitGlobals().formkitDatepicker?.enhance?.(el);
   return el;

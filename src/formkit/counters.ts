@@ -39,8 +39,20 @@ export function countedFields(controls: readonly Element[]): Field[] {
   return out;
 }
 
-/** Gives each length-limited field among `controls` its counter, once, kept up to date as the text changes. */
-export function addCounters(controls: readonly Element[]): void {
+function refreshTarget(event: Event): void {
+  const field = event.target;
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) update(field);
+}
+
+/**
+ * Gives each length-limited field among `controls` (the controls inside `root`) its counter, once, kept up
+ * to date as the text changes: typing through one pair of handlers on `root` (capturing, so a field's own
+ * handler cannot keep them from it), a script's set through the field's value hook.
+ */
+export function addCounters(root: EventTarget, controls: readonly Element[]): void {
+  off(root, '.zfcounter');
+  on(root, 'input.zfcounter', refreshTarget, true);
+  on(root, 'change.zfcounter', refreshTarget, true);
   for (const field of countedFields(controls)) {
     if (counterAfter(field)) update(field);
     else {
@@ -50,10 +62,6 @@ export function addCounters(controls: readonly Element[]): void {
       paint(counter, field.value.length, limitOf(field));
       field.after(counter);
     }
-    off(field, '.zfcounter');
-    const refresh = (): void => update(field);
-    on(field, 'input.zfcounter', refresh);
-    on(field, 'change.zfcounter', refresh);
-    onValueSet(field, 'counter', { after: refresh });
+    onValueSet(field, 'counter', { after: () => update(field) });
   }
 }

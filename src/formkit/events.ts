@@ -7,6 +7,7 @@ interface Registration {
   type: string;
   namespace: string;
   handler: EventListener;
+  capture?: boolean;
 }
 
 type Carrier = EventTarget & { [KEY]?: Registration[] };
@@ -18,12 +19,15 @@ function parse(typeAndNamespace: string): { type: string; namespace: string } {
     : { type: typeAndNamespace.slice(0, dot), namespace: typeAndNamespace.slice(dot + 1) };
 }
 
-/** Adds `handler` for events of `type`, registered under the namespace after the dot ("submit.zf"). */
-export function on(target: EventTarget, typeAndNamespace: string, handler: EventListener): void {
+/**
+ * Adds `handler` for events of `type`, registered under the namespace after the dot ("submit.zf"); with
+ * `capture`, in the capture phase, so it also hears events that do not bubble or are stopped below.
+ */
+export function on(target: EventTarget, typeAndNamespace: string, handler: EventListener, capture = false): void {
   const { type, namespace } = parse(typeAndNamespace);
   const carrier = target as Carrier;
-  (carrier[KEY] ??= []).push({ type, namespace, handler });
-  target.addEventListener(type, handler);
+  (carrier[KEY] ??= []).push({ type, namespace, handler, capture });
+  target.addEventListener(type, handler, capture);
 }
 
 /**
@@ -35,7 +39,8 @@ export function off(target: EventTarget, typeAndNamespace: string): void {
   const carrier = target as Carrier;
   const kept: Registration[] = [];
   for (const r of carrier[KEY] ?? []) {
-    if ((type === '' || r.type === type) && (namespace === '' || r.namespace === namespace)) target.removeEventListener(r.type, r.handler);
+    if ((type === '' || r.type === type) && (namespace === '' || r.namespace === namespace))
+      target.removeEventListener(r.type, r.handler, r.capture === true);
     else kept.push(r);
   }
   carrier[KEY] = kept;

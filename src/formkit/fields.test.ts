@@ -41,6 +41,24 @@ describe('character counters', () => {
     expect(byId('t').nextElementSibling?.textContent).toBe('9 / 9');
   });
 
+  it("follows typing that the field's own handler keeps from bubbling, until the kit's handlers are detached", async () => {
+    const { off } = await import('./events');
+    const form = mount('<input type="text" name="a" id="a" maxlength="5">');
+    const a = byId('a');
+    const counter = a.nextElementSibling as HTMLElement;
+    a.addEventListener('input', (e) => e.stopPropagation());
+    // Typing changes the text without any script's set, so only the event tells the counter.
+    const typed = (text: string): void => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(a, text);
+      a.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    typed('abc');
+    expect(counter.textContent).toBe('3 / 5');
+    off(form, '.zfcounter');
+    typed('abcd');
+    expect(counter.textContent).toBe('3 / 5');
+  });
+
   it("puts the tip after the counter, so the counter stays the field's next sibling", () => {
     const form = mount('<input type="text" name="a" id="a" maxlength="5" data-zf-rules="required">');
     form.dispatchEvent(new Event('submit', { cancelable: true }));
