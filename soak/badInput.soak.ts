@@ -1,7 +1,10 @@
 // Bad input from every side: a step fragment whose script throws, markup and script typed into
-// every text field, 10 MB of text in a text area, and a form set that is not JSON. No crash, no
-// script run from case text, a clear message, nothing lost.
+// every text field, 10 MB of text in a text area, a form set that is not JSON and a 50-megapixel
+// photograph. No crash, no script run from case text, a clear message, nothing lost.
 
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen, onScreen, fromMenu } from '../e2e/flows';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
@@ -66,12 +69,53 @@ describe('bad input', () => {
       await expect
         .poll(() => page.locator('#LabelInfoLog').innerText(), { timeout: 15000 })
         .toContain('The forms from the service cannot be used');
+      // A 50-megapixel photograph for a wound of a second case.
+      runs++;
+      formsReply = 'real';
+      const photo = join(mkdtempSync(join(tmpdir(), 'medivane-photo-')), 'huge.jpg');
+      const jpeg = await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(8660, 5774);
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no 2d context');
+        const fill = g.createLinearGradient(0, 0, 8660, 5774);
+        fill.addColorStop(0, '#b33');
+        fill.addColorStop(1, '#fc9');
+        g.fillStyle = fill;
+        g.fillRect(0, 0, 8660, 5774);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      });
+      writeFileSync(photo, Buffer.from(jpeg, 'base64'));
+      await page.waitForTimeout(1100);
+      await fromMenu(page, 'FormInfo', 'Home');
+      await onScreen(page, 'FormHome');
+      await page.locator('#ButtonAddCase').click();
+      await stepOnScreen(page, 'Add a New Case');
+      await fillGeneralInfo(page, '4010232137', 'Second');
+      await saveStep(page);
+      await stepOnScreen(page, /Case #2 - Medical History/);
+      await page.locator('#smoking').selectOption('Never');
+      await saveStep(page);
+      await stepOnScreen(page, /Case #2 - Wound Data #1/);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
+      await chooser.setFiles(photo);
+      await page.locator('#picTaken').waitFor({ timeout: 60000 });
+      const natural = await page.locator('#picTaken').evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight));
+      expect(natural).toBeLessThanOrEqual(1204);
+      await expect
+        .poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent(), { timeout: 30000 })
+        .toContain('Picture stored successfully.');
+
       const ran = await page.evaluate(() => (window as unknown as { __ranFromCaseText?: number }).__ranFromCaseText ?? 0);
       expect(ran).toBe(0);
       expect(pageErrors.filter((e) => !e.includes('fragment script fails on purpose'))).toEqual([]);
       await page.close();
 
-      const [stored, ...more] = await deviceCases(context, stack);
+      const [stored, second, ...more] = await deviceCases(context, stack);
+      if (second?.data.GeneralInfo?.last_name !== 'Second') lost++;
       if (
         !stored ||
         stored.data.GeneralInfo?.first_name !== MARKUP.slice(0, 50) ||
