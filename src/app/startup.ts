@@ -23,6 +23,7 @@ import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
 import { spinnerDialogShow } from '../core/spinner';
 import { fixLayoutOnResize, initLayout } from '../screens/layout';
 import { doMenuButton } from '../screens/menu';
+import { closeSignInBrowser } from '../screens/signIn';
 import { getDeviceType } from '../device/deviceType';
 import { initNotifications, notifyViaLabel } from '../device/notices';
 import { initBatteryStatus } from '../device/battery';
@@ -143,7 +144,10 @@ export function initOnEvents(): void {
   const device = devicePlatform();
   device.on('online', onOnline);
   device.on('offline', onOffline);
-  lifecycle.on('backbutton', doBackButton);
+  // Back while the service's site is shown in the app leaves the site first.
+  lifecycle.on('backbutton', () => {
+    if (!closeSignInBrowser()) doBackButton();
+  });
   lifecycle.on('menubutton', doMenuButton);
   lifecycle.on('searchbutton', () => {
     const cases = screen('FormCases');

@@ -9,7 +9,7 @@ import { buildSignInAddress, isSiteRoot } from '../sync/signInAddress';
 import { changeScreen } from '../ui/screens';
 import { initLayout } from './layout';
 import { startNewCase } from './newCase';
-import { openBrowser, signInAndRedirect } from './signIn';
+import { closeSignInBrowser, openBrowser, signInAndRedirect } from './signIn';
 import { buildTestScreens, currentId, screen } from './testScreens';
 
 const BASE = 'https://cases.example.org';
@@ -245,6 +245,13 @@ describe('the sign-in browser', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(state()).toEqual([false, true, false, 'FormHome']);
     expect(screen('LabelStatusFormHome').textContent).toContain('The sign-in did not complete.');
+  });
+
+  it('closes on the back button, which then goes back through the app again', () => {
+    sim.browser.last().fire('loadstop', ADD);
+    expect(closeSignInBrowser()).toBe(true);
+    expect(state()).toEqual([false, true, false, 'FormHome']);
+    expect(closeSignInBrowser()).toBe(false);
   });
 
   it('is not given up once shown', async () => {

@@ -18,11 +18,21 @@ export const MSG_SIGN_IN_INCOMPLETE = 'The sign-in did not complete.';
 const SELECT_CREDENTIALS = 'SELECT key, data FROM settings WHERE key = ? OR key = ?';
 
 let signInTimer: ReturnType<typeof setTimeout> | undefined;
+// The sign-in browser while it is open.
+let openRef: InAppBrowser | null = null;
 
 registerReset(() => {
   clearTimeout(signInTimer);
   signInTimer = undefined;
+  openRef = null;
 });
+
+/** Closes the sign-in browser if one is open (the back button then leaves the site); false when none is. */
+export function closeSignInBrowser(): boolean {
+  if (!openRef) return false;
+  openRef.close();
+  return true;
+}
 
 function stopSignInTimer(): void {
   clearTimeout(signInTimer);
@@ -106,6 +116,7 @@ export function openBrowser(username: string, password: string, redir: string): 
   };
   const onExit = (): void => {
     debug('Entering openBrowser() exit');
+    if (openRef === ref) openRef = null;
     stopSignInTimer();
     const home = byId('FormHome');
     if (home) changeScreen(home);
@@ -115,6 +126,7 @@ export function openBrowser(username: string, password: string, redir: string): 
   ref.addEventListener('loadstop', onLoadStop);
   ref.addEventListener('loaderror', onLoadError);
   ref.addEventListener('exit', onExit);
+  openRef = ref;
 
   stopSignInTimer();
   signInTimer = setTimeout(() => {
