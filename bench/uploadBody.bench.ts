@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildUploadBody, type UploadRecord } from '../src/sync/uploadBody';
-import { medianMs, ratioLine } from './stats';
+import { ratioLine } from './stats';
+import { withChromium } from './chromium';
+import { openBenchPage, type PageBench } from './page';
 
 const PICTURES = 20;
 const PICTURE_CHARS = 300 * 1024;
@@ -61,19 +63,24 @@ function heapGrowthMb(build: () => string): { grown: number; retained: number; l
 }
 
 export default async function (): Promise<string[]> {
+  const browser = await withChromium(async (stack) => {
+    const page = await openBenchPage(stack);
+    return page.evaluate(([p, c, n]) => (window as unknown as { pageBench: PageBench }).pageBench.uploadBody(p, c, n), [
+      PICTURES,
+      PICTURE_CHARS,
+      9,
+    ] as const);
+  });
   const r = record();
-  const ours = await medianMs(() => buildUploadBody(r), 9);
-  const baseline = await medianMs(() => withUrlSearchParams(r), 9);
   const oursMem = heapGrowthMb(() => buildUploadBody(r));
   const baseMem = heapGrowthMb(() => withUrlSearchParams(r));
-  const size = `body ${(oursMem.length / 1e6).toFixed(1)} MB`;
   return [
     ratioLine(
       'upload-body',
-      ours,
-      baseline,
-      `building the upload body of one case with ${PICTURES} pictures of 300 KB base64 each (${size}): our encoder vs URLSearchParams on the same fields, in Node (where URLSearchParams is written in JS; in browsers it is native)`,
+      browser.ours,
+      browser.bare,
+      `Chromium: building the upload body of one case with ${PICTURES} pictures of 300 KB base64 each (body ${(browser.length / 1e6).toFixed(1)} MB): our encoder vs encodeURIComponent over the same fields joined once (the browser's URLSearchParams takes ${browser.native.toFixed(2)} ms for it)`,
     ),
-    `bench upload-body-heap: ${(oursMem.grown / baseMem.grown).toFixed(2)}x (heap growth over one build, forced GC before and none after, medians of 5: ours ${oursMem.grown.toFixed(1)} MB vs URLSearchParams ${baseMem.grown.toFixed(1)} MB; kept once the body alone is held: ${oursMem.retained.toFixed(1)} MB vs ${baseMem.retained.toFixed(1)} MB)`,
+    `bench upload-body-heap: ${(oursMem.grown / baseMem.grown).toFixed(2)}x (in Node, against its URLSearchParams: heap growth over one build, forced GC before and none after, medians of 5: ours ${oursMem.grown.toFixed(1)} MB vs URLSearchParams ${baseMem.grown.toFixed(1)} MB; kept once the body alone is held: ${oursMem.retained.toFixed(1)} MB vs ${baseMem.retained.toFixed(1)} MB)`,
   ];
 }

@@ -11,6 +11,7 @@ import { openPageDatabase, runStatement } from './database';
 import { pairedMediansMs } from './median';
 import type { BareMessage } from './benchWorker';
 import { encodeForm } from '../../src/cases/formEncoding';
+import { buildUploadBody, type UploadRecord } from '../../src/sync/uploadBody';
 import { unserialize } from '../../src/cases/unserialize';
 import { codecFormMarkup } from './codecForm';
 import { BENCH_TABLE, BENCH_UPSERT, benchRow } from './benchSql';
@@ -111,6 +112,74 @@ const pageBench = {
       samples,
     );
     return { ours, bare: bareMs };
+  },
+
+  /** The upload body of one case with `pictures` base64 pictures of `chars` each, against native URLSearchParams. */
+  async uploadBody(
+    pictures: number,
+    chars: number,
+    samples: number,
+  ): Promise<{ ours: number; bare: number; native: number; length: number }> {
+    const bytes = new Uint8Array((chars / 4) * 3);
+    const img: Record<string, string> = {};
+    for (let w = 0; w < pictures; w++) {
+      for (let o = 0; o < bytes.length; o += 65536) crypto.getRandomValues(bytes.subarray(o, o + 65536));
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      img[`w${w}`] = btoa(binary);
+    }
+    const data = JSON.stringify({
+      GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% "x"\r\n'.repeat(40), serialised: 'a=1&b=2+3'.repeat(50) },
+      WoundData: Object.fromEntries(Array.from({ length: pictures }, (_, w) => [`w${w}`, { site: `wound ${w}`, depth: '2 mm' }])),
+    });
+    const record: UploadRecord = {
+      id: 1234,
+      status: 'Open',
+      data,
+      tstamp: '2024-05-06 07:08:09',
+      username: 'nurse@example.org',
+      password: 'a long pass phrase',
+      img,
+    };
+    const native = (): string => {
+      const params = new URLSearchParams();
+      params.append('id', String(record.id));
+      params.append('status', record.status);
+      params.append('data', record.data);
+      params.append('tstamp', record.tstamp);
+      params.append('username', record.username);
+      params.append('password', record.password);
+      for (const [key, value] of Object.entries(record.img ?? {})) params.append(`img[${key}]`, value);
+      return params.toString();
+    };
+    // The fastest known way: the browser's own URI-component encoder over each field, joined once; a text
+    // without blanks (every picture) needs no second pass for them.
+    const component = (text: string): string =>
+      text.includes(' ') ? encodeURIComponent(text).replaceAll('%20', '+') : encodeURIComponent(text);
+    const bare = (): string =>
+      [
+        ['id', String(record.id)],
+        ['status', record.status],
+        ['data', record.data],
+        ['tstamp', record.tstamp],
+        ['username', record.username],
+        ['password', record.password],
+        ...Object.entries(record.img ?? {}).map(([key, value]) => [`img[${key}]`, value]),
+      ]
+        .map(([k, v]) => `${component(k ?? '')}=${component(v ?? '')}`)
+        .join('&');
+    let length = 0;
+    const [ours, bareMs] = await pairedMediansMs(
+      () => (length = buildUploadBody(record).length),
+      () => bare().length,
+      samples,
+    );
+    const [, nativeMs] = await pairedMediansMs(
+      () => bare().length,
+      () => native().length,
+      samples,
+    );
+    return { ours, bare: bareMs, native: nativeMs, length };
   },
 
   /** Encoding and decoding the 200-control form, `repeat` times per sample, against the browser's own. */
