@@ -89,8 +89,18 @@ const populations = new WeakMap<Page, () => number>();
 async function newCaseShown(page: Page): Promise<void> {
   const count = populations.get(page) ?? (() => 0);
   const before = count();
-  await page.locator('#ButtonAddCase').click();
-  await expect.poll(count, { timeout: 10000 }).toBeGreaterThan(before);
+  const button = page.locator('#ButtonAddCase');
+  await button.click();
+  // A tap within 1000 ms of the button's last accepted one is dropped: tap again while Home is still up.
+  await expect
+    .poll(
+      async () => {
+        if (count() <= before && (await button.isVisible())) await button.click();
+        return count();
+      },
+      { timeout: 10000, interval: 400 },
+    )
+    .toBeGreaterThan(before);
   await settled(page, 'FormAddCaseOffline');
 }
 
