@@ -223,9 +223,6 @@ describe('cases in Chromium against the service', () => {
       await page.locator('#first_name').fill('Pat');
       await page.locator('#ImageLogoFormAddCaseOffline').click();
       await settled(page, 'FormHome');
-      // A second new case begun within moments of leaving the first lost its typing in some runs (under
-      // investigation): give the first one's save time to settle before the next begins.
-      await page.waitForTimeout(1500);
     }
     await page.locator('#ButtonGoToFormCases').click();
     await settled(page, 'FormCases');

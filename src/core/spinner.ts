@@ -2,9 +2,13 @@ import { registerReset } from './resets';
 import { dialogsPlatform } from '../platform/dialogs';
 
 let spinnerDialogShown = false;
+// Holders that need the indicator up until they let go: a hide asked for meanwhile (a delayed one left by
+// the screen before) would let the user type into controls that are about to be moved.
+let holds = 0;
 
 registerReset(() => {
   spinnerDialogShown = false;
+  holds = 0;
 });
 
 export function isSpinnerDialogShown(): boolean {
@@ -18,8 +22,24 @@ export function spinnerDialogShow(): void {
   dialogsPlatform().spinnerShow(null, 'Please wait.', true);
 }
 
-/** Takes the busy indicator down; every call reaches the platform, shown or not. */
+/**
+ * Puts up the busy indicator and keeps it up, whoever asks for it to go, until the returned function is
+ * called (once; later calls do nothing). Letting go does not take it down: the holder's own work does.
+ */
+export function holdSpinnerDialog(): () => void {
+  spinnerDialogShow();
+  holds += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds = Math.max(0, holds - 1);
+  };
+}
+
+/** Takes the busy indicator down, unless it is held; every such call reaches the platform, shown or not. */
 export function spinnerDialogHide(): void {
+  if (holds > 0) return;
   spinnerDialogShown = false;
   dialogsPlatform().spinnerHide();
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { changeScreen } from '../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
-import { fixStepFormMarkup, processFixOnlineForms } from './formFix';
+import { fixOnlineForms, fixStepFormMarkup, processFixOnlineForms } from './formFix';
 import { on } from '../formkit/events';
-import { initLayout } from './layout';
+import { fixLayout, initLayout } from './layout';
 import { setPictureButtonHooks } from './pictureButton';
 import { attachStepFieldHandlers, switchDigitField } from './stepFields';
 import { buildTestScreens, screen } from './testScreens';
@@ -73,6 +73,28 @@ describe('the layout fix of a step form', () => {
     expect(document.getElementById('takePic')).toBe(button);
     expect(sim.dialogs.spinner.visible).toBe(true);
     vi.advanceTimersByTime(150 + 300);
+    expect(sim.dialogs.spinner.visible).toBe(false);
+  });
+});
+
+describe('the busy indicator over a step form being fixed', () => {
+  it('stays up until the fix has moved the controls, though a layout pass left by the screen before ends meanwhile', () => {
+    // The screen left a moment ago still has its layout pass under way: it takes the indicator down 300 ms on.
+    fixLayout(0);
+    vi.advanceTimersByTime(100);
+    area().innerHTML = '<table><tbody><tr><td><div class="cell"><input type="text" name="n" id="n"></div></td></tr></tbody></table>';
+    fixOnlineForms(250);
+    const visible: boolean[] = [];
+    for (const step of [49, 50, 50, 50, 50]) {
+      vi.advanceTimersByTime(step);
+      visible.push(sim.dialogs.spinner.visible);
+    }
+    expect(visible).toEqual([true, true, true, true, true]);
+    expect(area().querySelector('div.cell')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect([area().querySelector('div.cell'), sim.dialogs.spinner.visible]).toEqual([null, true]);
+    // The fix's own layout pass then takes it down: nothing keeps it up for good.
+    vi.advanceTimersByTime(450 + 300);
     expect(sim.dialogs.spinner.visible).toBe(false);
   });
 });

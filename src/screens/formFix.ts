@@ -4,7 +4,7 @@ import { createControlGroup, enhanceFormTable } from '../ui/formWidgets';
 import { off } from '../formkit/events';
 import { fixLayout, scrollToTop } from './layout';
 import { pictureButtonTapHandler } from './pictureButton';
-import { spinnerDialogShow } from '../core/spinner';
+import { holdSpinnerDialog } from '../core/spinner';
 
 /** After the form fix, when the picture button gets its only tap handler. */
 export const TAKE_PIC_HANDLER_DELAY_MS = 300;
@@ -81,8 +81,12 @@ export function fixOnlineForms(delay: number): void {
   debug('Entering fixOnlineForms()');
   scrollToTop();
   if (delay) {
-    spinnerDialogShow();
-    setTimeout(processFixOnlineForms, delay);
+    // Held until the fix has moved the controls: typing into them before that could be lost.
+    const release = holdSpinnerDialog();
+    setTimeout(() => {
+      release();
+      processFixOnlineForms();
+    }, delay);
   } else {
     processFixOnlineForms();
   }
