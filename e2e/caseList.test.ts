@@ -227,11 +227,9 @@ describe('cases in Chromium against the service', () => {
     await page.locator('#ButtonGoToFormCases').click();
     await settled(page, 'FormCases');
     await expect.poll(() => rows(page).then((r) => r.length)).toBe(2);
-    // Only the rows and their buttons: what is typed into a new case's first step is at times not stored
-    // when a second case follows in the same run, so the typed values are not relied on here.
-    expect((await rows(page)).map((r) => [r[0], r[2], r[4]])).toEqual([
-      ['1', 'General Info', 'EditDelete'],
-      ['2', 'General Info', 'EditDelete'],
+    expect((await rows(page)).map((r) => [r[0], r[1], r[2], r[4]])).toEqual([
+      ['1', '123-456-7890', 'General Info', 'EditDelete'],
+      ['2', '123-456-7', 'General Info', 'EditDelete'],
     ]);
     // On a phone the lower columns give way, once the list is laid out; Actions stays.
     await expect.poll(() => page.locator('#LabelCaseList_table th.tk-col-hidden').count()).toBeGreaterThan(0);
