@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/platform/behaviour.testing';
+import { credentialsBehaviour } from '../src/platform/credentials/behaviour.testing';
+import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
+import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
 import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './pages/behaviourHost';
@@ -82,7 +85,7 @@ afterAll(async () => {
   await new Promise((resolve) => caseServer?.server.close(resolve));
 });
 
-function suite(service: string, caption: string, behaviour: Behaviour<never>): void {
+function suite<S>(service: string, caption: string, behaviour: Behaviour<S>): void {
   describe(`the browser's ${caption}`, () => {
     it.each(Object.keys(behaviour))('%s', async (name) => {
       const outcome = await page.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
@@ -95,3 +98,6 @@ function suite(service: string, caption: string, behaviour: Behaviour<never>): v
 }
 
 suite('http', 'http client', httpBehaviour);
+suite('database', 'database', databaseBehaviour);
+suite('credentials', 'credential store', credentialsBehaviour);
+suite('storage', 'storage', storageBehaviour);

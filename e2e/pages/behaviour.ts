@@ -3,6 +3,12 @@
 import { throwingCheck, type Behaviour } from '../../src/platform/behaviour.testing';
 import { httpBehaviour, type HttpSubject } from '../../src/platform/http/behaviour.testing';
 import { createWebHttp } from '../../src/platform/http/web';
+import { databaseBehaviour } from '../../src/platform/database/behaviour.testing';
+import { createWebDatabase } from '../../src/platform/database/web';
+import { credentialsBehaviour } from '../../src/platform/credentials/behaviour.testing';
+import { createWebCredentials } from '../../src/platform/credentials/web';
+import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
+import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
 
 const page = window as unknown as Record<string, unknown>;
@@ -26,8 +32,14 @@ async function webHttp(): Promise<HttpSubject> {
   };
 }
 
+// One database for the page: the file system it lives on admits one holder at a time.
+const database = createWebDatabase();
+
 const suites: Record<string, Runner> = {
   http: suite(httpBehaviour, webHttp),
+  database: suite(databaseBehaviour, () => Promise.resolve({ database, name: 'behaviour.db' })),
+  credentials: suite(credentialsBehaviour, () => Promise.resolve(createWebCredentials())),
+  storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 
 /** Runs one case: "passed", or what went wrong. */

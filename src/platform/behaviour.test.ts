@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Behaviour, Check } from './behaviour.testing';
 import { httpBehaviour, type HttpSubject, type ReceivedRequest, type ServedReply } from './http/behaviour.testing';
 import { createSimHttp } from './http/sim';
+import { databaseBehaviour } from './database/behaviour.testing';
+import { createSimDatabase } from './database/sim';
+import { credentialsBehaviour } from './credentials/behaviour.testing';
+import { createSimCredentials } from './credentials/sim';
+import { storageBehaviour } from './storage/behaviour.testing';
+import { createSimStorage } from './storage/sim';
 
 // The simulated services through the same cases as the browser's (e2e/behaviour.test.ts).
 
@@ -39,3 +45,6 @@ function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): v
 }
 
 suite('http client', httpBehaviour, simHttp);
+suite('database', databaseBehaviour, () => ({ database: createSimDatabase(), name: 'behaviour.db' }));
+suite('credential store', credentialsBehaviour, createSimCredentials);
+suite('storage', storageBehaviour, createSimStorage);
