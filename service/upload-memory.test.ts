@@ -22,7 +22,7 @@ beforeAll(async () => {
       SERVICE_OPTIONS: JSON.stringify({
         users: [{ email: 'nurse@clinic.test', password: 'right' }],
         // The throttle would refuse most of them unread; here the reading itself is measured.
-        limits: { failuresPerWindow: 100000, requestsPerMinute: 100000 },
+        limits: { failuresPerUser: 100000, failuresPerAddress: 100000, requestsPerMinute: 100000 },
       }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
