@@ -2,11 +2,11 @@
 // guessing from one address, a hospital's phones behind one address, forged requests, bytes
 // that do not read. Requests come from several loopback addresses (127.0.0.2 and up).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import { formBody } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass 1' };
@@ -15,27 +15,16 @@ const DOCTOR = { email: 'doctor@clinic.test', password: 'right pass 2' };
 const WARD = Array.from({ length: 50 }, (_, i) => ({ email: `ward${i}@clinic.test`, password: `ward pass ${i}` }));
 const BODY_IDLE_MS = 1000;
 
-let child: ChildProcess;
+let service: ServiceProcess;
 let base: string;
 let port: number;
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/fixtures/serve.ts'], {
-    env: {
-      ...process.env,
-      // The service's own limits, but for a shorter wait for stalled bodies.
-      SERVICE_OPTIONS: JSON.stringify({ users: [NURSE, DOCTOR, ...WARD], limits: { bodyIdleMs: BODY_IDLE_MS } }),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
-  base = /listening (\S+)/.exec(line.toString())?.[1] ?? '';
-  port = Number(new URL(base).port);
-  expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  // The service's own limits, but for a shorter wait for stalled bodies.
+  service = await startServiceProcess({ users: [NURSE, DOCTOR, ...WARD], limits: { bodyIdleMs: BODY_IDLE_MS } });
+  ({ base, port } = service);
 }, 30000);
-afterAll(() => {
-  child.kill('SIGTERM');
-});
+afterAll(() => service.stop());
 
 interface Reply {
   status: number;

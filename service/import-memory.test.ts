@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import { formTokenOf, jpegBase64 } from './test-support.js';
 
 // Four imports of 200 MB at once. Parsed whole, one such file took the service up by 800 MB;
@@ -12,26 +10,14 @@ const FILE_MB = 200;
 const BOUND_MB = 400;
 const NURSE = { email: 'nurse@clinic.test', password: 'right' };
 
-let child: ChildProcess;
+let service: ServiceProcess;
 let base: string;
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/fixtures/serve.ts'], {
-    env: { ...process.env, SERVICE_OPTIONS: JSON.stringify({ users: [NURSE] }) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
-  base = /listening (\S+)/.exec(line.toString())?.[1] ?? '';
-  expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  service = await startServiceProcess({ users: [NURSE] });
+  base = service.base;
 }, 30000);
-afterAll(() => {
-  child.kill('SIGTERM');
-});
-
-function statusMb(field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
-}
+afterAll(() => service.stop());
 
 function post(path: string, headers: Record<string, string>, body: Buffer | string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -78,9 +64,9 @@ describe('imports of large files', () => {
 
     // Warmed up first, so the bound is about the imports, not the first request's code.
     expect((await post('/app/cases/import', headers, exportFile(4))).status).toBe(200);
-    const before = statusMb('VmRSS');
+    const before = service.statusMb('VmRSS');
     const replies = await Promise.all(Array.from({ length: IMPORTS }, () => post('/app/cases/import', headers, file)));
-    const peak = statusMb('VmHWM');
+    const peak = service.statusMb('VmHWM');
 
     expect(replies.map((r) => r.text)).toEqual(Array(IMPORTS).fill(`Imported ${cases} cases: 0 new, ${cases} already here.`));
     console.log(`import memory: resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`);
