@@ -14,12 +14,12 @@ export function page(title: string, owner: string | undefined, body: SafeHtml): 
   const nav = owner
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
-          ><a href="/mobile/">The app</a>
+          ><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
         </nav>
         <form method="post" action="/logout">
           <p>Signed in as ${owner} <button type="submit">Sign out</button></p>
         </form>`
-    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a></nav>`;
+    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a></nav>`;
   return html`<!doctype html>
     <html lang="en">
       <head>

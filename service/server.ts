@@ -16,6 +16,7 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
+import { registerStripRoute } from './routes/strip.js';
 import { createSessionStore } from './sessions.js';
 import { registerSignInThrottle } from './sign-in-throttle.js';
 import { createFailureThrottle } from './throttle.js';
@@ -104,6 +105,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
   registerSiteRoutes(app, ctx);
   registerImportRoutes(app, ctx);
+  registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }
