@@ -1,0 +1,16 @@
+// The strip found in a picture's pixels: the work the worker does, also run on the page where a
+// worker cannot be had.
+
+import { calibrate } from './calibrate';
+import { toGray } from './markers';
+import type { DetectResult } from './protocol';
+
+export function detectStrip(pixels: Uint8ClampedArray | Uint8Array, width: number, height: number): DetectResult {
+  const cal = calibrate(toGray(pixels, width, height));
+  return {
+    markers: cal.markers.map((m) => ({ id: m.id, corners: [...m.corners], sidePx: m.sidePx })),
+    pxToMm: cal.pxToMm,
+    tiltDeg: cal.tiltDeg,
+    retake: cal.retake,
+  };
+}
