@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -7,10 +7,8 @@ import type { Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/testPhotos';
 import { openPage, newPhoneContext, PHONE } from './harness';
 import { configure, onScreen, stepOnScreen } from './flows';
+import { SHOTS } from './shots';
 import { useStack } from './stack';
-
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
-mkdirSync(SHOTS, { recursive: true });
 
 const env = useStack();
 
