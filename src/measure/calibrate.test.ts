@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calibrate, RETAKE_MESSAGES, type RetakeReason } from './calibrate';
 import { applyHomography, polygonArea } from './geometry';
-import { toGray } from './markers';
 import { MARKER_CODES } from './strip';
 import { drawPhoto, type PhotoOptions } from './testPhotos';
 
@@ -10,7 +9,7 @@ const SMALL: Partial<PhotoOptions> = { width: 1000, height: 750, pxPerMm: 5 };
 
 function calibrated(seed: number, over: Partial<PhotoOptions>) {
   const photo = drawPhoto(seed, { ...SMALL, ...over });
-  return { photo, cal: calibrate(toGray(photo.rgba, photo.width, photo.height)) };
+  return { photo, cal: calibrate({ width: photo.width, height: photo.height, rgba: photo.rgba }) };
 }
 
 describe('calibration from a photo of the strip', () => {

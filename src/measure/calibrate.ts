@@ -2,7 +2,7 @@
 // reason to re-take the picture when the mapping cannot be trusted.
 
 import { applyHomography, homographyFromPoints, invert, type Homography, type Point } from './geometry';
-import { findMarkers, type FoundMarker, type Gray } from './markers';
+import { findMarkers, type FoundMarker, type Gray, type Picture } from './markers';
 import { markerCornersMm } from './strip';
 
 /** A marker must be this wide in the picture for its corners to be placed well enough. */
@@ -114,8 +114,8 @@ function reasonWithoutPair(g: Gray, count: number): RetakeReason {
 }
 
 /** Finds the strip in the picture and maps it to millimetres, or says why the picture must be re-taken. */
-export function calibrate(g: Gray): Calibration {
-  const all = findMarkers(g);
+export function calibrate(g: Picture): Calibration {
+  const { markers: all, small } = findMarkers(g);
   // One of each marker; of several copies of one (a second strip), the largest.
   const byId = new Map<number, FoundMarker>();
   for (const m of all) {
@@ -125,7 +125,7 @@ export function calibrate(g: Gray): Calibration {
   const markers = [...byId.values()].sort((a, b) => a.id - b.id);
   const result: Calibration = { markers, pxToMm: null, tiltDeg: 0, misfitMm: 0, retake: null };
   if (markers.length < 2) {
-    result.retake = reasonWithoutPair(g, all.length);
+    result.retake = reasonWithoutPair(small, all.length);
     return result;
   }
   const px: Point[] = [];

@@ -2,11 +2,10 @@
 // worker cannot be had.
 
 import { calibrate } from './calibrate';
-import { toGray } from './markers';
 import type { DetectResult } from './protocol';
 
 export function detectStrip(pixels: Uint8ClampedArray | Uint8Array, width: number, height: number): DetectResult {
-  const cal = calibrate(toGray(pixels, width, height));
+  const cal = calibrate({ width, height, rgba: pixels });
   return {
     markers: cal.markers.map((m) => ({ id: m.id, corners: [...m.corners], sidePx: m.sidePx })),
     pxToMm: cal.pxToMm,

@@ -21,54 +21,55 @@ export interface FoundMarker {
   sidePx: number;
 }
 
-/** Luminance of RGBA pixels. */
-export function toGray(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Gray {
-  const n = width * height;
-  const data = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
-    // Integer weights of 0.299, 0.587, 0.114.
-    data[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29) >> 8;
-  }
-  return { width, height, data };
+/** A picture as RGBA pixels, read for luminance where it is sampled. */
+export interface Picture {
+  width: number;
+  height: number;
+  rgba: Uint8ClampedArray | Uint8Array;
 }
 
-/** Bilinear sample; outside the picture the nearest edge pixel. */
-export function sample(g: Gray, x: number, y: number): number {
-  const w = g.width;
-  const h = g.height;
+function luma(d: Uint8ClampedArray | Uint8Array, i: number): number {
+  const j = i * 4;
+  return d[j]! * 0.299 + d[j + 1]! * 0.587 + d[j + 2]! * 0.114;
+}
+
+/** Bilinear sample of the luminance; outside the picture the nearest edge pixel. */
+export function sample(p: Picture, x: number, y: number): number {
+  const w = p.width;
   const cx = Math.min(Math.max(x, 0), w - 1.001);
-  const cy = Math.min(Math.max(y, 0), h - 1.001);
+  const cy = Math.min(Math.max(y, 0), p.height - 1.001);
   const x0 = Math.floor(cx);
   const y0 = Math.floor(cy);
   const fx = cx - x0;
   const fy = cy - y0;
   const i = y0 * w + x0;
-  const d = g.data;
-  const top = d[i]! + (d[i + 1]! - d[i]!) * fx;
-  const bottom = d[i + w]! + (d[i + w + 1]! - d[i + w]!) * fx;
+  const d = p.rgba;
+  const a = luma(d, i);
+  const top = a + (luma(d, i + 1) - a) * fx;
+  const c = luma(d, i + w);
+  const bottom = c + (luma(d, i + w + 1) - c) * fx;
   return top + (bottom - top) * fy;
 }
 
-/** A copy reduced by a whole factor, each pixel the mean of its block. */
-function reduce(g: Gray, factor: number): Gray {
-  if (factor === 1) return g;
-  const width = Math.floor(g.width / factor);
-  const height = Math.floor(g.height / factor);
+/** The luminance reduced by a whole factor, each pixel the mean of its block: one pass over the picture. */
+export function reducedGray(p: Picture, factor: number): Gray {
+  const width = Math.floor(p.width / factor);
+  const height = Math.floor(p.height / factor);
   const data = new Uint8Array(width * height);
-  const rowSums = new Uint32Array(width);
+  const sums = new Uint32Array(width);
+  const d = p.rgba;
   const area = factor * factor;
   for (let y = 0; y < height; y++) {
-    rowSums.fill(0);
+    sums.fill(0);
     for (let dy = 0; dy < factor; dy++) {
-      const base = (y * factor + dy) * g.width;
+      let j = (y * factor + dy) * p.width * 4;
       for (let x = 0; x < width; x++) {
         let s = 0;
-        const start = base + x * factor;
-        for (let dx = 0; dx < factor; dx++) s += g.data[start + dx]!;
-        rowSums[x]! += s;
+        for (let dx = 0; dx < factor; dx++, j += 4) s += d[j]! * 77 + d[j + 1]! * 150 + d[j + 2]! * 29;
+        sums[x]! += s;
       }
     }
-    for (let x = 0; x < width; x++) data[y * width + x] = Math.round(rowSums[x]! / area);
+    for (let x = 0; x < width; x++) data[y * width + x] = Math.round(sums[x]! / area / 256);
   }
   return { width, height, data };
 }
@@ -272,7 +273,7 @@ function cellMapping(corners: readonly Point[]): ((p: Point) => Point) | null {
 }
 
 /** Mean of a 3 x 3 grid over the middle half of cell (col, row). */
-function cellValue(g: Gray, map: (p: Point) => Point, col: number, row: number): number {
+function cellValue(g: Picture, map: (p: Point) => Point, col: number, row: number): number {
   let s = 0;
   for (const dy of [0.3, 0.5, 0.7]) {
     for (const dx of [0.3, 0.5, 0.7]) {
@@ -293,7 +294,7 @@ function bitCount(v: number): number {
 }
 
 /** Reads the code through corners starting at each of the four; the marker's id and its printed top left. */
-function decode(g: Gray, quad: Point[]): { id: number; corners: [Point, Point, Point, Point]; mid: number } | null {
+function decode(g: Picture, quad: Point[]): { id: number; corners: [Point, Point, Point, Point]; mid: number } | null {
   const map = cellMapping(quad);
   if (!map) return null;
   const n = MARKER_CELLS;
@@ -347,7 +348,7 @@ interface Line {
 }
 
 /** Where the profile through `base` along the outward normal crosses from dark to light, as an offset. */
-function edgeCrossing(g: Gray, bx: number, by: number, nx: number, ny: number, reach: number, mid: number): number | null {
+function edgeCrossing(g: Picture, bx: number, by: number, nx: number, ny: number, reach: number, mid: number): number | null {
   const step = 0.25;
   const count = Math.round((2 * reach) / step) + 1;
   const values = new Float64Array(count);
@@ -402,7 +403,7 @@ function intersect(a: Line, b: Line): Point | null {
 }
 
 /** One side's line fitted to its edge crossings, or null when too few were found. */
-function fitSide(g: Gray, a: Point, b: Point, center: Point, reach: number, mid: number): Line | null {
+function fitSide(g: Picture, a: Point, b: Point, center: Point, reach: number, mid: number): Line | null {
   const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
   const ux = (b[0] - a[0]) / len;
   const uy = (b[1] - a[1]) / len;
@@ -434,7 +435,7 @@ function fitSide(g: Gray, a: Point, b: Point, center: Point, reach: number, mid:
 }
 
 /** The corners moved onto the sides' fitted lines; null when a side cannot be fitted. */
-function refineCorners(g: Gray, corners: readonly Point[], reach: number, mid: number): [Point, Point, Point, Point] | null {
+function refineCorners(g: Picture, corners: readonly Point[], reach: number, mid: number): [Point, Point, Point, Point] | null {
   const center: Point = [corners.reduce((s, p) => s + p[0], 0) / 4, corners.reduce((s, p) => s + p[1], 0) / 4];
   const lines: Line[] = [];
   for (let i = 0; i < 4; i++) {
@@ -459,14 +460,14 @@ function shortestSide(c: readonly Point[]): number {
 }
 
 /** Largest picture side worked on when looking for blobs; corners are fitted on the full picture. */
-const SEARCH_SIZE = 1000;
+const SEARCH_SIZE = 650;
 /** Smallest marker looked for, in pixels of the full picture: below the 80 px needed, so it can be told. */
 const SMALLEST_MARKER_PX = 24;
 
-/** Every marker of the strip found in the picture. */
-export function findMarkers(g: Gray): FoundMarker[] {
+/** Every marker of the strip found in the picture, and the reduced copy it was looked for in. */
+export function findMarkers(g: Picture): { markers: FoundMarker[]; small: Gray } {
   const factor = Math.max(1, Math.floor(Math.max(g.width, g.height) / SEARCH_SIZE));
-  const small = reduce(g, factor);
+  const small = reducedGray(g, factor);
   const radius = Math.max(8, Math.round(Math.min(small.width, small.height) / 25));
   const mask = darkMask(small, radius, 10);
   const { labels, list } = blobs(mask, small.width, small.height);
@@ -492,5 +493,5 @@ export function findMarkers(g: Gray): FoundMarker[] {
     if (!corners) return;
     found.push({ id: decoded.id, corners, sidePx: shortestSide(corners) });
   });
-  return found;
+  return { markers: found, small };
 }
