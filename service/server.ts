@@ -20,7 +20,7 @@ import { registerStripRoute } from './routes/strip.js';
 import { createSessionStore } from './sessions.js';
 import { fromOwnSite } from './same-origin.js';
 import { createFailureThrottle, memoryCounts } from './throttle.js';
-import { createUserDirectory, hashUser, type UserRecord } from './users.js';
+import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -79,7 +79,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const ctx: ServiceContext = {
     cases: createCaseStore(db),
     sessions: createSessionStore(db),
-    users: createUserDirectory([...(opts.userRecords ?? []), ...hashed]),
+    users: createUserDirectory(fixedUsers([...(opts.userRecords ?? []), ...hashed])),
     origin: () => configured ?? listeningOrigin(app),
     failures: createFailureThrottle(limits, memoryCounts()),
     uploads: createGate(limits.uploadsInFlight),
