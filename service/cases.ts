@@ -1,5 +1,6 @@
 // Received cases and their wound pictures.
 
+import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
 import type { StoredMeasure } from './measure.js';
 
@@ -35,7 +36,8 @@ export interface StoredCase {
   wounds: string[];
 }
 
-export interface CaseStore {
+/** The received cases, as the embedded database answers: at once. */
+export interface CaseStoreSync {
   /** Stores the case, replacing an earlier copy of it; `created` when it was not here before. */
   storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
   storeSiteCase(owner: string, data: string, tstamp: string): number;
@@ -47,6 +49,9 @@ export interface CaseStore {
   /** The measures of a case's wounds, in wound order; the caller has checked who owns the case. */
   caseMeasures(caseId: number): StoredMeasure[];
 }
+
+/** The received cases, in whichever database keeps them. */
+export type CaseStore = Async<CaseStoreSync>;
 
 interface CaseRow {
   id: number;
@@ -62,7 +67,7 @@ export function woundKey(woundIndex: number): string {
   return `w${woundIndex}`;
 }
 
-export function createCaseStore(db: ServiceDb): CaseStore {
+export function createCaseStore(db: ServiceDb): CaseStoreSync {
   // A case sent again (same owner, device case and tstamp) replaces the earlier copy in
   // place, so its row id and picture addresses stay the same.
   const upsert = db.prepare<[string, number, string, string, string | null], { id: number }>(`
