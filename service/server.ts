@@ -15,6 +15,7 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
+import { registerStripRoute } from './routes/strip.js';
 import { openPgStore } from './pg-store.js';
 import { openSqliteStore, type ServiceStore } from './store.js';
 import { fromOwnSite } from './same-origin.js';
@@ -125,6 +126,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
   registerSiteRoutes(app, ctx);
   registerImportRoutes(app, ctx);
+  registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }
