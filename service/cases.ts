@@ -53,7 +53,8 @@ export interface CaseStoreSync {
 /** The received cases, in whichever database keeps them. */
 export type CaseStore = Async<CaseStoreSync>;
 
-interface CaseRow {
+/** A row of the cases table, as both databases give it. */
+export interface CaseRow {
   id: number;
   owner: string;
   device_case_id: number | null;
@@ -65,6 +66,19 @@ interface CaseRow {
 
 export function woundKey(woundIndex: number): string {
   return `w${woundIndex}`;
+}
+
+export function storedCase(row: CaseRow, woundIndexes: readonly number[]): StoredCase {
+  return {
+    id: row.id,
+    owner: row.owner,
+    deviceCaseId: row.device_case_id,
+    status: row.status,
+    tstamp: row.tstamp,
+    data: row.data,
+    receivedAt: row.received_at,
+    wounds: woundIndexes.map(woundKey),
+  };
 }
 
 export function createCaseStore(db: ServiceDb): CaseStoreSync {
@@ -119,18 +133,11 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     return { id: row.id, created };
   });
 
-  function toStored(row: CaseRow): StoredCase {
-    return {
-      id: row.id,
-      owner: row.owner,
-      deviceCaseId: row.device_case_id,
-      status: row.status,
-      tstamp: row.tstamp,
-      data: row.data,
-      receivedAt: row.received_at,
-      wounds: selectWounds.all(row.id).map((p) => woundKey(p.wound_index)),
-    };
-  }
+  const toStored = (row: CaseRow): StoredCase =>
+    storedCase(
+      row,
+      selectWounds.all(row.id).map((p) => p.wound_index),
+    );
 
   return {
     storeDeviceCase: storeDevice,

@@ -2,8 +2,7 @@
 // the throttle's counts, so that several instances behind one address serve the same clinicians.
 
 import pg from 'pg';
-import type { CaseStore, DeviceCase, ReceivedStatus, StoredCase } from './cases.js';
-import { woundKey } from './cases.js';
+import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
 import { SESSION_SECONDS, tokenHash, type SessionStore } from './sessions.js';
 import type { ServiceStore, UserStore } from './store.js';
 import type { ThrottleCounts, ThrottleKey } from './throttle.js';
@@ -54,16 +53,7 @@ const types = {
 
 const NOW_UTC = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
 
-interface CaseRow {
-  id: number;
-  owner: string;
-  device_case_id: number | null;
-  status: ReceivedStatus;
-  tstamp: string;
-  data: string | null;
-  received_at: string;
-  wounds: number[] | null;
-}
+type CaseRowWithWounds = CaseRow & { wounds: number[] | null };
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -99,16 +89,7 @@ function caseStore(pool: pg.Pool): CaseStore {
   const selectCases = `SELECT c.id, c.owner, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
       (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
     FROM cases c`;
-  const toStored = (row: CaseRow): StoredCase => ({
-    id: row.id,
-    owner: row.owner,
-    deviceCaseId: row.device_case_id,
-    status: row.status,
-    tstamp: row.tstamp,
-    data: row.data,
-    receivedAt: row.received_at,
-    wounds: (row.wounds ?? []).map(woundKey),
-  });
+  const toStored = (row: CaseRowWithWounds): StoredCase => storedCase(row, row.wounds ?? []);
 
   return {
     storeDeviceCase: (owner: string, received: DeviceCase) =>
@@ -149,8 +130,8 @@ function caseStore(pool: pg.Pool): CaseStore {
     async listCases(owner?: string) {
       const { rows } =
         owner === undefined
-          ? await pool.query<CaseRow>(`${selectCases} ORDER BY c.id`)
-          : await pool.query<CaseRow>(`${selectCases} WHERE c.owner = $1 ORDER BY c.id`, [owner]);
+          ? await pool.query<CaseRowWithWounds>(`${selectCases} ORDER BY c.id`)
+          : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.owner = $1 ORDER BY c.id`, [owner]);
       return rows.map(toStored);
     },
     async picture(owner: string, caseId: number, woundIndex: number) {
