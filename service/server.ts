@@ -19,6 +19,7 @@ import { registerStripRoute } from './routes/strip.js';
 import { openPgStore } from './pg-store.js';
 import { openSqliteStore, type ServiceStore } from './store.js';
 import { fromOwnSite } from './same-origin.js';
+import { notFromSitePage } from './pages.js';
 import { createFailureThrottle } from './throttle.js';
 import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
@@ -114,8 +115,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // served from elsewhere; it carries its credentials in its body, not in a cookie.
   app.addHook('onRequest', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || request.routeOptions.url === UPLOAD_PATH) return;
-    if (!fromOwnSite(request, ctx.origin()))
-      return reply.code(403).type('text/plain; charset=utf-8').send('Refused: this request did not come from the site itself.');
+    if (!fromOwnSite(request, ctx.origin())) return reply.code(403).type('text/html; charset=utf-8').send(notFromSitePage(ctx.origin()));
   });
 
   // One parser for every form body; keys such as img[w0] stay as they are.
