@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/platform/behaviour.testing';
 import { credentialsBehaviour } from '../src/platform/credentials/behaviour.testing';
 import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
+import { dialogsBehaviour } from '../src/platform/dialogs/behaviour.testing';
 import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
 import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
@@ -74,6 +75,8 @@ beforeAll(async () => {
     },
     serve: (path, reply) => Promise.resolve(void caseServer.routes.set(path, reply)),
     received: () => Promise.resolve([...caseServer.received]),
+    pressDialogButton: (name) => page.getByRole('alertdialog').getByRole('button', { name, exact: true }).click(),
+    pressKey: (key) => page.keyboard.press(key),
   };
   for (const name of HOST_CALLS) await page.exposeFunction(`${HOST_PREFIX}${name}`, host[name]);
   await page.goto(`${caseServer.origin}/mobile/e2e/pages/behaviour.html`);
@@ -100,4 +103,5 @@ function suite<S>(service: string, caption: string, behaviour: Behaviour<S>): vo
 suite('http', 'http client', httpBehaviour);
 suite('database', 'database', databaseBehaviour);
 suite('credentials', 'credential store', credentialsBehaviour);
+suite('dialogs', 'dialogs', dialogsBehaviour);
 suite('storage', 'storage', storageBehaviour);

@@ -7,6 +7,8 @@ import { databaseBehaviour } from '../../src/platform/database/behaviour.testing
 import { createWebDatabase } from '../../src/platform/database/web';
 import { credentialsBehaviour } from '../../src/platform/credentials/behaviour.testing';
 import { createWebCredentials } from '../../src/platform/credentials/web';
+import { dialogsBehaviour, type DialogsSubject } from '../../src/platform/dialogs/behaviour.testing';
+import { createWebDialogs } from '../../src/platform/dialogs/web';
 import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
@@ -32,6 +34,29 @@ async function webHttp(): Promise<HttpSubject> {
   };
 }
 
+function webDialogs(): Promise<DialogsSubject> {
+  const text = (el: Element | null): string => (el instanceof HTMLElement ? el.innerText : '');
+  return Promise.resolve({
+    dialogs: createWebDialogs(),
+    user: {
+      showing() {
+        const box = document.querySelector('dialog.mv-dialog[open]');
+        const shown = box && {
+          message: text(box.querySelector('.mv-dialog-message')),
+          buttons: [...box.querySelectorAll('button')].map(text),
+        };
+        return Promise.resolve(shown);
+      },
+      press: host.pressDialogButton,
+      pressEscape: () => host.pressKey('Escape'),
+      spinner: () => {
+        const message = document.querySelector('dialog.mv-spinner[open] .mv-spinner-message');
+        return Promise.resolve(message && text(message));
+      },
+    },
+  });
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -39,6 +64,7 @@ const suites: Record<string, Runner> = {
   http: suite(httpBehaviour, webHttp),
   database: suite(databaseBehaviour, () => Promise.resolve({ database, name: 'behaviour.db' })),
   credentials: suite(credentialsBehaviour, () => Promise.resolve(createWebCredentials())),
+  dialogs: suite(dialogsBehaviour, webDialogs),
   storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 

@@ -7,8 +7,18 @@ export interface BehaviourHost {
   resetServer(): Promise<void>;
   serve(path: string, reply: ServedReply): Promise<void>;
   received(): Promise<ReceivedRequest[]>;
+  /** A tap on the button named `name` of the dialog that is up. */
+  pressDialogButton(name: string): Promise<void>;
+  pressKey(key: string): Promise<void>;
 }
 
 export const HOST_PREFIX = 'behaviourHost_';
 
-export const HOST_CALLS: readonly (keyof BehaviourHost)[] = ['httpOrigin', 'resetServer', 'serve', 'received'];
+export const HOST_CALLS: readonly (keyof BehaviourHost)[] = [
+  'httpOrigin',
+  'resetServer',
+  'serve',
+  'received',
+  'pressDialogButton',
+  'pressKey',
+];

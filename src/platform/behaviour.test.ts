@@ -6,6 +6,8 @@ import { databaseBehaviour } from './database/behaviour.testing';
 import { createSimDatabase } from './database/sim';
 import { credentialsBehaviour } from './credentials/behaviour.testing';
 import { createSimCredentials } from './credentials/sim';
+import { dialogsBehaviour, type DialogOnScreen, type DialogsSubject } from './dialogs/behaviour.testing';
+import { createSimDialogs } from './dialogs/sim';
 import { storageBehaviour } from './storage/behaviour.testing';
 import { createSimStorage } from './storage/sim';
 
@@ -38,6 +40,36 @@ function simHttp(): HttpSubject {
   };
 }
 
+function simDialogs(): DialogsSubject {
+  const dialogs = createSimDialogs();
+  const onScreen = (): DialogOnScreen | null => {
+    const shown = dialogs.showing();
+    if (!shown) return null;
+    return { message: shown.message, buttons: shown.kind === 'alert' ? [shown.buttonName ?? ''] : (shown.buttonLabels ?? []) };
+  };
+  return {
+    dialogs,
+    user: {
+      showing: () => Promise.resolve(onScreen()),
+      press(button) {
+        const shown = dialogs.showing();
+        const index = onScreen()?.buttons.indexOf(button) ?? -1;
+        if (!shown || index < 0) throw new Error(`no button "${button}" on the screen`);
+        if (shown.kind === 'alert') shown.answer();
+        else shown.answer(index + 1);
+        return Promise.resolve();
+      },
+      pressEscape() {
+        const shown = dialogs.showing();
+        if (shown?.kind === 'alert') shown.answer();
+        else shown?.answer(0);
+        return Promise.resolve();
+      },
+      spinner: () => Promise.resolve(dialogs.spinner.visible ? dialogs.spinner.message : null),
+    },
+  };
+}
+
 function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
   describe(`the simulated ${service}`, () => {
     it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
@@ -47,4 +79,5 @@ function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): v
 suite('http client', httpBehaviour, simHttp);
 suite('database', databaseBehaviour, () => ({ database: createSimDatabase(), name: 'behaviour.db' }));
 suite('credential store', credentialsBehaviour, createSimCredentials);
+suite('dialogs', dialogsBehaviour, simDialogs);
 suite('storage', storageBehaviour, createSimStorage);
