@@ -9,6 +9,10 @@ import { credentialsBehaviour } from '../../src/platform/credentials/behaviour.t
 import { createWebCredentials } from '../../src/platform/credentials/web';
 import { dialogsBehaviour, type DialogsSubject } from '../../src/platform/dialogs/behaviour.testing';
 import { createWebDialogs } from '../../src/platform/dialogs/web';
+import { lifecycleBehaviour, type LifecycleSubject } from '../../src/platform/lifecycle/behaviour.testing';
+import { createWebLifecycle } from '../../src/platform/lifecycle/web';
+import { cameraBehaviour, type CameraSubject } from '../../src/platform/camera/behaviour.testing';
+import { createWebCamera } from '../../src/platform/camera/web';
 import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
@@ -57,6 +61,52 @@ function webDialogs(): Promise<DialogsSubject> {
   });
 }
 
+/** Does `act` and resolves once `target` has sent `event` (listened for before acting). */
+async function until(target: EventTarget, event: string, act: () => Promise<unknown>): Promise<void> {
+  const arrived = new Promise((resolve) => target.addEventListener(event, resolve, { once: true }));
+  await act();
+  await arrived;
+}
+
+/**
+ * Headless Chromium keeps every tab visible, whichever is in front: the page's visibility is set here as the
+ * browser sets it when another app comes in front.
+ */
+function setVisibility(state: DocumentVisibilityState): Promise<void> {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+  return Promise.resolve();
+}
+
+function webLifecycle(): Promise<LifecycleSubject> {
+  return Promise.resolve({
+    lifecycle: createWebLifecycle(),
+    outside: {
+      pressBack: () => until(window, 'popstate', host.goBack),
+      goAway: () => setVisibility('hidden'),
+      comeBack: () => setVisibility('visible'),
+      pressMenu: () => host.pressKey('ContextMenu'),
+      resize: (width, height) => until(window, 'resize', () => host.setViewport(width, height)),
+      throwUncaught: (message) =>
+        until(window, 'error', () =>
+          Promise.resolve(
+            setTimeout(() => {
+              throw new Error(message);
+            }, 0),
+          ),
+        ),
+      rejectUnhandled: (message) => until(window, 'unhandledrejection', () => Promise.resolve(void Promise.reject(new Error(message)))),
+    },
+  });
+}
+
+function webCamera(): Promise<CameraSubject> {
+  return Promise.resolve({
+    camera: createWebCamera(),
+    user: { takePicture: host.choosePhoto, cancel: host.cancelChooser },
+  });
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -65,6 +115,8 @@ const suites: Record<string, Runner> = {
   database: suite(databaseBehaviour, () => Promise.resolve({ database, name: 'behaviour.db' })),
   credentials: suite(credentialsBehaviour, () => Promise.resolve(createWebCredentials())),
   dialogs: suite(dialogsBehaviour, webDialogs),
+  lifecycle: suite(lifecycleBehaviour, webLifecycle),
+  camera: suite(cameraBehaviour, webCamera),
   storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 

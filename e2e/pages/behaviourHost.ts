@@ -10,6 +10,11 @@ export interface BehaviourHost {
   /** A tap on the button named `name` of the dialog that is up. */
   pressDialogButton(name: string): Promise<void>;
   pressKey(key: string): Promise<void>;
+  goBack(): Promise<void>;
+  setViewport(width: number, height: number): Promise<void>;
+  /** Answers the open file chooser with the fixture photo, or with no file. */
+  choosePhoto(): Promise<void>;
+  cancelChooser(): Promise<void>;
 }
 
 export const HOST_PREFIX = 'behaviourHost_';
@@ -21,4 +26,8 @@ export const HOST_CALLS: readonly (keyof BehaviourHost)[] = [
   'received',
   'pressDialogButton',
   'pressKey',
+  'goBack',
+  'setViewport',
+  'choosePhoto',
+  'cancelChooser',
 ];

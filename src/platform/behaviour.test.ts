@@ -8,6 +8,11 @@ import { credentialsBehaviour } from './credentials/behaviour.testing';
 import { createSimCredentials } from './credentials/sim';
 import { dialogsBehaviour, type DialogOnScreen, type DialogsSubject } from './dialogs/behaviour.testing';
 import { createSimDialogs } from './dialogs/sim';
+import { lifecycleBehaviour, type LifecycleSubject } from './lifecycle/behaviour.testing';
+import { createSimLifecycle } from './lifecycle/sim';
+import { cameraBehaviour, type CameraSubject } from './camera/behaviour.testing';
+import { createSimCamera } from './camera/sim';
+import { MSG_NO_PICTURE } from './camera';
 import { storageBehaviour } from './storage/behaviour.testing';
 import { createSimStorage } from './storage/sim';
 
@@ -70,6 +75,40 @@ function simDialogs(): DialogsSubject {
   };
 }
 
+function simLifecycle(): LifecycleSubject {
+  const lifecycle = createSimLifecycle();
+  // As for the browser's cases, which run in a page that has loaded.
+  lifecycle.loadPage();
+  const fire = (event: Parameters<typeof lifecycle.fire>[0]) => (): Promise<void> => Promise.resolve(lifecycle.fire(event));
+  const raise = (message: string): Promise<void> => Promise.resolve(lifecycle.raise({ message, source: '', line: 0 }));
+  return {
+    lifecycle,
+    outside: {
+      pressBack: fire('backbutton'),
+      goAway: fire('pause'),
+      comeBack: fire('resume'),
+      pressMenu: fire('menubutton'),
+      resize: fire('resize'),
+      throwUncaught: raise,
+      rejectUnhandled: raise,
+    },
+  };
+}
+
+// A JPEG's first bytes (FF D8 FF E0), as the simulated camera's picture.
+const JPEG = '/9j/4AAQSkZJRgABAQ==';
+
+function simCamera(): CameraSubject {
+  const camera = createSimCamera();
+  return {
+    camera,
+    user: {
+      takePicture: () => Promise.resolve(camera.last().picture(JPEG)),
+      cancel: () => Promise.resolve(camera.last().fail(MSG_NO_PICTURE)),
+    },
+  };
+}
+
 function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
   describe(`the simulated ${service}`, () => {
     it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
@@ -80,4 +119,6 @@ suite('http client', httpBehaviour, simHttp);
 suite('database', databaseBehaviour, () => ({ database: createSimDatabase(), name: 'behaviour.db' }));
 suite('credential store', credentialsBehaviour, createSimCredentials);
 suite('dialogs', dialogsBehaviour, simDialogs);
+suite('lifecycle', lifecycleBehaviour, simLifecycle);
+suite('camera', cameraBehaviour, simCamera);
 suite('storage', storageBehaviour, createSimStorage);
