@@ -9,6 +9,7 @@ import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
 import { dialogsBehaviour } from '../src/platform/dialogs/behaviour.testing';
 import { cameraBehaviour } from '../src/platform/camera/behaviour.testing';
 import { lifecycleBehaviour } from '../src/platform/lifecycle/behaviour.testing';
+import { browserBehaviour } from '../src/platform/browser/behaviour.testing';
 import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
 import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
@@ -94,6 +95,7 @@ beforeAll(async () => {
     received: () => Promise.resolve([...caseServer.received]),
     pressDialogButton: (name) => page.getByRole('alertdialog').getByRole('button', { name, exact: true }).click(),
     pressKey: (key) => page.keyboard.press(key),
+    tapBrowserClose: () => page.getByRole('button', { name: 'Close', exact: true }).click(),
     goBack: async () => void (await page.goBack()),
     setViewport: (width, height) => page.setViewportSize({ width, height }),
     choosePhoto: async () => (await openChooser(true)).setFiles(PHOTO),
@@ -131,4 +133,5 @@ suite('credentials', 'credential store', credentialsBehaviour);
 suite('dialogs', 'dialogs', dialogsBehaviour);
 suite('lifecycle', 'lifecycle', lifecycleBehaviour);
 suite('camera', 'camera', cameraBehaviour);
+suite('browser', 'in-app browser', browserBehaviour);
 suite('storage', 'storage', storageBehaviour);

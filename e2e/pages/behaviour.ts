@@ -13,6 +13,8 @@ import { lifecycleBehaviour, type LifecycleSubject } from '../../src/platform/li
 import { createWebLifecycle } from '../../src/platform/lifecycle/web';
 import { cameraBehaviour, type CameraSubject } from '../../src/platform/camera/behaviour.testing';
 import { createWebCamera } from '../../src/platform/camera/web';
+import { browserBehaviour, type BrowserSubject } from '../../src/platform/browser/behaviour.testing';
+import { createWebBrowser } from '../../src/platform/browser/web';
 import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
@@ -107,6 +109,20 @@ function webCamera(): Promise<CameraSubject> {
   });
 }
 
+async function webBrowser(): Promise<BrowserSubject> {
+  await host.resetServer();
+  return {
+    browser: createWebBrowser(),
+    site: {
+      base: window.location.origin,
+      serve: (path, page) =>
+        host.serve(path, 'redirect' in page ? { status: 302, location: page.redirect } : { status: page.status, body: '<p>page</p>' }),
+      inSight: () => Promise.resolve([...document.querySelectorAll<HTMLElement>('.mv-browser')].some((layer) => !layer.hidden)),
+      tapClose: host.tapBrowserClose,
+    },
+  };
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -117,6 +133,7 @@ const suites: Record<string, Runner> = {
   dialogs: suite(dialogsBehaviour, webDialogs),
   lifecycle: suite(lifecycleBehaviour, webLifecycle),
   camera: suite(cameraBehaviour, webCamera),
+  browser: suite(browserBehaviour, webBrowser),
   storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 

@@ -10,6 +10,8 @@ export interface BehaviourHost {
   /** A tap on the button named `name` of the dialog that is up. */
   pressDialogButton(name: string): Promise<void>;
   pressKey(key: string): Promise<void>;
+  /** A tap on the in-app browser's close control. */
+  tapBrowserClose(): Promise<void>;
   goBack(): Promise<void>;
   setViewport(width: number, height: number): Promise<void>;
   /** Answers the open file chooser with the fixture photo, or with no file. */
@@ -26,6 +28,7 @@ export const HOST_CALLS: readonly (keyof BehaviourHost)[] = [
   'received',
   'pressDialogButton',
   'pressKey',
+  'tapBrowserClose',
   'goBack',
   'setViewport',
   'choosePhoto',

@@ -13,6 +13,8 @@ import { createSimLifecycle } from './lifecycle/sim';
 import { cameraBehaviour, type CameraSubject } from './camera/behaviour.testing';
 import { createSimCamera } from './camera/sim';
 import { MSG_NO_PICTURE } from './camera';
+import { browserBehaviour, type BrowserSubject, type SitePage } from './browser/behaviour.testing';
+import { createSimBrowser } from './browser/sim';
 import { storageBehaviour } from './storage/behaviour.testing';
 import { createSimStorage } from './storage/sim';
 
@@ -109,6 +111,22 @@ function simCamera(): CameraSubject {
   };
 }
 
+function simBrowser(): BrowserSubject {
+  const browser = createSimBrowser();
+  const routes = new Map<string, SitePage>();
+  browser.site = (url) => routes.get(new URL(url).pathname) ?? { status: 404 };
+  return {
+    browser,
+    site: {
+      base: 'https://cases.example.test',
+      serve: (path, page) => Promise.resolve(void routes.set(path, page)),
+      inSight: () => Promise.resolve(browser.opened.some((w) => w.visible)),
+      // The simulated window's close control.
+      tapClose: () => Promise.resolve(browser.last().fire('exit')),
+    },
+  };
+}
+
 function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
   describe(`the simulated ${service}`, () => {
     it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
@@ -121,4 +139,5 @@ suite('credential store', credentialsBehaviour, createSimCredentials);
 suite('dialogs', dialogsBehaviour, simDialogs);
 suite('lifecycle', lifecycleBehaviour, simLifecycle);
 suite('camera', cameraBehaviour, simCamera);
+suite('in-app browser', browserBehaviour, simBrowser);
 suite('storage', storageBehaviour, createSimStorage);
