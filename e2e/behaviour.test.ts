@@ -10,6 +10,7 @@ import { dialogsBehaviour } from '../src/platform/dialogs/behaviour.testing';
 import { cameraBehaviour } from '../src/platform/camera/behaviour.testing';
 import { lifecycleBehaviour } from '../src/platform/lifecycle/behaviour.testing';
 import { browserBehaviour } from '../src/platform/browser/behaviour.testing';
+import { deviceBehaviour } from '../src/platform/device/behaviour.testing';
 import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
 import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
@@ -98,6 +99,7 @@ beforeAll(async () => {
     tapBrowserClose: () => page.getByRole('button', { name: 'Close', exact: true }).click(),
     goBack: async () => void (await page.goBack()),
     setViewport: (width, height) => page.setViewportSize({ width, height }),
+    setOffline: (offline) => page.context().setOffline(offline),
     choosePhoto: async () => (await openChooser(true)).setFiles(PHOTO),
     cancelChooser: async () => (await openChooser(false)).setFiles([]),
   };
@@ -134,4 +136,5 @@ suite('dialogs', 'dialogs', dialogsBehaviour);
 suite('lifecycle', 'lifecycle', lifecycleBehaviour);
 suite('camera', 'camera', cameraBehaviour);
 suite('browser', 'in-app browser', browserBehaviour);
+suite('device', 'device', deviceBehaviour);
 suite('storage', 'storage', storageBehaviour);

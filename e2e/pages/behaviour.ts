@@ -15,6 +15,8 @@ import { cameraBehaviour, type CameraSubject } from '../../src/platform/camera/b
 import { createWebCamera } from '../../src/platform/camera/web';
 import { browserBehaviour, type BrowserSubject } from '../../src/platform/browser/behaviour.testing';
 import { createWebBrowser } from '../../src/platform/browser/web';
+import { deviceBehaviour, type DeviceSubject } from '../../src/platform/device/behaviour.testing';
+import { createWebDevice } from '../../src/platform/device/web';
 import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
@@ -123,6 +125,16 @@ async function webBrowser(): Promise<BrowserSubject> {
   };
 }
 
+function webDevice(): Promise<DeviceSubject> {
+  return Promise.resolve({
+    device: createWebDevice(),
+    network: {
+      goOffline: () => until(window, 'offline', () => host.setOffline(true)),
+      goOnline: () => until(window, 'online', () => host.setOffline(false)),
+    },
+  });
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -134,6 +146,7 @@ const suites: Record<string, Runner> = {
   lifecycle: suite(lifecycleBehaviour, webLifecycle),
   camera: suite(cameraBehaviour, webCamera),
   browser: suite(browserBehaviour, webBrowser),
+  device: suite(deviceBehaviour, webDevice),
   storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 

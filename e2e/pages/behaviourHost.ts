@@ -14,6 +14,7 @@ export interface BehaviourHost {
   tapBrowserClose(): Promise<void>;
   goBack(): Promise<void>;
   setViewport(width: number, height: number): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
   /** Answers the open file chooser with the fixture photo, or with no file. */
   choosePhoto(): Promise<void>;
   cancelChooser(): Promise<void>;
@@ -31,6 +32,7 @@ export const HOST_CALLS: readonly (keyof BehaviourHost)[] = [
   'tapBrowserClose',
   'goBack',
   'setViewport',
+  'setOffline',
   'choosePhoto',
   'cancelChooser',
 ];

@@ -15,6 +15,8 @@ import { createSimCamera } from './camera/sim';
 import { MSG_NO_PICTURE } from './camera';
 import { browserBehaviour, type BrowserSubject, type SitePage } from './browser/behaviour.testing';
 import { createSimBrowser } from './browser/sim';
+import { deviceBehaviour, type DeviceSubject } from './device/behaviour.testing';
+import { createSimDevice } from './device/sim';
 import { storageBehaviour } from './storage/behaviour.testing';
 import { createSimStorage } from './storage/sim';
 
@@ -127,6 +129,14 @@ function simBrowser(): BrowserSubject {
   };
 }
 
+function simDevice(): DeviceSubject {
+  const device = createSimDevice();
+  return {
+    device,
+    network: { goOffline: () => Promise.resolve(device.goOffline()), goOnline: () => Promise.resolve(device.goOnline()) },
+  };
+}
+
 function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
   describe(`the simulated ${service}`, () => {
     it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
@@ -140,4 +150,5 @@ suite('dialogs', dialogsBehaviour, simDialogs);
 suite('lifecycle', lifecycleBehaviour, simLifecycle);
 suite('camera', cameraBehaviour, simCamera);
 suite('in-app browser', browserBehaviour, simBrowser);
+suite('device', deviceBehaviour, simDevice);
 suite('storage', storageBehaviour, createSimStorage);
