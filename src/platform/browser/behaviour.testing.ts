@@ -44,33 +44,34 @@ function record(win: InAppBrowser, base: string): { events: string[]; until(done
 const HIDDEN = { hidden: true, addressBar: false };
 const ended = (line: string): boolean => /^(loadstop|loaderror|exit)\b/.test(line);
 
+/** Opens `path` hidden and returns what the window told until its load ended. */
+async function loadEvents({ browser, site }: BrowserSubject, path: string): Promise<string[]> {
+  const win = browser.open(`${site.base}${path}`, HIDDEN);
+  const seen = record(win, site.base);
+  await seen.until(ended);
+  win.close();
+  return seen.events.slice(0, -1);
+}
+
 export const browserBehaviour: Behaviour<BrowserSubject> = {
-  async 'a page loaded is told as a start and an end, each with its address'({ browser, site }, check) {
-    await site.serve('/site/page', { status: 200 });
-    const win = browser.open(`${site.base}/site/page`, HIDDEN);
-    const seen = record(win, site.base);
-    await seen.until(ended);
-    check.equal(seen.events, ['loadstart /site/page', 'loadstop /site/page'], 'events');
-    win.close();
+  async 'a page loaded is told as a start and an end, each with its address'(subject, check) {
+    await subject.site.serve('/site/page', { status: 200 });
+    check.equal(await loadEvents(subject, '/site/page'), ['loadstart /site/page', 'loadstop /site/page'], 'events');
   },
 
-  async "a redirect is told as its destination's start, then that page's end"({ browser, site }, check) {
-    await site.serve('/site/login', { redirect: '/site/cases/add' });
-    await site.serve('/site/cases/add', { status: 200 });
-    const win = browser.open(`${site.base}/site/login`, HIDDEN);
-    const seen = record(win, site.base);
-    await seen.until(ended);
-    check.equal(seen.events, ['loadstart /site/login', 'loadstart /site/cases/add', 'loadstop /site/cases/add'], 'events');
-    win.close();
+  async "a redirect is told as its destination's start, then that page's end"(subject, check) {
+    await subject.site.serve('/site/login', { redirect: '/site/cases/add' });
+    await subject.site.serve('/site/cases/add', { status: 200 });
+    check.equal(
+      await loadEvents(subject, '/site/login'),
+      ['loadstart /site/login', 'loadstart /site/cases/add', 'loadstop /site/cases/add'],
+      'events',
+    );
   },
 
-  async 'a page answered with an error status is a load error'({ browser, site }, check) {
-    await site.serve('/site/broken', { status: 500 });
-    const win = browser.open(`${site.base}/site/broken`, HIDDEN);
-    const seen = record(win, site.base);
-    await seen.until(ended);
-    check.equal(seen.events, ['loadstart /site/broken', 'loaderror /site/broken'], 'events');
-    win.close();
+  async 'a page answered with an error status is a load error'(subject, check) {
+    await subject.site.serve('/site/broken', { status: 500 });
+    check.equal(await loadEvents(subject, '/site/broken'), ['loadstart /site/broken', 'loaderror /site/broken'], 'events');
   },
 
   async 'opened hidden it is out of sight until shown; closed, it tells its exit once'({ browser, site }, check) {

@@ -12,7 +12,8 @@ export interface CameraSubject {
   user: CameraUser;
 }
 
-const OPTIONS: CameraOptions = {
+/** What the app asks the camera for. */
+export const CAMERA_OPTIONS: CameraOptions = {
   quality: 75,
   destinationType: 'base64',
   sourceType: 'camera',
@@ -43,7 +44,7 @@ function ask(camera: CameraPlatform): Answers {
       answers.failures.push(message);
       settle();
     },
-    OPTIONS,
+    CAMERA_OPTIONS,
   );
   return answers;
 }
