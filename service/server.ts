@@ -16,6 +16,7 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
+import { registerStripRoute } from './routes/strip.js';
 import { createSessionStore } from './sessions.js';
 import { fromOwnSite } from './same-origin.js';
 import { createFailureThrottle, memoryCounts } from './throttle.js';
@@ -117,6 +118,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
   registerSiteRoutes(app, ctx);
   registerImportRoutes(app, ctx);
+  registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }
