@@ -104,12 +104,13 @@ describe('measuring a wound from its photo', () => {
     await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
     const measureButton = page.getByRole('button', { name: 'Measure the wound' });
 
-    // Opened and left without using the measures: nothing changes.
+    // Opened and left by the back button without using the measures: nothing changes, the step stays.
     await measureButton.click();
     const view = page.locator('#measureView');
     await expect.poll(() => view.getAttribute('data-markers'), { timeout: 15000 }).toBe('2');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.evaluate(() => history.back());
     await view.waitFor({ state: 'detached' });
+    expect(await page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - Wound Data #1');
     expect(await page.locator('#area_cm2').inputValue()).toBe('');
 
     await context.clock.fastForward(1100);

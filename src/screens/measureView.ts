@@ -9,6 +9,7 @@ import { formatFigure, measureOutline, OUTLINE_MESSAGES, outlineProblem, type Wo
 import type { DetectResult } from '../measure/protocol';
 import { drawMeasureCanvas, type ViewTransform } from './measureCanvas';
 import './measure.css';
+import { setOverlayCloser } from './overlay';
 
 export const MEASURE_TITLE = 'Measure the wound';
 export const USE_MEASURES_TEXT = 'Use these measures';
@@ -93,6 +94,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   const close = (): void => {
     if (closed) return;
     closed = true;
+    setOverlayCloser(null);
     root.remove();
     bitmap?.close();
     opts.onClose?.();
@@ -293,6 +295,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     refresh();
   };
   window.addEventListener('resize', onResize);
+  setOverlayCloser(close);
 
   refresh();
   void (async () => {
