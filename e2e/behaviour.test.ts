@@ -76,6 +76,7 @@ async function openChooser(ofOpenRequest: boolean): Promise<FileChooser> {
 beforeAll(async () => {
   caseServer = await startCaseServer(env.stack.url);
   const context = await newPhoneContext(env.browser);
+  await context.grantPermissions(['notifications'], { origin: caseServer.origin });
   page = await context.newPage();
   const host: BehaviourHost = {
     httpOrigin: () => Promise.resolve(caseServer.origin),

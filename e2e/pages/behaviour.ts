@@ -16,6 +16,8 @@ import type { HttpSubject } from '../../src/platform/http/behaviour.testing';
 import { createWebHttp } from '../../src/platform/http/web';
 import type { LifecycleSubject } from '../../src/platform/lifecycle/behaviour.testing';
 import { createWebLifecycle } from '../../src/platform/lifecycle/web';
+import type { NotificationsSubject } from '../../src/platform/notifications/behaviour.testing';
+import { createWebNotifications } from '../../src/platform/notifications/web';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
 
@@ -123,6 +125,19 @@ function webDevice(): Promise<DeviceSubject> {
   });
 }
 
+/** The app's service worker shows the notifications; the shade starts empty for each case. */
+async function webNotifications(): Promise<NotificationsSubject> {
+  await navigator.serviceWorker.register('/mobile/sw.js', { scope: '/mobile/' });
+  const registration = await navigator.serviceWorker.ready;
+  for (const shown of await registration.getNotifications()) shown.close();
+  return {
+    notifications: createWebNotifications(),
+    shade: {
+      showing: async () => (await registration.getNotifications()).map((n) => ({ title: n.title, text: n.body })),
+    },
+  };
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -135,6 +150,7 @@ const subjects: Subjects = {
   camera: webCamera,
   browser: webBrowser,
   device: webDevice,
+  notifications: webNotifications,
   storage: () => createWebStorage(),
 };
 

@@ -16,6 +16,7 @@ import type { HttpSubject, ReceivedRequest, ServedReply } from './http/behaviour
 import { createSimHttp } from './http/sim';
 import type { LifecycleSubject } from './lifecycle/behaviour.testing';
 import { createSimLifecycle } from './lifecycle/sim';
+import { createSimNotifications } from './notifications/sim';
 import { createSimStorage } from './storage/sim';
 
 // The simulated services through the same cases as the browser's (e2e/behaviour.test.ts).
@@ -144,6 +145,13 @@ const subjects: Subjects = {
   camera: simCamera,
   browser: simBrowser,
   device: simDevice,
+  notifications: () => {
+    const notifications = createSimNotifications();
+    return {
+      notifications,
+      shade: { showing: () => Promise.resolve([...notifications.showing().values()].map(({ title, text }) => ({ title, text }))) },
+    };
+  },
   storage: createSimStorage,
 };
 

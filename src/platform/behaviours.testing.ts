@@ -10,6 +10,7 @@ import { deviceBehaviour } from './device/behaviour.testing';
 import { dialogsBehaviour } from './dialogs/behaviour.testing';
 import { httpBehaviour } from './http/behaviour.testing';
 import { lifecycleBehaviour } from './lifecycle/behaviour.testing';
+import { notificationsBehaviour } from './notifications/behaviour.testing';
 import { storageBehaviour } from './storage/behaviour.testing';
 
 export const behaviours = {
@@ -21,6 +22,7 @@ export const behaviours = {
   camera: cameraBehaviour,
   browser: browserBehaviour,
   device: deviceBehaviour,
+  notifications: notificationsBehaviour,
   storage: storageBehaviour,
 };
 
