@@ -16,7 +16,9 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
+import { registerWoundRoutes } from './routes/wounds.js';
 import { createSessionStore } from './sessions.js';
+import { formSetLabels } from './site-labels.js';
 import { registerSignInThrottle } from './sign-in-throttle.js';
 import { createFailureThrottle } from './throttle.js';
 import { createUserDirectory, hashUser, type UserRecord } from './users.js';
@@ -101,8 +103,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // Our own 404, so that no address (and no query string in it) is written to the log.
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.'));
 
-  registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
+  const formSet = addCaseFormSet();
+  registerExportRoutes(app, ctx, JSON.stringify(formSet));
   registerSiteRoutes(app, ctx);
+  registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerImportRoutes(app, ctx);
   await registerAppRoutes(app, opts.appDir);
   return app;

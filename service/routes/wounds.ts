@@ -1,0 +1,56 @@
+// The assessing clinician's pages: one case with its labelled steps and measured wounds, and one
+// patient's wounds over the visits. The patient is reached through one of their cases, so that no
+// NHS number stands in an address (and so in a log, a history or a Referer).
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StoredCase } from '../cases.js';
+import { signedInOwner, type ServiceContext } from '../context.js';
+import { html } from '../html.js';
+import { page } from '../pages.js';
+import { caseBody, caseTitle, nhsNumber } from '../site-case-view.js';
+import type { StepLabels } from '../site-labels.js';
+import { patientBody, PATIENT_STYLE, visitTime } from '../site-patient.js';
+import { WOUND_STYLE, woundViews } from '../site-wound.js';
+
+function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
+}
+
+export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, labels: readonly StepLabels[]): void {
+  /** The signed-in user's case of that id; someone else's case is answered like a missing one. */
+  function ownCase(owner: string, id: string): StoredCase | undefined {
+    if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
+    const caseId = Number(id);
+    return ctx.cases.listCases(owner).find((c) => c.id === caseId);
+  }
+  const missing = (reply: FastifyReply, owner: string) =>
+    send(reply, page('No such case', owner, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
+
+  app.get<{ Params: { id: string } }>('/app/cases/:id', async (request, reply) => {
+    const owner = signedInOwner(ctx, request);
+    if (!owner) return reply.redirect('/', 302);
+    const stored = ownCase(owner, request.params.id);
+    if (!stored) return missing(reply, owner);
+    return send(reply, page(caseTitle(stored), owner, caseBody(woundViews(ctx.cases, stored), labels), WOUND_STYLE));
+  });
+
+  app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
+    const owner = signedInOwner(ctx, request);
+    if (!owner) return reply.redirect('/', 302);
+    const stored = ownCase(owner, request.params.id);
+    if (!stored) return missing(reply, owner);
+    const nhs = nhsNumber(stored);
+    if (!nhs)
+      return send(
+        reply,
+        page('No patient', owner, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
+        404,
+      );
+    const visits = ctx.cases
+      .listCases(owner)
+      .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
+      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id)
+      .map((c) => woundViews(ctx.cases, c));
+    return send(reply, page('Wounds over time', owner, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
+  });
+}
