@@ -221,6 +221,24 @@ const square = (n: number): Point[] => [
 ];
 
 describe('outline figures', () => {
+  it('takes the width across either of two longest chords', async () => {
+    // Two chords of 50 mm, A to B and A to C, with 30 and 40 mm across them.
+    const kite: Point[] = [
+      [0, 0],
+      [20, -10],
+      [50, 0],
+      [40, 30],
+    ];
+    const base = { outlineMm: kite, areaCm2: 10, lengthCm: 5, perimeterCm: (Math.hypot(20, 10) + Math.hypot(30, 10) * 2 + 50) / 10 };
+    expect(outlineFigures(kite).widthRange).toEqual([30, 40]);
+    for (const widthCm of [3, 4]) {
+      nextId++;
+      expect(await upload([['measure[w0]', measureText({ ...base, widthCm })]])).toBe('OK');
+    }
+    nextId++;
+    expect(await upload([['measure[w0]', measureText({ ...base, widthCm: 2.5 })]])).toBe('NOK measure w0 widthCm does not match outlineMm');
+  });
+
   it.each<[string, Point[], { area: number; perimeter: number; length: number; width: number }]>([
     ['a 40 x 30 rectangle', rectangleMeasure().outlineMm as Point[], { area: 1200, perimeter: 140, length: 50, width: 48 }],
     [
