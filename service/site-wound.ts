@@ -70,27 +70,24 @@ export function woundPicture(caseId: number, wound: WoundView, alt: string): Saf
 
 /** The figures of a measured wound. */
 export function woundFigures(measure: WoundMeasure): SafeHtml {
+  const rows: [string, string][] = [
+    ['Area', cm2(measure.areaCm2)],
+    ['Length', cm(measure.lengthCm)],
+    ['Width', cm(measure.widthCm)],
+    ['Perimeter', cm(measure.perimeterCm)],
+  ];
   return html`<table class="figures">
     <caption>
       Measured on the picture (markers of ${measure.markerMm} mm)
     </caption>
     <tbody>
-      <tr>
-        <th scope="row">Area</th>
-        <td>${cm2(measure.areaCm2)}</td>
-      </tr>
-      <tr>
-        <th scope="row">Length</th>
-        <td>${cm(measure.lengthCm)}</td>
-      </tr>
-      <tr>
-        <th scope="row">Width</th>
-        <td>${cm(measure.widthCm)}</td>
-      </tr>
-      <tr>
-        <th scope="row">Perimeter</th>
-        <td>${cm(measure.perimeterCm)}</td>
-      </tr>
+      ${rows.map(
+        ([name, value]) =>
+          html`<tr>
+            <th scope="row">${name}</th>
+            <td>${value}</td>
+          </tr>`,
+      )}
     </tbody>
   </table>`;
 }
