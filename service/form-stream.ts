@@ -3,6 +3,7 @@
 // no more than one value is held twice at any time.
 
 import type { Readable } from 'node:stream';
+import { pumpBody, type BodyEnd, type BodyReading } from './body-stream.js';
 
 const AMP = 0x26;
 const EQ = 0x3d;
@@ -38,117 +39,69 @@ export function decodeFormBytes(bytes: Buffer): Buffer {
   return bytes.subarray(0, out);
 }
 
-export type FormStreamEnd = 'complete' | 'too large' | 'malformed' | 'stopped' | 'broken';
+export type FormStreamEnd = BodyEnd | 'malformed';
 
-export interface FormStreamOptions {
-  /** Most bytes read; past it the reading ends as 'too large'. */
-  limit: number;
+export interface FormStreamOptions extends BodyReading {
   /** One decoded pair; the value is still bytes, for the caller to turn into text or keep as bytes. */
   onPair(key: string, value: Buffer): void;
-  /**
-   * Asked after each chunk: undefined goes on; a promise pauses the reading until it settles,
-   * and false ends it as 'stopped' (the rest of the body is then read and thrown away).
-   */
-  checkpoint(): Promise<boolean> | undefined;
 }
 
 export function readFormStream(stream: Readable, opts: FormStreamOptions): Promise<FormStreamEnd> {
-  return new Promise((resolve) => {
-    let total = 0;
-    let key: Buffer[] = [];
-    let keyBytes = 0;
-    let value: Buffer[] = [];
-    let inValue = false;
-    let settled = false;
+  let key: Buffer[] = [];
+  let keyBytes = 0;
+  let value: Buffer[] = [];
+  let inValue = false;
 
-    function finish(end: FormStreamEnd): void {
-      if (settled) return;
-      settled = true;
-      stream.off('data', onData);
-      stream.off('end', onEnd);
-      stream.off('error', onBroken);
-      stream.off('aborted', onBroken);
-      key = [];
-      value = [];
-      // Drained and dropped, so that the reply still reaches a client that is sending.
-      if (end !== 'complete' && end !== 'broken') stream.resume();
-      resolve(end);
-    }
+  function emit(): void {
+    const rawKey = Buffer.concat(key);
+    const bytes = Buffer.concat(value);
+    const hadValue = inValue;
+    key = [];
+    keyBytes = 0;
+    value = [];
+    inValue = false;
+    // "a&&b" holds no pair between the two "&".
+    if (rawKey.length === 0 && !hadValue) return;
+    opts.onPair(decodeFormBytes(rawKey).toString('utf8'), decodeFormBytes(bytes));
+  }
 
-    function emit(): void {
-      const rawKey = Buffer.concat(key);
-      const bytes = Buffer.concat(value);
-      const hadValue = inValue;
-      key = [];
-      keyBytes = 0;
-      value = [];
-      inValue = false;
-      // "a&&b" holds no pair between the two "&".
-      if (rawKey.length === 0 && !hadValue) return;
-      opts.onPair(decodeFormBytes(rawKey).toString('utf8'), decodeFormBytes(bytes));
-    }
-
-    function take(chunk: Buffer): boolean {
-      let start = 0;
-      for (let i = 0; i < chunk.length; i++) {
-        const b = chunk[i];
-        if (b === AMP) {
-          if (inValue) value.push(chunk.subarray(start, i));
-          else key.push(chunk.subarray(start, i));
-          // Copied out of the chunk as one piece by the concatenation in emit().
-          start = i + 1;
-          emit();
-        } else if (b === EQ && !inValue) {
-          key.push(chunk.subarray(start, i));
-          keyBytes += i - start;
-          start = i + 1;
-          inValue = true;
-        }
-        if (!inValue && keyBytes + (i - start) > MAX_KEY_BYTES) return false;
+  function take(chunk: Buffer): boolean {
+    let start = 0;
+    for (let i = 0; i < chunk.length; i++) {
+      const b = chunk[i];
+      if (b === AMP) {
+        if (inValue) value.push(chunk.subarray(start, i));
+        else key.push(chunk.subarray(start, i));
+        // Copied out of the chunk as one piece by the concatenation in emit().
+        start = i + 1;
+        emit();
+      } else if (b === EQ && !inValue) {
+        key.push(chunk.subarray(start, i));
+        keyBytes += i - start;
+        start = i + 1;
+        inValue = true;
       }
-      if (start < chunk.length) {
-        // Copied: the chunk's own buffer may be a slice of a larger pooled one.
-        const rest = Buffer.from(chunk.subarray(start));
-        if (inValue) value.push(rest);
-        else {
-          key.push(rest);
-          keyBytes += rest.length;
-        }
+      if (!inValue && keyBytes + (i - start) > MAX_KEY_BYTES) return false;
+    }
+    if (start < chunk.length) {
+      // Copied: the chunk's own buffer may be a slice of a larger pooled one.
+      const rest = Buffer.from(chunk.subarray(start));
+      if (inValue) value.push(rest);
+      else {
+        key.push(rest);
+        keyBytes += rest.length;
       }
-      // The key cut at "=" still points into this chunk: copy it, so the chunk can go.
-      key = key.map((k) => Buffer.from(k));
-      return true;
     }
+    // The key cut at "=" still points into this chunk: copy it, so the chunk can go.
+    key = key.map((k) => Buffer.from(k));
+    return true;
+  }
 
-    function onData(chunk: Buffer): void {
-      total += chunk.length;
-      if (total > opts.limit) return finish('too large');
-      if (!take(chunk)) return finish('malformed');
-      const pending = opts.checkpoint();
-      if (!pending) return;
-      stream.pause();
-      pending.then(
-        (go) => {
-          if (settled) return;
-          if (!go) return finish('stopped');
-          stream.resume();
-        },
-        () => finish('stopped'),
-      );
-    }
-
-    function onEnd(): void {
+  return pumpBody(stream, {
+    ...opts,
+    take,
+    end() {
       emit();
-      finish('complete');
-    }
-
-    function onBroken(): void {
-      finish('broken');
-    }
-
-    stream.on('data', onData);
-    stream.on('end', onEnd);
-    stream.on('error', onBroken);
-    stream.on('aborted', onBroken);
+    },
   });
 }

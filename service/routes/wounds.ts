@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredCase } from '../cases.js';
-import { signedInOwner, type ServiceContext } from '../context.js';
+import { signedIn, type ServiceContext, type Viewer } from '../context.js';
 import { html } from '../html.js';
 import { page } from '../pages.js';
 import { caseBody, caseTitle, nhsNumber } from '../site-case-view.js';
@@ -23,34 +23,34 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     const caseId = Number(id);
     return ctx.cases.listCases(owner).find((c) => c.id === caseId);
   }
-  const missing = (reply: FastifyReply, owner: string) =>
-    send(reply, page('No such case', owner, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
+  const missing = (reply: FastifyReply, viewer: Viewer) =>
+    send(reply, page('No such case', viewer, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
 
   app.get<{ Params: { id: string } }>('/app/cases/:id', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 302);
-    const stored = ownCase(owner, request.params.id);
-    if (!stored) return missing(reply, owner);
-    return send(reply, page(caseTitle(stored), owner, caseBody(woundViews(ctx.cases, stored), labels), WOUND_STYLE));
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    const stored = ownCase(viewer.owner, request.params.id);
+    if (!stored) return missing(reply, viewer);
+    return send(reply, page(caseTitle(stored), viewer, caseBody(woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 302);
-    const stored = ownCase(owner, request.params.id);
-    if (!stored) return missing(reply, owner);
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    const stored = ownCase(viewer.owner, request.params.id);
+    if (!stored) return missing(reply, viewer);
     const nhs = nhsNumber(stored);
     if (!nhs)
       return send(
         reply,
-        page('No patient', owner, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
+        page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
         404,
       );
     const visits = ctx.cases
-      .listCases(owner)
+      .listCases(viewer.owner)
       .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
       .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id)
       .map((c) => woundViews(ctx.cases, c));
-    return send(reply, page('Wounds over time', owner, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
+    return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
   });
 }
