@@ -1,6 +1,5 @@
 // The assessing clinician's pages on the service's site, in Chromium at a phone's width: a case
 // with its wound's outline over the picture, and the patient's wounds over three visits.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,15 +7,14 @@ import { outlineFigures, type Point } from '../service/measure';
 import { startTestService, type TestService } from '../service/testing';
 import { formBody } from '../service/test-support';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
+import { SHOTS } from './shots';
 
-const SHOTS = resolve(import.meta.dirname, 'artifacts');
 const PX_PER_MM = 8;
 const SIZE = { width: 1204, height: 903 };
 
 let service: TestService;
 let browser: Browser;
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
 });
 afterAll(async () => {
@@ -171,11 +169,10 @@ describe('the assessing clinician’s pages', () => {
     const [a, b] = await Promise.all([gallery.nth(0).boundingBox(), gallery.nth(1).boundingBox()]);
     expect(a?.y).toBe(b?.y);
     await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
-    await page.screenshot({ path: resolve(SHOTS, 'site-patient-360.png'), fullPage: true });
-    await page.screenshot({ path: resolve(SHOTS, 'site-patient-360-top.png') });
+    await page.screenshot({ path: resolve(SHOTS, 'patient-360.png'), fullPage: true });
     await page.setViewportSize({ width: 1280, height: 900 });
     expect((await plot.boundingBox())?.width).toBeLessThanOrEqual(36 * 16);
-    await page.screenshot({ path: resolve(SHOTS, 'site-patient-1280.png'), fullPage: true });
+    await page.screenshot({ path: resolve(SHOTS, 'patient-1280.png'), fullPage: true });
     await context.close();
   });
 });
