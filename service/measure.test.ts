@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegSize, outlineFigures, type Point } from './measure.js';
 import { startTestService, type TestService } from './testing.js';
-import { formBody, jpegBase64, jpegOfSizeBase64, rectangleMeasure } from './test-support.js';
+import { formBody, jpegOfSizeBase64, jpegWithoutSizeBase64, rectangleMeasure } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'pass word+1' };
 let service: TestService;
@@ -33,7 +33,7 @@ describe('the measures of a wound in an upload', () => {
     nextId++;
     const w0 = measureText();
     const w2 = measureText({ markerMm: 25 });
-    const picture2 = jpegBase64();
+    const picture2 = jpegWithoutSizeBase64();
     const reply = await upload([
       ['img[w0]', PICTURE],
       ['measure[w0]', w0],
@@ -263,7 +263,7 @@ describe('outline figures', () => {
 
   it('reads a JPEG’s size from its frame header, and nothing from bytes without one', () => {
     expect(jpegSize(Buffer.from(jpegOfSizeBase64(1204, 903), 'base64'))).toEqual({ width: 1204, height: 903 });
-    expect(jpegSize(Buffer.from(jpegBase64(), 'base64'))).toBeUndefined();
+    expect(jpegSize(Buffer.from(jpegWithoutSizeBase64(), 'base64'))).toBeUndefined();
     expect(jpegSize(Buffer.from([0xff, 0xd8]))).toBeUndefined();
   });
 });

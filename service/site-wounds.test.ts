@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './server.js';
-import { FORM_TYPE, formBody, jpegBase64, jpegOfSizeBase64, rectangleMeasure } from './test-support.js';
+import { FORM_TYPE, formBody, jpegOfSizeBase64, jpegWithoutSizeBase64, rectangleMeasure } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass' };
 const OTHER = { email: 'other@clinic.test', password: 'other pass' };
@@ -100,7 +100,7 @@ beforeAll(async () => {
     extra: [
       picture(0),
       ['measure[w0]', JSON.stringify(rectangleMeasure())],
-      ['img[w1]', jpegBase64()],
+      ['img[w1]', jpegWithoutSizeBase64()],
       ['measure[w1]', JSON.stringify(SMALLER)],
     ],
   });
