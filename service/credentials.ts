@@ -13,6 +13,12 @@ export async function checkCredentials(
   password: string | undefined,
 ): Promise<CredentialCheck> {
   const owner = username ? ownerKey(username) : undefined;
+  // A credential that passed lately is taken without a check, but never while the address is
+  // held back: the cache must not become a fast way to try passwords.
+  if (username && password && !(await ctx.failures.blocked(ip, owner))) {
+    const remembered = await ctx.users.remembered(username, password);
+    if (remembered !== undefined) return { owner: remembered };
+  }
   const attempt = await ctx.failures.attempt(ip, owner);
   if (!attempt) return 'throttled';
   const verified = username && password ? await ctx.users.verify(username, password) : undefined;

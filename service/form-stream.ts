@@ -22,21 +22,37 @@ function hexValue(byte: number | undefined): number {
 
 /** Form decoding in place ("+" to a blank, "%xx" to its byte; a lone "%" stays), as URLSearchParams does. */
 export function decodeFormBytes(bytes: Buffer): Buffer {
+  // Runs between marks are moved whole: a picture's base64 has a "%2B" or "%2F" every few dozen bytes.
+  let percent = bytes.indexOf(PERCENT);
+  let plus = bytes.indexOf(PLUS);
   let out = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] as number;
-    if (b === PLUS) {
+  let i = 0;
+  while (percent !== -1 || plus !== -1) {
+    const mark = percent === -1 ? plus : plus === -1 ? percent : Math.min(percent, plus);
+    if (mark > i) {
+      if (out !== i) bytes.copyWithin(out, i, mark);
+      out += mark - i;
+    }
+    i = mark;
+    if (mark === plus) {
       bytes[out++] = 0x20;
-    } else if (b === PERCENT) {
+      i++;
+      plus = bytes.indexOf(PLUS, i);
+    } else {
       const hi = hexValue(bytes[i + 1]);
       const lo = hexValue(bytes[i + 2]);
       if (hi >= 0 && lo >= 0) {
         bytes[out++] = hi * 16 + lo;
-        i += 2;
-      } else bytes[out++] = b;
-    } else bytes[out++] = b;
+        i += 3;
+      } else bytes[out++] = bytes[i++] as number;
+      percent = bytes.indexOf(PERCENT, i);
+      // A "+" inside the escape just taken ("%+x") is not a mark any more.
+      if (plus !== -1 && plus < i) plus = bytes.indexOf(PLUS, i);
+    }
   }
-  return bytes.subarray(0, out);
+  if (out === i) return bytes;
+  bytes.copyWithin(out, i);
+  return bytes.subarray(0, out + bytes.length - i);
 }
 
 export type FormStreamEnd = BodyEnd | 'malformed';
@@ -67,21 +83,27 @@ export function readFormStream(stream: Readable, opts: FormStreamOptions): Promi
 
   function take(chunk: Buffer): boolean {
     let start = 0;
-    for (let i = 0; i < chunk.length; i++) {
-      const b = chunk[i];
-      if (b === AMP) {
-        if (inValue) value.push(chunk.subarray(start, i));
-        else key.push(chunk.subarray(start, i));
-        // Copied out of the chunk as one piece by the concatenation in emit().
-        start = i + 1;
-        emit();
-      } else if (b === EQ && !inValue) {
+    let i = 0;
+    while (i < chunk.length) {
+      // Inside a value only "&" matters; inside a key "=" too, and a key is short.
+      const amp = chunk.indexOf(AMP, i);
+      const eq = inValue ? -1 : chunk.subarray(i, amp === -1 ? chunk.length : amp).indexOf(EQ);
+      if (!inValue && keyBytes + ((eq !== -1 ? i + eq : amp !== -1 ? amp : chunk.length) - start) > MAX_KEY_BYTES) return false;
+      if (eq !== -1) {
+        i += eq;
         key.push(chunk.subarray(start, i));
         keyBytes += i - start;
         start = i + 1;
         inValue = true;
-      }
-      if (!inValue && keyBytes + (i - start) > MAX_KEY_BYTES) return false;
+        i++;
+      } else if (amp !== -1) {
+        if (inValue) value.push(chunk.subarray(start, amp));
+        else key.push(chunk.subarray(start, amp));
+        // Copied out of the chunk as one piece by the concatenation in emit().
+        start = amp + 1;
+        i = amp + 1;
+        emit();
+      } else break;
     }
     if (start < chunk.length) {
       // Copied: the chunk's own buffer may be a slice of a larger pooled one.

@@ -21,13 +21,13 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
   const nav = viewer
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
-          ><a href="/mobile/">The app</a>
+          ><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}
           <p>Signed in as ${viewer.owner} <button type="submit">Sign out</button></p>
         </form>`
-    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a></nav>`;
+    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a></nav>`;
   return html`<!doctype html>
     <html lang="en">
       <head>

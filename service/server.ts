@@ -16,12 +16,13 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
+import { registerStripRoute } from './routes/strip.js';
 import { registerWoundRoutes } from './routes/wounds.js';
 import { createSessionStore } from './sessions.js';
 import { fromOwnSite } from './same-origin.js';
 import { formSetLabels } from './site-labels.js';
 import { createFailureThrottle, memoryCounts } from './throttle.js';
-import { createUserDirectory, hashUser, type UserRecord } from './users.js';
+import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -80,7 +81,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const ctx: ServiceContext = {
     cases: createCaseStore(db),
     sessions: createSessionStore(db),
-    users: createUserDirectory([...(opts.userRecords ?? []), ...hashed]),
+    users: createUserDirectory(fixedUsers([...(opts.userRecords ?? []), ...hashed])),
     origin: () => configured ?? listeningOrigin(app),
     failures: createFailureThrottle(limits, memoryCounts()),
     uploads: createGate(limits.uploadsInFlight),
@@ -121,6 +122,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerSiteRoutes(app, ctx);
   registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerImportRoutes(app, ctx);
+  registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }
