@@ -1,5 +1,7 @@
 // The assessing clinician's pages on the service's site, in Chromium at a phone's width: a case
 // with its wound's outline over the picture, and the patient's wounds over three visits.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +12,7 @@ import { launchBrowser, newPhoneContext, PHONE } from './harness';
 import { SHOTS } from './shots';
 
 const PX_PER_MM = 8;
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZE = { width: 1204, height: 903 };
 
 let service: TestService;
@@ -21,6 +24,17 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
+
+/** axe's findings on the page, as "rule: targets" lines. The site's pages allow no inline script, so
+ * axe is evaluated through the browser's debugging channel rather than added as a script element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    const result = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 /** An irregular wound outline of about `radius` px around the picture's middle. */
 function outline(radius: number): Point[] {
@@ -155,6 +169,7 @@ describe('the assessing clinician’s pages', () => {
     await expect.poll(() => page.locator('#w0 table.figures tr').first().textContent()).toContain(`${areas[0]?.toFixed(1)} cm²`);
     await expect.poll(() => page.locator('th', { hasText: 'Wound bed' }).locator('+ td').textContent()).toBe('Granulation, Slough');
     await page.screenshot({ path: resolve(SHOTS, 'site-case-360.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('link', { name: 'this patient’s wounds over time' }).click();
     const plot = page.locator('svg.plot');
@@ -170,6 +185,7 @@ describe('the assessing clinician’s pages', () => {
     expect(a?.y).toBe(b?.y);
     await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
     await page.screenshot({ path: resolve(SHOTS, 'patient-360.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 900 });
     expect((await plot.boundingBox())?.width).toBeLessThanOrEqual(36 * 16);
     await page.screenshot({ path: resolve(SHOTS, 'patient-1280.png'), fullPage: true });

@@ -39,8 +39,11 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
         </style>
       </head>
       <body>
-        <h1>${title}</h1>
-        ${nav}${body}
+        <header>
+          <h1>${title}</h1>
+          ${nav}
+        </header>
+        <main>${body}</main>
       </body>
     </html>`.markup;
 }
