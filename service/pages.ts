@@ -152,3 +152,13 @@ export function addCasePage(viewer: Viewer, values: SiteCaseFields = {}, error?:
       <p><a href="/">Done</a></p>`,
   );
 }
+
+/** The answer to a form sent from a page that is not the site's own. */
+export function notFromSitePage(origin: string): string {
+  return page(
+    'Not sent',
+    undefined,
+    html`<p class="error">This was not sent from the site’s own pages, so nothing was changed.</p>
+      <p><a href="${origin}/">Open the site</a> and try again there.</p>`,
+  );
+}

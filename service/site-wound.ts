@@ -19,7 +19,7 @@ export interface CaseWithWounds {
   wounds: Map<number, WoundView>;
 }
 
-export function woundViews(store: CaseStore, stored: StoredCase): CaseWithWounds {
+export async function woundViews(store: CaseStore, stored: StoredCase): Promise<CaseWithWounds> {
   const wounds = new Map<number, WoundView>();
   const view = (woundIndex: number): WoundView => {
     const known = wounds.get(woundIndex) ?? { woundIndex, picture: false };
@@ -27,13 +27,13 @@ export function woundViews(store: CaseStore, stored: StoredCase): CaseWithWounds
     return known;
   };
   if (stored.wounds.length > 0)
-    for (const p of store.casePictures(stored.id)) {
+    for (const p of await store.casePictures(stored.id)) {
       const w = view(p.woundIndex);
       w.picture = true;
       const size = jpegSize(p.jpeg);
       if (size) w.size = size;
     }
-  for (const m of store.caseMeasures(stored.id)) {
+  for (const m of await store.caseMeasures(stored.id)) {
     const measure = parseStoredMeasure(m.json);
     if (measure) view(m.woundIndex).measure = measure;
   }

@@ -114,11 +114,14 @@ beforeAll(async () => {
     wounds: { w0: heel() },
     extra: [picture(0), ['measure[w0]', JSON.stringify(SMALLER)]],
   });
+  for (const user of [NURSE, OTHER])
+    for (const c of await app.caseStore.listCases(user.email)) ids.set(`${user.email} ${c.deviceCaseId}`, c.id);
 });
 afterAll(() => app.close());
 
-const caseId = (deviceCaseId: number, owner = NURSE.email) =>
-  app.caseStore.listCases(owner).find((c) => c.deviceCaseId === deviceCaseId)?.id ?? 0;
+// The service's case ids, by owner and device case id.
+const ids = new Map<string, number>();
+const caseId = (deviceCaseId: number, owner = NURSE.email) => ids.get(`${owner} ${deviceCaseId}`) ?? 0;
 
 async function open(url: string, cookie = nurse): Promise<Document> {
   const res = await app.inject({ method: 'GET', url, headers: { cookie } });

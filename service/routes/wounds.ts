@@ -18,26 +18,26 @@ function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
 
 export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, labels: readonly StepLabels[]): void {
   /** The signed-in user's case of that id; someone else's case is answered like a missing one. */
-  function ownCase(owner: string, id: string): StoredCase | undefined {
+  async function ownCase(owner: string, id: string): Promise<StoredCase | undefined> {
     if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
     const caseId = Number(id);
-    return ctx.cases.listCases(owner).find((c) => c.id === caseId);
+    return (await ctx.cases.listCases(owner)).find((c) => c.id === caseId);
   }
   const missing = (reply: FastifyReply, viewer: Viewer) =>
     send(reply, page('No such case', viewer, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
 
   app.get<{ Params: { id: string } }>('/app/cases/:id', async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
-    const stored = ownCase(viewer.owner, request.params.id);
+    const stored = await ownCase(viewer.owner, request.params.id);
     if (!stored) return missing(reply, viewer);
-    return send(reply, page(caseTitle(stored), viewer, caseBody(woundViews(ctx.cases, stored), labels), WOUND_STYLE));
+    return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
-    const stored = ownCase(viewer.owner, request.params.id);
+    const stored = await ownCase(viewer.owner, request.params.id);
     if (!stored) return missing(reply, viewer);
     const nhs = nhsNumber(stored);
     if (!nhs)
@@ -46,11 +46,10 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
         page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
         404,
       );
-    const visits = ctx.cases
-      .listCases(viewer.owner)
+    const cases = (await ctx.cases.listCases(viewer.owner))
       .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
-      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id)
-      .map((c) => woundViews(ctx.cases, c));
+      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
+    const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
     return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
   });
 }
