@@ -29,6 +29,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    modulePreload: false,
     sourcemap: false,
     rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
   },
