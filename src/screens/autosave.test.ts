@@ -51,7 +51,7 @@ describe('autosave of the step being entered', () => {
     await stepShown();
     type('nhs_number', '94');
     await elapse(AUTOSAVE_DELAY_MS + 10);
-    const writes = () => sim.database.log.filter((s) => /cases_to_upload/.test(s.sql) && /^(INSERT|UPDATE)/.test(s.sql)).length;
+    const writes = () => sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length;
     const afterFirst = writes();
     expect(afterFirst).toBe(1);
     await elapse(AUTOSAVE_DELAY_MS * 3);
@@ -80,9 +80,9 @@ describe('autosave of the step being entered', () => {
     act();
     // The submit's own save (after its validation wait) or the hide hook's has been written by then.
     await elapse(1000);
-    const before = sim.database.log.filter((s) => /cases_to_upload/.test(s.sql) && /^(INSERT|UPDATE)/.test(s.sql)).length;
+    const before = sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length;
     await elapse(AUTOSAVE_DELAY_MS + 10);
-    expect(sim.database.log.filter((s) => /cases_to_upload/.test(s.sql) && /^(INSERT|UPDATE)/.test(s.sql)).length).toBe(before);
+    expect(sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length).toBe(before);
   });
 });
 
