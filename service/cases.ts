@@ -1,6 +1,7 @@
 // Received cases and their wound pictures.
 
 import type { ServiceDb } from './db.js';
+import type { StoredMeasure } from './measure.js';
 
 export type ReceivedStatus = 'Open' | 'Deleted';
 
@@ -16,6 +17,8 @@ export interface DeviceCase {
   data: string;
   tstamp: string;
   pictures: WoundPicture[];
+  /** The measures of measured wounds, checked, as sent. */
+  measures: StoredMeasure[];
 }
 
 export interface StoredCase {
@@ -40,6 +43,8 @@ export interface CaseStore {
   picture(owner: string, caseId: number, woundIndex: number): Buffer | undefined;
   /** All pictures of a case, for tests and tools that read what arrived. */
   casePictures(caseId: number): WoundPicture[];
+  /** The measures of a case's wounds, in wound order; the caller has checked who owns the case. */
+  caseMeasures(caseId: number): StoredMeasure[];
 }
 
 interface CaseRow {
@@ -71,6 +76,11 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     RETURNING id`);
   const dropPictures = db.prepare<[number]>('DELETE FROM pictures WHERE case_id = ?');
   const insertPicture = db.prepare<[number, number, Buffer]>('INSERT INTO pictures (case_id, wound_index, jpeg) VALUES (?, ?, ?)');
+  const dropMeasures = db.prepare<[number]>('DELETE FROM measures WHERE case_id = ?');
+  const insertMeasure = db.prepare<[number, number, string]>('INSERT INTO measures (case_id, wound_index, measure) VALUES (?, ?, ?)');
+  const selectMeasures = db.prepare<[number], { wound_index: number; measure: string }>(
+    'SELECT wound_index, measure FROM measures WHERE case_id = ? ORDER BY wound_index',
+  );
   const selectCases = 'SELECT id, owner, device_case_id, status, tstamp, data, received_at FROM cases';
   const listAll = db.prepare<[], CaseRow>(`${selectCases} ORDER BY id`);
   const listOwned = db.prepare<[string], CaseRow>(`${selectCases} WHERE owner = ? ORDER BY id`);
@@ -85,13 +95,16 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     WHERE p.case_id = ? AND p.wound_index = ? AND c.owner = ?`);
 
   const storeDevice = db.transaction((owner: string, received: DeviceCase): number => {
-    // A deletion is kept as a record that the case was withdrawn; the patient data and
-    // pictures that came with it are not kept.
+    // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
+    // and measures that came with it are not kept.
     const deleted = received.status === 'Deleted';
     const row = upsert.get(owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data);
     if (!row) throw new Error('case upsert returned no row');
     dropPictures.run(row.id);
-    if (!deleted) for (const pic of received.pictures) insertPicture.run(row.id, pic.woundIndex, pic.jpeg);
+    dropMeasures.run(row.id);
+    if (deleted) return row.id;
+    for (const pic of received.pictures) insertPicture.run(row.id, pic.woundIndex, pic.jpeg);
+    for (const m of received.measures) insertMeasure.run(row.id, m.woundIndex, m.json);
     return row.id;
   });
 
@@ -123,6 +136,9 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     },
     casePictures(caseId) {
       return selectPictures.all(caseId).map((p) => ({ woundIndex: p.wound_index, jpeg: p.jpeg }));
+    },
+    caseMeasures(caseId) {
+      return selectMeasures.all(caseId).map((m) => ({ woundIndex: m.wound_index, json: m.measure }));
     },
   };
 }

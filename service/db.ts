@@ -22,6 +22,12 @@ CREATE TABLE IF NOT EXISTS pictures (
   jpeg BLOB NOT NULL,
   PRIMARY KEY (case_id, wound_index)
 );
+CREATE TABLE IF NOT EXISTS measures (
+  case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+  wound_index INTEGER NOT NULL,
+  measure TEXT NOT NULL,
+  PRIMARY KEY (case_id, wound_index)
+);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   owner TEXT NOT NULL,

@@ -18,3 +18,44 @@ export function jpegBase64(size = 3000): string {
 }
 
 export const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Base64 of a JPEG's first bytes with a frame header saying `width` x `height`; random bytes after. */
+export function jpegOfSizeBase64(width: number, height: number, size = 3000): string {
+  const size16 = (n: number) => [n >> 8, n & 0xff];
+  // Start of image, a JFIF header, then a baseline frame header of three components.
+  const head = Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0001108', 'hex'),
+    Buffer.from([...size16(height), ...size16(width)]),
+    Buffer.from('03012200021101031101', 'hex'),
+  ]);
+  return Buffer.concat([head, randomBytes(size)]).toString('base64');
+}
+
+/**
+ * The measures of a wound traced as a 40 x 30 mm rectangle: 12 cm², perimeter 14 cm, longest chord
+ * its 5 cm diagonal, and 4.8 cm across at right angles to that diagonal. Drawn at (100, 200) px, 10 px
+ * per mm, in a picture of at least 500 x 500.
+ */
+export function rectangleMeasure(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: 1,
+    markerMm: 20,
+    areaCm2: 12,
+    lengthCm: 5,
+    widthCm: 4.8,
+    perimeterCm: 14,
+    outlineMm: [
+      [0, 0],
+      [40, 0],
+      [40, 30],
+      [0, 30],
+    ],
+    outlinePx: [
+      [100, 200],
+      [500, 200],
+      [500, 500],
+      [100, 500],
+    ],
+    ...over,
+  };
+}

@@ -16,6 +16,8 @@ export interface TestUser {
 export type ReceivedCase = Omit<StoredCase, 'wounds'> & {
   /** Wound key ("w0", …) to the picture's base64 text, in wound order. */
   pictures: Record<string, string>;
+  /** Wound key to the JSON text of its measures (`measure[w0]`, …), for measured wounds. */
+  measures: Record<string, string>;
 };
 
 export interface TestServiceOptions {
@@ -69,6 +71,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
         data: c.data,
         receivedAt: c.receivedAt,
         pictures: Object.fromEntries(store.casePictures(c.id).map((p) => [woundKey(p.woundIndex), p.jpeg.toString('base64')])),
+        measures: Object.fromEntries(store.caseMeasures(c.id).map((m) => [woundKey(m.woundIndex), m.json])),
       }));
     },
     close: () => app.close(),

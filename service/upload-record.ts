@@ -2,6 +2,7 @@
 // "NOK " + a short reason.
 
 import type { DeviceCase, WoundPicture } from './cases.js';
+import { readMeasures } from './measure-fields.js';
 
 export interface Credentials {
   username: string;
@@ -121,5 +122,8 @@ export function readDeviceCase(
     decoded.push({ woundIndex, jpeg });
   }
 
-  return { ok: true, received: { deviceCaseId: Number(id), status, data, tstamp, pictures: decoded } };
+  const measures = readMeasures(form, decoded);
+  if (typeof measures === 'string') return nok(measures);
+
+  return { ok: true, received: { deviceCaseId: Number(id), status, data, tstamp, pictures: decoded, measures } };
 }
