@@ -166,15 +166,15 @@ it(`stores every case once, whole, through ${RUNS} kills of the service mid-uplo
 
     // The first run measures an undisturbed upload; every later one kills the service once within it.
     const killAt = run === 0 ? -1 : Math.floor(random() * uploadMs * 1.5);
-    let killing: Promise<void> | null = null;
+    const kill: { done: Promise<void> | null } = { done: null };
     onPost = () => {
       onPost = null;
-      if (killAt >= 0) killing = sleep(killAt).then(killService);
+      if (killAt >= 0) kill.done = sleep(killAt).then(killService);
     };
     await runSync(() => posting > 0);
     if (run === 0) uploadMs = Math.max(20, Math.round(lastPostMs));
-    if (killing) {
-      await killing;
+    if (kill.done) {
+      await kill.done;
       totals.killedAt.push(killAt);
       await startService();
     }

@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('Home', () => {
-  it('on a first start offers "Configure your app", which leads to Settings with empty fields and switches Yes, Yes, No', async () => {
+  it('on a first start offers "Configure your app", which leads to Settings with empty fields and switches Yes, Yes, No', () => {
     restoreAppActivity();
     expect(screen('ButtonAddCase').textContent).toBe('Configure your app');
     expect([visible('LabelHomeButtonsOr'), visible('ButtonGoToFormCases')]).toEqual([true, true]);
