@@ -41,6 +41,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env.stack.user.password): Promise<void> {
   await settled(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
+  const tappedAt = Date.now();
   await settled(page, 'FormSettings');
   await page.locator('#email').fill(env.stack.user.email);
   await page.locator('#pwd').fill(password);
@@ -49,6 +50,8 @@ async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env
   await page.getByRole('button', { name: 'Save' }).click();
   await settled(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+  // The same button takes another tap only once its debounce after the tap that led here has passed.
+  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
 }
 
 async function saveStep(page: Page, title: string): Promise<void> {

@@ -23,6 +23,7 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
 export async function configure(page: Page, stack: Stack): Promise<void> {
   await onScreen(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
+  const tappedAt = Date.now();
   await onScreen(page, 'FormSettings');
   await page.locator('#email').fill(stack.user.email);
   await page.locator('#pwd').fill(stack.user.password);
@@ -31,6 +32,8 @@ export async function configure(page: Page, stack: Stack): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+  // The same button takes another tap only once its debounce after the tap that led here has passed.
+  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
 }
 
 export const saveStep = (page: Page): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();

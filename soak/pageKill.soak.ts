@@ -95,7 +95,7 @@ it(`keeps saved steps and every key typed before the autosave delay through ${TR
       // Key by key into three fields, moving on to the next field as a person would; the kill comes
       // after a seeded number of keys and a seeded wait, typing or not.
       const pause = rhythm(trial, random);
-      const texts = TYPED_FIELDS.map((f, i) => `${f.slice(0, 3)} ${trial}-${i} ${'abcdefghij'.slice(0, 2 + Math.floor(random() * 6))}`);
+      const texts = TYPED_FIELDS.map((_f, i) => `${trial}-${i} ${'abcdefghij'.slice(0, 2 + Math.floor(random() * 6))}`);
       const total = texts.reduce((n, t) => n + t.length, 0);
       const killAfterKeys = 3 + Math.floor(random() * (total - 2));
       const keys: { field: string; value: string; at: number }[] = [];
