@@ -1,6 +1,7 @@
 import { debug } from '../core/debug';
 import { registerReset } from '../core/resets';
 import { isTakingPic } from '../cases/pictures';
+import { isSavePending } from '../cases/saveQueue';
 import { getCurrentScreen, watchCurrentScreen } from '../ui/screens';
 import { CASE_ENTRY_SCREEN_ID, isMovingOn, isShownStepUntouched, saveShownStep } from './caseEntry';
 
@@ -30,6 +31,9 @@ function cancel(): void {
  * the browser kills loses at most the last two seconds of typing.
  */
 export function autosaveShownStep(): void {
+  // A save still on its way: the next tick takes these changes, so that saves never queue up behind each
+  // other and the pause's save, when it comes, is not kept waiting.
+  if (isSavePending()) return;
   unsaved = false;
   if (getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID || isMovingOn() || isTakingPic() || isShownStepUntouched()) return;
   debug('Entering autosaveShownStep()');
