@@ -16,6 +16,7 @@ const e2ePages: Record<string, string> =
         bench: resolve(import.meta.dirname, 'e2e/pages/bench.html'),
         caseList: resolve(import.meta.dirname, 'e2e/pages/caseList.html'),
         dialogs: resolve(import.meta.dirname, 'e2e/pages/dialogs.html'),
+        behaviour: resolve(import.meta.dirname, 'e2e/pages/behaviour.html'),
       }
     : {};
 

@@ -1,14 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
 import { configure } from './flows';
+import { SHOTS } from './shots';
 
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
-
-mkdirSync(SHOTS, { recursive: true });
 const env = useStack();
 
 /** Waits until `id` is the screen on display and nothing is busy over it. */

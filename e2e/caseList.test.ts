@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
 import { useStack } from './stack';
+import { SHOTS } from './shots';
 
 // The whole loop as a clinician goes through it, in Chromium at a phone's size, against the service.
 
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
 const env = useStack();
 

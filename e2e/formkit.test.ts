@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
+import { SHOTS } from './shots';
 
 // The built form kit in Chromium at a phone's size, on the service's own form set.
 
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 const PAGE = '/mobile/e2e/pages/formkit.html';
 const env = useStack();
 let context: BrowserContext;

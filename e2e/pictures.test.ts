@@ -1,15 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
+import { SHOTS } from './shots';
 
 // 4000 x 3000 stored, EXIF orientation 6: a 3000 x 4000 portrait photo with a red block at its top right.
 export const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
-
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
-mkdirSync(SHOTS, { recursive: true });
 
 const env = useStack();
 

@@ -36,7 +36,8 @@ export interface StoredCase {
 }
 
 export interface CaseStore {
-  storeDeviceCase(owner: string, received: DeviceCase): number;
+  /** Stores the case, replacing an earlier copy of it; `created` when it was not here before. */
+  storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
   storeSiteCase(owner: string, data: string, tstamp: string): number;
   listCases(owner?: string): StoredCase[];
   /** A picture, only to the owner of its case. */
@@ -94,7 +95,12 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
     WHERE p.case_id = ? AND p.wound_index = ? AND c.owner = ?`);
 
-  const storeDevice = db.transaction((owner: string, received: DeviceCase): number => {
+  const exists = db.prepare<[string, number, string], { id: number }>(
+    'SELECT id FROM cases WHERE owner = ? AND device_case_id = ? AND tstamp = ?',
+  );
+
+  const storeDevice = db.transaction((owner: string, received: DeviceCase): { id: number; created: boolean } => {
+    const created = exists.get(owner, received.deviceCaseId, received.tstamp) === undefined;
     // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
     // and measures that came with it are not kept.
     const deleted = received.status === 'Deleted';
@@ -102,10 +108,10 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     if (!row) throw new Error('case upsert returned no row');
     dropPictures.run(row.id);
     dropMeasures.run(row.id);
-    if (deleted) return row.id;
+    if (deleted) return { id: row.id, created };
     for (const pic of received.pictures) insertPicture.run(row.id, pic.woundIndex, pic.jpeg);
     for (const m of received.measures) insertMeasure.run(row.id, m.woundIndex, m.json);
-    return row.id;
+    return { id: row.id, created };
   });
 
   function toStored(row: CaseRow): StoredCase {

@@ -3,7 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { CaseStore } from './cases.js';
 import type { Gate } from './gate.js';
-import { readCookie, SESSION_COOKIE, type SessionStore } from './sessions.js';
+import type { ServiceLimits } from './limits.js';
+import { formToken, isFormToken, readCookie, SESSION_COOKIE, type SessionStore } from './sessions.js';
 import type { FailureThrottle } from './throttle.js';
 import type { UserDirectory } from './users.js';
 
@@ -16,6 +17,7 @@ export interface ServiceContext {
   failures: FailureThrottle;
   /** Uploads and imports being read. */
   uploads: Gate;
+  limits: ServiceLimits;
 }
 
 /** Form bodies are parsed into `{ form: URLSearchParams }`; anything else reads as no fields. */
@@ -42,6 +44,20 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return readCookie(request.headers.cookie, SESSION_COOKIE);
 }
 
-export function signedInOwner(ctx: ServiceContext, request: FastifyRequest): string | undefined {
-  return ctx.sessions.owner(sessionToken(request));
+/** The signed-in user as the pages need them: who, and the token their forms carry. */
+export interface Viewer {
+  owner: string;
+  formToken: string;
+}
+
+export function signedIn(ctx: ServiceContext, request: FastifyRequest): Viewer | undefined {
+  const token = sessionToken(request);
+  const owner = ctx.sessions.owner(token);
+  return owner === undefined || token === undefined ? undefined : { owner, formToken: formToken(token) };
+}
+
+/** Whether a form (or the import's call) carries the token of the session it is sent with. */
+export function carriesFormToken(request: FastifyRequest, given: string | undefined): boolean {
+  const token = sessionToken(request);
+  return token !== undefined && isFormToken(token, given);
 }

@@ -3,6 +3,7 @@
 // no more than one value is held twice at any time.
 
 import type { Readable } from 'node:stream';
+import { pumpBody, type BodyEnd, type BodyReading } from './body-stream.js';
 
 const AMP = 0x26;
 const EQ = 0x3d;
@@ -21,134 +22,108 @@ function hexValue(byte: number | undefined): number {
 
 /** Form decoding in place ("+" to a blank, "%xx" to its byte; a lone "%" stays), as URLSearchParams does. */
 export function decodeFormBytes(bytes: Buffer): Buffer {
+  // Runs between marks are moved whole: a picture's base64 has a "%2B" or "%2F" every few dozen bytes.
+  let percent = bytes.indexOf(PERCENT);
+  let plus = bytes.indexOf(PLUS);
   let out = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] as number;
-    if (b === PLUS) {
+  let i = 0;
+  while (percent !== -1 || plus !== -1) {
+    const mark = percent === -1 ? plus : plus === -1 ? percent : Math.min(percent, plus);
+    if (mark > i) {
+      if (out !== i) bytes.copyWithin(out, i, mark);
+      out += mark - i;
+    }
+    i = mark;
+    if (mark === plus) {
       bytes[out++] = 0x20;
-    } else if (b === PERCENT) {
+      i++;
+      plus = bytes.indexOf(PLUS, i);
+    } else {
       const hi = hexValue(bytes[i + 1]);
       const lo = hexValue(bytes[i + 2]);
       if (hi >= 0 && lo >= 0) {
         bytes[out++] = hi * 16 + lo;
-        i += 2;
-      } else bytes[out++] = b;
-    } else bytes[out++] = b;
+        i += 3;
+      } else bytes[out++] = bytes[i++] as number;
+      percent = bytes.indexOf(PERCENT, i);
+      // A "+" inside the escape just taken ("%+x") is not a mark any more.
+      if (plus !== -1 && plus < i) plus = bytes.indexOf(PLUS, i);
+    }
   }
-  return bytes.subarray(0, out);
+  if (out === i) return bytes;
+  bytes.copyWithin(out, i);
+  return bytes.subarray(0, out + bytes.length - i);
 }
 
-export type FormStreamEnd = 'complete' | 'too large' | 'malformed' | 'stopped' | 'broken';
+export type FormStreamEnd = BodyEnd | 'malformed';
 
-export interface FormStreamOptions {
-  /** Most bytes read; past it the reading ends as 'too large'. */
-  limit: number;
+export interface FormStreamOptions extends BodyReading {
   /** One decoded pair; the value is still bytes, for the caller to turn into text or keep as bytes. */
   onPair(key: string, value: Buffer): void;
-  /**
-   * Asked after each chunk: undefined goes on; a promise pauses the reading until it settles,
-   * and false ends it as 'stopped' (the rest of the body is then read and thrown away).
-   */
-  checkpoint(): Promise<boolean> | undefined;
 }
 
 export function readFormStream(stream: Readable, opts: FormStreamOptions): Promise<FormStreamEnd> {
-  return new Promise((resolve) => {
-    let total = 0;
-    let key: Buffer[] = [];
-    let keyBytes = 0;
-    let value: Buffer[] = [];
-    let inValue = false;
-    let settled = false;
+  let key: Buffer[] = [];
+  let keyBytes = 0;
+  let value: Buffer[] = [];
+  let inValue = false;
 
-    function finish(end: FormStreamEnd): void {
-      if (settled) return;
-      settled = true;
-      stream.off('data', onData);
-      stream.off('end', onEnd);
-      stream.off('error', onBroken);
-      stream.off('aborted', onBroken);
-      key = [];
-      value = [];
-      // Drained and dropped, so that the reply still reaches a client that is sending.
-      if (end !== 'complete' && end !== 'broken') stream.resume();
-      resolve(end);
+  function emit(): void {
+    const rawKey = Buffer.concat(key);
+    const bytes = Buffer.concat(value);
+    const hadValue = inValue;
+    key = [];
+    keyBytes = 0;
+    value = [];
+    inValue = false;
+    // "a&&b" holds no pair between the two "&".
+    if (rawKey.length === 0 && !hadValue) return;
+    opts.onPair(decodeFormBytes(rawKey).toString('utf8'), decodeFormBytes(bytes));
+  }
+
+  function take(chunk: Buffer): boolean {
+    let start = 0;
+    let i = 0;
+    while (i < chunk.length) {
+      // Inside a value only "&" matters; inside a key "=" too, and a key is short.
+      const amp = chunk.indexOf(AMP, i);
+      const eq = inValue ? -1 : chunk.subarray(i, amp === -1 ? chunk.length : amp).indexOf(EQ);
+      if (!inValue && keyBytes + ((eq !== -1 ? i + eq : amp !== -1 ? amp : chunk.length) - start) > MAX_KEY_BYTES) return false;
+      if (eq !== -1) {
+        i += eq;
+        key.push(chunk.subarray(start, i));
+        keyBytes += i - start;
+        start = i + 1;
+        inValue = true;
+        i++;
+      } else if (amp !== -1) {
+        if (inValue) value.push(chunk.subarray(start, amp));
+        else key.push(chunk.subarray(start, amp));
+        // Copied out of the chunk as one piece by the concatenation in emit().
+        start = amp + 1;
+        i = amp + 1;
+        emit();
+      } else break;
     }
-
-    function emit(): void {
-      const rawKey = Buffer.concat(key);
-      const bytes = Buffer.concat(value);
-      const hadValue = inValue;
-      key = [];
-      keyBytes = 0;
-      value = [];
-      inValue = false;
-      // "a&&b" holds no pair between the two "&".
-      if (rawKey.length === 0 && !hadValue) return;
-      opts.onPair(decodeFormBytes(rawKey).toString('utf8'), decodeFormBytes(bytes));
-    }
-
-    function take(chunk: Buffer): boolean {
-      let start = 0;
-      for (let i = 0; i < chunk.length; i++) {
-        const b = chunk[i];
-        if (b === AMP) {
-          if (inValue) value.push(chunk.subarray(start, i));
-          else key.push(chunk.subarray(start, i));
-          // Copied out of the chunk as one piece by the concatenation in emit().
-          start = i + 1;
-          emit();
-        } else if (b === EQ && !inValue) {
-          key.push(chunk.subarray(start, i));
-          keyBytes += i - start;
-          start = i + 1;
-          inValue = true;
-        }
-        if (!inValue && keyBytes + (i - start) > MAX_KEY_BYTES) return false;
+    if (start < chunk.length) {
+      // Copied: the chunk's own buffer may be a slice of a larger pooled one.
+      const rest = Buffer.from(chunk.subarray(start));
+      if (inValue) value.push(rest);
+      else {
+        key.push(rest);
+        keyBytes += rest.length;
       }
-      if (start < chunk.length) {
-        // Copied: the chunk's own buffer may be a slice of a larger pooled one.
-        const rest = Buffer.from(chunk.subarray(start));
-        if (inValue) value.push(rest);
-        else {
-          key.push(rest);
-          keyBytes += rest.length;
-        }
-      }
-      // The key cut at "=" still points into this chunk: copy it, so the chunk can go.
-      key = key.map((k) => Buffer.from(k));
-      return true;
     }
+    // The key cut at "=" still points into this chunk: copy it, so the chunk can go.
+    key = key.map((k) => Buffer.from(k));
+    return true;
+  }
 
-    function onData(chunk: Buffer): void {
-      total += chunk.length;
-      if (total > opts.limit) return finish('too large');
-      if (!take(chunk)) return finish('malformed');
-      const pending = opts.checkpoint();
-      if (!pending) return;
-      stream.pause();
-      pending.then(
-        (go) => {
-          if (settled) return;
-          if (!go) return finish('stopped');
-          stream.resume();
-        },
-        () => finish('stopped'),
-      );
-    }
-
-    function onEnd(): void {
+  return pumpBody(stream, {
+    ...opts,
+    take,
+    end() {
       emit();
-      finish('complete');
-    }
-
-    function onBroken(): void {
-      finish('broken');
-    }
-
-    stream.on('data', onData);
-    stream.on('end', onEnd);
-    stream.on('error', onBroken);
-    stream.on('aborted', onBroken);
+    },
   });
 }

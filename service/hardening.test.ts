@@ -44,26 +44,7 @@ const signIn = (app: FastifyInstance, password: string, remoteAddress = '10.0.0.
     headers,
   });
 
-describe('failed attempts', () => {
-  it('refuses an address unchecked once it has failed too often, right password or not', async () => {
-    const app = await service({ limits: { failuresPerWindow: 3 } });
-    for (let i = 0; i < 3; i++) expect((await upload(app, 'wrong', '10.0.0.1', `u${i}@x.test`)).body).toBe('NOK AUTH');
-    const refused = await upload(app, NURSE.password);
-    expect(refused.statusCode).toBe(429);
-    expect((await signIn(app, NURSE.password)).statusCode).toBe(429);
-    // Another address is not held back by the first one's failures.
-    expect((await upload(app, NURSE.password, '10.0.0.2')).body).toBe('OK');
-  });
-
-  it('refuses a user whose password failed too often, from any address, in sign-in and upload alike', async () => {
-    const app = await service({ limits: { failuresPerWindow: 3 } });
-    expect((await signIn(app, 'wrong', '10.0.1.1')).headers.location).toBe('/');
-    expect((await upload(app, 'wrong', '10.0.1.2')).body).toBe('NOK AUTH');
-    expect((await signIn(app, 'wrong', '10.0.1.3')).headers.location).toBe('/');
-    expect((await upload(app, NURSE.password, '10.0.1.4')).statusCode).toBe(429);
-    expect((await signIn(app, NURSE.password, '10.0.1.5')).statusCode).toBe(429);
-  });
-
+describe('requests per address', () => {
   it('limits the requests of one address to the sign-in and the upload', async () => {
     const app = await service({ limits: { requestsPerMinute: 2 } });
     expect((await upload(app, NURSE.password)).statusCode).toBe(200);

@@ -1,6 +1,6 @@
 // Security headers on every reply: the site's pages, the app under /mobile/ and the app's calls.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The site's pages carry their style inline and no script.
 export const SITE_CSP = [
@@ -35,12 +35,16 @@ function isAppPath(url: string): boolean {
   return url === '/mobile' || url.startsWith('/mobile/') || url.startsWith('/mobile?');
 }
 
+export function applySecurityHeaders(reply: FastifyReply, url: string): void {
+  reply.header('content-security-policy', isAppPath(url) ? APP_CSP : SITE_CSP);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-frame-options', 'SAMEORIGIN');
+  if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', isAppPath(request.url) ? APP_CSP : SITE_CSP);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'SAMEORIGIN');
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
+    applySecurityHeaders(reply, request.url);
     return payload;
   });
 }

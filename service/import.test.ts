@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './server.js';
-import { jpegBase64 } from './test-support.js';
+import { formTokenOf, jpegBase64 } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass' };
 let app: FastifyInstance;
@@ -29,12 +29,12 @@ const deviceCase = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const post = (body: unknown, headers: Record<string, string> = { cookie }) =>
+const post = (body: unknown, headers: Record<string, string> = { cookie, 'x-form-token': formTokenOf(cookie) }) =>
   app.inject({
     method: 'POST',
     url: '/app/cases/import',
     headers: { 'content-type': 'application/json', ...headers },
-    payload: JSON.stringify(body),
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
 describe('importing a device’s export', () => {
@@ -61,16 +61,35 @@ describe('importing a device’s export', () => {
     expect(Object.fromEntries(pics.map((p) => [`w${p.woundIndex}`, p.jpeg.toString('base64')]))).toEqual(pictures);
   });
 
-  it.each<[string, unknown, RegExp]>([
-    ['a file that is no export', { cases: [] }, /not a case export/],
-    ['a case without its tstamp', exported([deviceCase(7, { tstamp: undefined })]), /Case 1 .*missing tstamp/],
-    ['a picture that is no JPEG', exported([deviceCase(8), deviceCase(9, { pictures: { w0: 'AAAA' } })]), /Case 2 .*not a JPEG/],
-  ])('refuses %s and stores none of it', async (_what, body, reason) => {
+  it.each<[string, unknown, RegExp, number]>([
+    ['a file that is no export', { cases: [] }, /^This is not a case export of the app\.$/, 0],
+    ['an export whose cases come before what it is', { cases: [deviceCase(6)], format: 'medivane-cases' }, /not a case export/, 0],
+    [
+      'a case without its tstamp',
+      exported([deviceCase(7, { tstamp: undefined })]),
+      /^Case 1 .*missing tstamp\. No case was imported\.$/,
+      0,
+    ],
+    [
+      'a picture that is no JPEG',
+      exported([deviceCase(8), deviceCase(9, { pictures: { w0: 'AAAA' } })]),
+      /^Case 2 .*not a JPEG\. The 1 case before it is imported\.$/,
+      1,
+    ],
+    ['a file cut short', '{"format":"medivane-cases","cases":[{"id":1', /not a case export/, 0],
+  ])('refuses %s, keeping the cases before it and saying so', async (_what, body, reason, kept) => {
     const before = app.caseStore.listCases(NURSE.email).length;
     const res = await post(body);
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(reason);
-    expect(app.caseStore.listCases(NURSE.email)).toHaveLength(before);
+    expect(app.caseStore.listCases(NURSE.email)).toHaveLength(before + kept);
+  });
+
+  it('takes the call from the signed-in page only: its token, its origin', async () => {
+    const file = exported([deviceCase(4)]);
+    expect((await post(file, { cookie })).statusCode).toBe(403);
+    expect((await post(file, { cookie, 'x-form-token': formTokenOf(cookie), origin: 'http://localhost:9999' })).statusCode).toBe(403);
+    expect((await post(file, { cookie, 'x-form-token': formTokenOf(cookie), origin: 'http://localhost' })).statusCode).toBe(200);
   });
 
   it('is for signed-in users only, who get a page to pick the file', async () => {

@@ -1,6 +1,7 @@
 // The site's own pages. Every value from outside goes through `html`, which escapes it.
 
 import type { StoredCase } from './cases.js';
+import type { Viewer } from './context.js';
 import { html, type SafeHtml } from './html.js';
 
 const STYLE: SafeHtml = {
@@ -10,14 +11,20 @@ button{font:inherit;margin-top:1rem;padding:.4rem 1rem}.case{border:1px solid #c
 .case img{max-width:100%;height:auto;display:block;margin:.4rem 0}.error{color:#a00}nav a{margin-right:1rem}pre{white-space:pre-wrap;word-break:break-word}`,
 };
 
-export function page(title: string, owner: string | undefined, body: SafeHtml): string {
-  const nav = owner
+/** The hidden field every form of a signed-in page carries. */
+export function tokenField(viewer: Viewer): SafeHtml {
+  return html`<input type="hidden" name="form_token" value="${viewer.formToken}" />`;
+}
+
+export function page(title: string, viewer: Viewer | undefined, body: SafeHtml): string {
+  const nav = viewer
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
           ><a href="/mobile/">The app</a>
         </nav>
         <form method="post" action="/logout">
-          <p>Signed in as ${owner} <button type="submit">Sign out</button></p>
+          ${tokenField(viewer)}
+          <p>Signed in as ${viewer.owner} <button type="submit">Sign out</button></p>
         </form>`
     : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a></nav>`;
   return html`<!doctype html>
@@ -37,8 +44,8 @@ export function page(title: string, owner: string | undefined, body: SafeHtml): 
     </html>`.markup;
 }
 
-export function rootPage(owner: string | undefined, message?: string): string {
-  if (owner) return page('Medivane case service', owner, html`<p>Cases sent from the app arrive here.</p>`);
+export function rootPage(viewer: Viewer | undefined, message?: string): string {
+  if (viewer) return page('Medivane case service', viewer, html`<p>Cases sent from the app arrive here.</p>`);
   return page(
     'Medivane case service',
     undefined,
@@ -95,8 +102,8 @@ function caseEntry(c: StoredCase): SafeHtml {
   </section>`;
 }
 
-export function casesPage(owner: string, cases: readonly StoredCase[]): string {
-  return page('Received cases', owner, cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`);
+export function casesPage(viewer: Viewer, cases: readonly StoredCase[]): string {
+  return page('Received cases', viewer, cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`);
 }
 
 export const WOUND_LOCATIONS = ['Sacrum', 'Heel', 'Lower leg', 'Foot', 'Abdomen', 'Other'] as const;
@@ -111,12 +118,13 @@ function options(values: readonly string[], chosen: string | undefined): SafeHtm
     ${values.map((v) => html`<option value="${v}" ${v === chosen ? html` selected` : ''}>${v}</option>`)}`;
 }
 
-export function addCasePage(owner: string, values: SiteCaseFields = {}, error?: string): string {
+export function addCasePage(viewer: Viewer, values: SiteCaseFields = {}, error?: string): string {
   return page(
     'Add a case',
-    owner,
+    viewer,
     html`${error ? html`<p class="error">${error}</p>` : ''}
       <form method="post" action="/app/cases/add">
+        ${tokenField(viewer)}
         <label
           >NHS number
           <input

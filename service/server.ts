@@ -9,7 +9,7 @@ import type { ServiceContext } from './context.js';
 import { openDatabase } from './db.js';
 import { addCaseFormSet } from './forms/index.js';
 import { createGate } from './gate.js';
-import { registerSecurityHeaders } from './headers.js';
+import { applySecurityHeaders, registerSecurityHeaders } from './headers.js';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.js';
 import { loggerOptions, type LogStream } from './logging.js';
 import { registerAppRoutes } from './routes/mobile.js';
@@ -17,9 +17,9 @@ import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
 import { createSessionStore } from './sessions.js';
-import { registerSignInThrottle } from './sign-in-throttle.js';
-import { createFailureThrottle } from './throttle.js';
-import { createUserDirectory, hashUser, type UserRecord } from './users.js';
+import { fromOwnSite } from './same-origin.js';
+import { createFailureThrottle, memoryCounts } from './throttle.js';
+import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -39,7 +39,9 @@ export interface ServiceOptions {
 }
 
 // Routes whose requests an address may send only so often.
-const RATE_LIMITED = new Set(['/login', '/app/export/cases', '/app/cases/import']);
+const UPLOAD_PATH = '/app/export/cases';
+const RATE_LIMITED = new Set(['/login', UPLOAD_PATH, '/app/cases/import']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The origin of the address we listen on; before listening (in-process tests), localhost. */
 function listeningOrigin(app: FastifyInstance): string {
@@ -62,7 +64,11 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     // An address that does not parse is refused without quoting it back.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.'),
+    // Such a reply is sent before the hooks that add the security headers, so they are added here.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      applySecurityHeaders(reply, request.url);
+      void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.');
+    },
   });
   app.addHook('onClose', () => {
     db.close();
@@ -72,10 +78,11 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const ctx: ServiceContext = {
     cases: createCaseStore(db),
     sessions: createSessionStore(db),
-    users: createUserDirectory([...(opts.userRecords ?? []), ...hashed]),
+    users: createUserDirectory(fixedUsers([...(opts.userRecords ?? []), ...hashed])),
     origin: () => configured ?? listeningOrigin(app),
-    failures: createFailureThrottle(limits.failuresPerWindow, limits.failureWindowMs),
+    failures: createFailureThrottle(limits, memoryCounts()),
     uploads: createGate(limits.uploadsInFlight),
+    limits,
   };
   app.decorate('caseStore', ctx.cases);
 
@@ -94,7 +101,13 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.addHook('onRequest', async (request, reply) => {
     if (RATE_LIMITED.has(request.routeOptions.url ?? '')) await perAddress.call(app, request, reply);
   });
-  registerSignInThrottle(app, ctx.failures);
+  // State changes come from the site's own pages only. The upload is the app's, which may be
+  // served from elsewhere; it carries its credentials in its body, not in a cookie.
+  app.addHook('onRequest', async (request, reply) => {
+    if (SAFE_METHODS.has(request.method) || request.routeOptions.url === UPLOAD_PATH) return;
+    if (!fromOwnSite(request, ctx.origin()))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Refused: this request did not come from the site itself.');
+  });
 
   // One parser for every form body; keys such as img[w0] stay as they are.
   await app.register(formbody, { parser: (text) => ({ form: new URLSearchParams(text) }) });

@@ -1,6 +1,6 @@
 // Site sessions: a random token in an HttpOnly cookie; the server keeps only its hash.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceDb } from './db.js';
 
 export const SESSION_COOKIE = 'mv_session';
@@ -39,6 +39,21 @@ export function createSessionStore(db: ServiceDb, now: () => number = Date.now):
       if (token) remove.run(tokenHash(token));
     },
   };
+}
+
+/**
+ * The token the site's forms carry: derived from the session's own secret token, which only the
+ * signed-in browser holds (in an HttpOnly cookie), so a page elsewhere cannot know it.
+ */
+export function formToken(sessionToken: string): string {
+  return createHmac('sha256', sessionToken).update('form').digest('base64url');
+}
+
+export function isFormToken(sessionToken: string, given: string | undefined): boolean {
+  if (!given) return false;
+  const expected = Buffer.from(formToken(sessionToken));
+  const actual = Buffer.from(given);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 export function sessionCookie(token: string, secure: boolean): string {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadUsers, putUser, readSettings } from './settings.js';
-import { createUserDirectory } from './users.js';
+import { createUserDirectory, fixedUsers } from './users.js';
 
 let dir: string;
 let file: string;
@@ -19,7 +19,7 @@ describe('users from the settings file', () => {
     const password = first.demo?.generatedPassword ?? '';
     expect(password.length).toBeGreaterThanOrEqual(16);
     expect(readFileSync(file, 'utf8')).not.toContain(password);
-    expect(await createUserDirectory(first.users).verify('Demo@Medivane.test', password)).toBe('demo@medivane.test');
+    expect(await createUserDirectory(fixedUsers(first.users)).verify('Demo@Medivane.test', password)).toBe('demo@medivane.test');
 
     const again = await loadUsers(file, {});
     expect(again.demo).toBeUndefined();
@@ -29,7 +29,7 @@ describe('users from the settings file', () => {
   it('takes the demo user from DEMO_EMAIL and DEMO_PASSWORD', async () => {
     const { users, demo } = await loadUsers(file, { DEMO_EMAIL: 'lead@ward.test', DEMO_PASSWORD: 'chosen one' });
     expect(demo).toEqual({ email: 'lead@ward.test', generatedPassword: undefined });
-    expect(await createUserDirectory(users).verify('lead@ward.test', 'chosen one')).toBe('lead@ward.test');
+    expect(await createUserDirectory(fixedUsers(users)).verify('lead@ward.test', 'chosen one')).toBe('lead@ward.test');
   });
 
   it('salts each user and replaces a user given again', async () => {
@@ -39,7 +39,7 @@ describe('users from the settings file', () => {
     const { users } = await loadUsers(file, {});
     expect(users.map((u) => u.email)).toEqual(['b@ward.test', 'a@ward.test']);
     expect(users[0]?.salt).not.toBe(users[1]?.salt);
-    const dir2 = createUserDirectory(users);
+    const dir2 = createUserDirectory(fixedUsers(users));
     expect(await dir2.verify('a@ward.test', 'same')).toBeUndefined();
     expect(await dir2.verify('a@ward.test', 'changed')).toBe('a@ward.test');
   });

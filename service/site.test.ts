@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './server.js';
-import { FORM_TYPE, formBody, jpegBase64 } from './test-support.js';
+import { FORM_TYPE, formBody, formTokenOf, jpegBase64 } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'sëcret pass&1' };
 const OTHER = { email: 'other@clinic.test', password: 'other-pass' };
@@ -71,7 +71,14 @@ describe('sign-in', () => {
     const first = await signIn(NURSE);
     const second = await signIn(NURSE);
     expect(first).not.toBe(second);
-    const out = await app.inject({ method: 'POST', url: '/logout', headers: { cookie: second } });
+    const unsigned = await app.inject({ method: 'POST', url: '/logout', headers: { cookie: second, ...FORM_TYPE }, payload: '' });
+    expect(unsigned.statusCode).toBe(403);
+    const out = await app.inject({
+      method: 'POST',
+      url: '/logout',
+      headers: { cookie: second, ...FORM_TYPE },
+      payload: formBody([['form_token', formTokenOf(second)]]),
+    });
     expect(out.statusCode).toBe(303);
     const after = await app.inject({ method: 'GET', url: '/app/cases/add', headers: { cookie: second } });
     expect(after.headers.location).toBe('/');
@@ -97,11 +104,15 @@ describe('pages for signed-in users', () => {
       method: 'POST',
       url: '/app/cases/add',
       headers: { cookie, ...FORM_TYPE },
-      payload: formBody([['nhs_number', '12']]),
+      payload: formBody([
+        ['form_token', formTokenOf(cookie)],
+        ['nhs_number', '12'],
+      ]),
     });
     expect(bad.statusCode).toBe(400);
 
     const body = formBody([
+      ['form_token', formTokenOf(cookie)],
       ['nhs_number', '9434765919'],
       ['wound_location', 'Heel'],
       ['wound_type', 'Trauma'],

@@ -1,6 +1,7 @@
 // Shared by the service's tests.
 
 import { randomBytes } from 'node:crypto';
+import { formToken } from './sessions.js';
 
 /** A form body as the app writes it: URI-component encoding, blanks as "+", pairs in order. */
 export function formBody(pairs: readonly (readonly [string, string])[]): string {
@@ -18,6 +19,11 @@ export function jpegBase64(size = 3000): string {
 }
 
 export const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** The form token of the session in a `mv_session=…` cookie, as the site's signed-in pages carry it. */
+export function formTokenOf(cookie: string): string {
+  return formToken(cookie.slice(cookie.indexOf('=') + 1));
+}
 
 /** Base64 of a JPEG's first bytes with a frame header saying `width` x `height`; random bytes after. */
 export function jpegOfSizeBase64(width: number, height: number, size = 3000): string {

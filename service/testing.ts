@@ -30,7 +30,7 @@ export interface TestServiceOptions {
   limits?: Partial<ServiceLimits>;
 }
 
-const TEST_LIMITS: Partial<ServiceLimits> = { failuresPerWindow: 1000, requestsPerMinute: 100000 };
+const TEST_LIMITS: Partial<ServiceLimits> = { failuresPerUser: 1000, failuresPerAddress: 1000, requestsPerMinute: 100000 };
 
 export interface TestService {
   /** http://127.0.0.1:<port>, no trailing slash: the ServiceBaseUrl for the test. */

@@ -1,28 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { createFailureThrottle } from './throttle.js';
+import { createFailureThrottle, memoryCounts } from './throttle.js';
+
+const LIMITS = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 500 };
 
 describe('the failure throttle', () => {
-  it('blocks a key after its failures and frees it when the window from its first failure has passed', () => {
+  it('counts per (user, address) and per address, each within the window from its first failure', async () => {
     let now = 1000;
-    const throttle = createFailureThrottle(2, 500, () => now);
-    throttle.failed(['a']);
+    const throttle = createFailureThrottle(LIMITS, memoryCounts(), () => now);
+    const fail = async (ip: string, owner?: string) => (await throttle.attempt(ip, owner))?.failed();
+    await fail('a', 'nurse');
     now += 400;
-    expect(throttle.blocked(['a'])).toBe(false);
-    throttle.failed(['a', 'b']);
-    expect(throttle.blocked(['a'])).toBe(true);
-    expect(throttle.blocked(['b'])).toBe(false);
-    expect(throttle.blocked(['b', 'a'])).toBe(true);
+    await fail('a', 'nurse');
+    // The user is held back at that address only; the address still has a try left for others.
+    expect(await throttle.attempt('a', 'nurse')).toBeUndefined();
+    expect(await throttle.blocked('b', 'nurse')).toBe(false);
+    await fail('a', 'doctor');
+    expect(await throttle.blocked('a', 'someone')).toBe(true);
+    expect(await throttle.blocked('a')).toBe(true);
     now += 100;
-    expect(throttle.blocked(['a'])).toBe(false);
-    throttle.failed(['a']);
-    expect(throttle.blocked(['a'])).toBe(false);
+    expect(await throttle.blocked('a', 'nurse')).toBe(false);
   });
 
-  it('keeps a bounded number of keys, forgetting the oldest', () => {
-    const throttle = createFailureThrottle(1, 60000, () => 0);
-    throttle.failed(['first']);
-    for (let i = 0; i < 10000; i++) throttle.failed([`k${i}`]);
-    expect(throttle.blocked(['first'])).toBe(false);
-    expect(throttle.blocked(['k9999'])).toBe(true);
+  it('gives a successful check its place back, and lets no more checks run at once than places are left', async () => {
+    const throttle = createFailureThrottle(LIMITS, memoryCounts(), () => 0);
+    for (let i = 0; i < 5; i++) await (await throttle.attempt('a', 'nurse'))?.succeeded();
+    expect(await throttle.blocked('a', 'nurse')).toBe(false);
+    const parallel = await Promise.all(Array.from({ length: 10 }, (_, i) => throttle.attempt('a', `u${i}`)));
+    expect(parallel.filter(Boolean)).toHaveLength(3);
+  });
+
+  it('keeps a bounded number of keys, forgetting the oldest', async () => {
+    const throttle = createFailureThrottle({ ...LIMITS, failuresPerAddress: 1 }, memoryCounts(), () => 0);
+    await (await throttle.attempt('first'))?.failed();
+    for (let i = 0; i < 10000; i++) await (await throttle.attempt(`k${i}`))?.failed();
+    expect(await throttle.blocked('first')).toBe(false);
+    expect(await throttle.blocked('k9999')).toBe(true);
   });
 });

@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import { formBody } from './test-support.js';
 
 // 80 uploads of 24 MB at once with a wrong password. Read whole before the check, they once
@@ -12,33 +10,18 @@ const UPLOADS = 80;
 const BODY_MB = 24;
 const BOUND_MB = 160;
 
-let child: ChildProcess;
+let service: ServiceProcess;
 let base: string;
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/fixtures/serve.ts'], {
-    env: {
-      ...process.env,
-      SERVICE_OPTIONS: JSON.stringify({
-        users: [{ email: 'nurse@clinic.test', password: 'right' }],
-        // The throttle would refuse most of them unread; here the reading itself is measured.
-        limits: { failuresPerWindow: 100000, requestsPerMinute: 100000 },
-      }),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  service = await startServiceProcess({
+    users: [{ email: 'nurse@clinic.test', password: 'right' }],
+    // The throttle would refuse most of them unread; here the reading itself is measured.
+    limits: { failuresPerUser: 100000, failuresPerAddress: 100000, requestsPerMinute: 100000 },
   });
-  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
-  base = /listening (\S+)/.exec(line.toString())?.[1] ?? '';
-  expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  base = service.base;
 }, 30000);
-afterAll(() => {
-  child.kill('SIGTERM');
-});
-
-function statusMb(field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
-}
+afterAll(() => service.stop());
 
 function post(body: Buffer): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -73,9 +56,9 @@ describe('uploads with wrong credentials', () => {
 
     // Warmed up first, so the bound is about the uploads, not the first request's code.
     expect((await post(Buffer.from(head))).text).toBe('NOK AUTH');
-    const before = statusMb('VmRSS');
+    const before = service.statusMb('VmRSS');
     const replies = await Promise.all(Array.from({ length: UPLOADS }, () => post(body)));
-    const peak = statusMb('VmHWM');
+    const peak = service.statusMb('VmHWM');
 
     expect(replies.every((r) => r.status === 200 && r.text === 'NOK AUTH')).toBe(true);
     console.log(`upload memory: resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`);

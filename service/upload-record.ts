@@ -43,25 +43,26 @@ export function isValidTstamp(text: string): boolean {
   );
 }
 
-function isBase64Char(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2f;
-}
-
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DASH = 0x2d;
+const UNDERSCORE = 0x5f;
+const EQUALS = 0x3d;
 
 /**
- * Whether the text is base64 exactly as an encoder writes it: padded, nothing else in it, no
- * stray bits in the last character. The decoder skips what it can't read; only such text gives
- * back exactly the bytes that were sent. Checked on the bytes, so a large picture is not copied.
+ * The bytes of base64 written exactly as an encoder writes it (padded, nothing else in it, no
+ * stray bits in the last character), or undefined. Only such text gives back exactly the bytes
+ * that were sent. The runtime's decoder does the work: it skips what it can't read and stops at
+ * padding, so any such character shows as bytes missing; it also takes the URL alphabet, which
+ * is looked for apart.
  */
-export function isCanonicalBase64(text: Buffer): boolean {
-  if (text.length % 4 !== 0) return false;
-  const pad = text[text.length - 1] === 0x3d ? (text[text.length - 2] === 0x3d ? 2 : 1) : 0;
-  const end = text.length - pad;
-  for (let i = 0; i < end; i++) if (!isBase64Char(text[i] as number)) return false;
-  if (pad === 0) return true;
-  const last = BASE64_ALPHABET.indexOf(String.fromCharCode(text[end - 1] as number));
-  return (last & (pad === 1 ? 0b11 : 0b1111)) === 0;
+export function decodeCanonicalBase64(text: Buffer): Buffer | undefined {
+  if (text.length % 4 !== 0 || text.includes(DASH) || text.includes(UNDERSCORE)) return undefined;
+  const pad = text[text.length - 1] === EQUALS ? (text[text.length - 2] === EQUALS ? 2 : 1) : 0;
+  const bytes = Buffer.from(text.toString('latin1'), 'base64');
+  if (bytes.length !== (text.length / 4) * 3 - pad) return undefined;
+  if (pad === 0) return bytes;
+  const last = BASE64_ALPHABET.indexOf(String.fromCharCode(text[text.length - pad - 1] as number));
+  return (last & (pad === 1 ? 0b11 : 0b1111)) === 0 ? bytes : undefined;
 }
 
 /** The JPEG bytes of a picture sent as base64, or a reason why it is refused. */
@@ -69,9 +70,8 @@ export function decodePicture(text: string | Buffer): Buffer | string {
   if (text.length === 0) return 'is empty';
   // Base64 is ASCII: a text with anything else in it is not base64, whatever latin1 makes of it.
   if (typeof text === 'string' && Buffer.byteLength(text, 'utf8') !== text.length) return 'is not base64';
-  const ascii = typeof text === 'string' ? Buffer.from(text, 'latin1') : text;
-  if (!isCanonicalBase64(ascii)) return 'is not base64';
-  const bytes = Buffer.from(ascii.toString('latin1'), 'base64');
+  const bytes = decodeCanonicalBase64(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
+  if (!bytes) return 'is not base64';
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'is not a JPEG';
   return bytes;
 }

@@ -1,6 +1,7 @@
 // Import rules of the app, run by `npm run lint`:
 //  - layers, bottom up; a module imports only its own layer or lower ones;
 //  - no import circle anywhere in src/;
+//  - the app's code never imports test code (x.test.ts, x.testing.ts, src/test/);
 //  - outside src/platform, a platform service is reached through its contract (platform/<service>/index)
 //    only; the implementations are chosen at the composition points.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -58,9 +59,9 @@ function layerOf(rel: string): string {
   return rel.split('/')[1] ?? '';
 }
 
-/** Tests and their support modules (testDb.ts, testScreens.ts, ...) sit on top of what they test. */
+/** Tests and their support modules (x.testing.ts, testDb.ts, ...) sit on top of what they test. */
 function isTest(rel: string): boolean {
-  return /\.test\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
+  return /\.test(ing)?\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
 }
 
 /** Checks every module under `root`/src; returns what breaks the rules. */
@@ -81,6 +82,10 @@ export function checkImports(root: string): Violation[] {
       const to = rel(target);
       targets.push(to);
       if (isTest(from)) continue;
+      if (isTest(to)) {
+        violations.push({ file: from, message: `imports ${to}: the app's code never imports test code` });
+        continue;
+      }
       const fromLayer = layerOf(from);
       const toLayer = layerOf(to);
       const fromRank = LAYERS[fromLayer];

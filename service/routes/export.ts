@@ -1,13 +1,14 @@
 // What the app speaks to: the forms download and the case upload.
 
+import { isUtf8 } from 'node:buffer';
 import type { Readable } from 'node:stream';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { closeAfterReply } from '../body-stream.js';
 import { type ServiceContext } from '../context.js';
+import { checkCredentials } from '../credentials.js';
 import { readFormStream, type FormStreamEnd } from '../form-stream.js';
-import { addressKey, userKey } from '../throttle.js';
 import { readCredentials, readDeviceCase, type Credentials } from '../upload-record.js';
-import { ownerKey } from '../users.js';
 
 // A case carries one picture per wound, each about a megabyte as base64.
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
@@ -45,32 +46,35 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
   });
 
   /** The owner of the credentials, undefined when wrong, or 'throttled' without checking. */
-  async function checkCredentials(request: FastifyRequest, credentials: Credentials | undefined): Promise<string | undefined> {
-    const keys = [addressKey(request.ip), ...(credentials ? [userKey(ownerKey(credentials.username))] : [])];
-    if (ctx.failures.blocked(keys)) return 'throttled';
-    const owner = credentials && (await ctx.users.verify(credentials.username, credentials.password));
-    if (!owner) ctx.failures.failed(keys);
-    return owner;
+  async function ownerOf(request: FastifyRequest, credentials: Credentials | undefined): Promise<string | undefined> {
+    const checked = await checkCredentials(ctx, request.ip, credentials?.username, credentials?.password);
+    return checked === 'throttled' ? 'throttled' : checked === 'wrong' ? undefined : checked.owner;
   }
 
   async function receive(request: FastifyRequest, reply: FastifyReply): Promise<string> {
     const fields = new URLSearchParams();
     const pictures: [string, Buffer][] = [];
+    // Text that is not UTF-8 is refused, not stored with replacement characters.
+    const notText: string[] = [];
     let checked: { credentials: Credentials | undefined; owner: string | undefined } | undefined;
     const end: FormStreamEnd = isStream(request.body)
       ? await readFormStream(request.body, {
           limit: UPLOAD_BODY_LIMIT,
+          idleMs: ctx.limits.bodyIdleMs,
           onPair(key, value) {
             // Pictures stay bytes; everything else is short text.
             if (key.startsWith('img')) pictures.push([key, value]);
-            else fields.append(key, value.toString('utf8'));
+            else {
+              if (!isUtf8(value)) notText.push(key);
+              fields.append(key, value.toString('utf8'));
+            }
           },
           checkpoint() {
             // The app sends the credentials before the pictures: check them as soon as both are
             // in, so that a wrong password costs no more than the fields before it.
             if (checked || !fields.has('username') || !fields.has('password')) return undefined;
             const credentials = readCredentials(fields);
-            return checkCredentials(request, credentials).then((owner) => {
+            return ownerOf(request, credentials).then((owner) => {
               checked = { credentials, owner };
               return owner !== undefined && owner !== 'throttled';
             });
@@ -81,6 +85,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
       reply.code(413);
       return 'NOK body larger than 64 MB';
     }
+    if (end === 'stalled') {
+      closeAfterReply(reply.code(408));
+      return 'NOK the body stopped arriving';
+    }
     if (end === 'broken') return 'NOK the body did not arrive whole';
     if (end === 'malformed') return 'NOK not a form body';
     if (checked?.owner === 'throttled') {
@@ -89,13 +97,14 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     }
     const credentials = readCredentials(fields);
     // Checked early with the first copy of a field given twice: the whole form decides.
-    const owner =
-      checked && sameCredentials(checked.credentials, credentials) ? checked.owner : await checkCredentials(request, credentials);
+    const owner = checked && sameCredentials(checked.credentials, credentials) ? checked.owner : await ownerOf(request, credentials);
     if (owner === 'throttled') {
       reply.code(429);
       return REPLY_THROTTLED;
     }
     if (!owner) return 'NOK AUTH';
+    const bad = notText[0];
+    if (bad !== undefined) return `NOK ${bad.slice(0, 40)} is not valid UTF-8`;
     const read = readDeviceCase(fields, pictures);
     if (!read.ok) return read.reply;
     ctx.cases.storeDeviceCase(owner, read.received);
@@ -108,7 +117,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     scope.addContentTypeParser(FORM_TYPE, (_request, payload, done) => done(null, payload));
     scope.post('/app/export/cases', async (request, reply) => {
       reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-      if (ctx.failures.blocked([addressKey(request.ip)])) return reply.code(429).send(REPLY_THROTTLED);
+      if (await ctx.failures.blocked(request.ip)) return reply.code(429).send(REPLY_THROTTLED);
       const release = await ctx.uploads.enter();
       try {
         return reply.send(await receive(request, reply));

@@ -1,26 +1,36 @@
 // The import of a device's case export, for the signed-in user: a page to pick the file, and the
-// JSON call its script makes.
+// JSON call its script makes. The file is read case by case as it arrives, through the same gate
+// as the uploads, so that a file of hundreds of megabytes never sits in memory.
 
-import type { FastifyInstance } from 'fastify';
-import { readExport } from '../case-import.js';
-import { signedInOwner, type ServiceContext } from '../context.js';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkExportHead, NOT_AN_EXPORT, readExportCase } from '../case-import.js';
+import { carriesFormToken, signedIn, type ServiceContext, type Viewer } from '../context.js';
+import { closeAfterReply } from '../body-stream.js';
+import { readExportStream } from '../export-stream.js';
 import { html } from '../html.js';
 import { page } from '../pages.js';
 
 // Every case of a device with its pictures.
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
 const IMPORT_PATH = '/app/cases/import';
+const JSON_TYPE = 'application/json';
 
 // Served as a file of its own: the site's pages allow no inline script.
 const IMPORT_SCRIPT = `'use strict';
 document.getElementById('ImportForm').addEventListener('submit', async (event) => {
   event.preventDefault();
+  const form = event.target;
   const result = document.getElementById('ImportResult');
   const file = document.getElementById('ImportFile').files[0];
   if (!file) { result.textContent = 'Choose the exported file first.'; return; }
   result.textContent = 'Importing…';
   try {
-    const reply = await fetch('${IMPORT_PATH}', { method: 'POST', headers: { 'content-type': 'application/json' }, body: await file.text() });
+    const reply = await fetch('${IMPORT_PATH}', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-form-token': form.dataset.token },
+      body: file,
+    });
     result.textContent = await reply.text();
   } catch (e) {
     result.textContent = 'The import did not reach the service: ' + e.message;
@@ -28,14 +38,14 @@ document.getElementById('ImportForm').addEventListener('submit', async (event) =
 });
 `;
 
-export function importPage(owner: string): string {
+export function importPage(viewer: Viewer): string {
   return page(
     'Import cases',
-    owner,
+    viewer,
     html`<p>
         Cases saved on a device with “Export the cases” in the app’s Info screen. Each is stored once, however often the file is imported.
       </p>
-      <form id="ImportForm">
+      <form id="ImportForm" data-token="${viewer.formToken}">
         <label>Exported file <input type="file" id="ImportFile" accept="application/json,.json" required /></label>
         <button type="submit">Import</button>
       </form>
@@ -44,37 +54,75 @@ export function importPage(owner: string): string {
   );
 }
 
+function isStream(body: unknown): body is Readable {
+  return typeof body === 'object' && body !== null && typeof (body as Readable).on === 'function';
+}
+
 export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(IMPORT_PATH, async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 302);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(importPage(owner));
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(importPage(viewer));
   });
 
   app.get(`${IMPORT_PATH}.js`, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(IMPORT_SCRIPT),
   );
 
-  app.post(
-    IMPORT_PATH,
-    {
-      bodyLimit: IMPORT_BODY_LIMIT,
-      // Before the body is read: without a session it is not read at all.
-      onRequest: async (request, reply) => {
-        if (!signedInOwner(ctx, request)) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
+  // Its own scope, where the JSON body is not parsed up front but read by the route.
+  void app.register((scope, _opts, done) => {
+    scope.removeContentTypeParser(JSON_TYPE);
+    scope.addContentTypeParser(JSON_TYPE, (_request, payload, done) => done(null, payload));
+    scope.post(
+      IMPORT_PATH,
+      {
+        // Before the body is read: without a session, or from a page that is not ours, it is not read at all.
+        onRequest: async (request, reply) => {
+          reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+          if (!signedIn(ctx, request)) return reply.code(401).send('Sign in first.');
+          const token = request.headers['x-form-token'];
+          if (!carriesFormToken(request, typeof token === 'string' ? token : undefined))
+            return reply.code(403).send('This page has expired. Reload it and import again.');
+        },
       },
-    },
-    async (request, reply) => {
-      reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-      const owner = signedInOwner(ctx, request);
-      if (!owner) return reply.code(401).send('Sign in first.');
-      const read = readExport(request.body);
-      if (!read.ok) return reply.code(400).send(read.reason);
-      const known = new Set(ctx.cases.listCases(owner).map((c) => `${c.deviceCaseId} ${c.tstamp}`));
-      const fresh = read.cases.filter((c) => !known.has(`${c.deviceCaseId} ${c.tstamp}`)).length;
-      for (const received of read.cases) ctx.cases.storeDeviceCase(owner, received);
-      const unfinished = read.unfinished > 0 ? ` ${read.unfinished} of them were still being entered on the device.` : '';
-      return reply.send(`Imported ${read.cases.length} cases: ${fresh} new, ${read.cases.length - fresh} already here.${unfinished}`);
-    },
-  );
+      async (request, reply) => {
+        const owner = signedIn(ctx, request)?.owner;
+        if (!owner) return reply.code(401).send('Sign in first.');
+        if (!isStream(request.body)) return reply.code(400).send(NOT_AN_EXPORT);
+        const release = await ctx.uploads.enter();
+        try {
+          return await importCases(reply, owner, request.body);
+        } finally {
+          release();
+        }
+      },
+    );
+    done();
+  });
+
+  async function importCases(reply: FastifyReply, owner: string, body: Readable): Promise<FastifyReply> {
+    let fresh = 0;
+    let unfinished = 0;
+    const read = await readExportStream(body, {
+      limit: IMPORT_BODY_LIMIT,
+      idleMs: ctx.limits.bodyIdleMs,
+      onHead: checkExportHead,
+      onCase(entry, index) {
+        const checked = readExportCase(entry, index);
+        if (!checked.ok) return Promise.resolve(checked.reason);
+        if (checked.unfinished) unfinished++;
+        if (ctx.cases.storeDeviceCase(owner, checked.received).created) fresh++;
+        return Promise.resolve(undefined);
+      },
+    });
+    const n = read.cases;
+    const kept = n === 0 ? 'No case was imported.' : `The ${n} ${n === 1 ? 'case' : 'cases'} before it ${n === 1 ? 'is' : 'are'} imported.`;
+    if (read.end === 'too large') return reply.code(413).send('The file is larger than 256 MB.');
+    if (read.end === 'stalled') return closeAfterReply(reply.code(408)).send('The file stopped arriving.');
+    if (read.end === 'broken') return reply.code(400).send('The file did not arrive whole.');
+    if (read.end !== 'complete')
+      return reply.code(400).send(read.reason?.startsWith('Case') ? `${read.reason} ${kept}` : (read.reason ?? NOT_AN_EXPORT));
+    const note = unfinished > 0 ? ` ${unfinished} of them were still being entered on the device.` : '';
+    return reply.send(`Imported ${n} cases: ${fresh} new, ${n - fresh} already here.${note}`);
+  }
 }

@@ -1,17 +1,25 @@
 // The site's pages: sign-in, the site root, the add-case page, received cases and pictures.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formOf, isSecure, ownOrigin, sessionToken, signedInOwner, type ServiceContext } from '../context.js';
-import { addCasePage, casesPage, rootPage } from '../pages.js';
+import { carriesFormToken, formOf, isSecure, ownOrigin, sessionToken, signedIn, type ServiceContext } from '../context.js';
+import { checkCredentials } from '../credentials.js';
+import { addCasePage, casesPage, page, rootPage } from '../pages.js';
+import { html } from '../html.js';
 import { ownPageTarget } from '../redirect.js';
+import { fromElsewhere } from '../same-origin.js';
 import { clearedSessionCookie, sessionCookie } from '../sessions.js';
 import { readSiteCase, utcTimestamp } from '../site-case.js';
+
+export const PAGE_THROTTLED = 'Too many failed sign-ins. Try again in a few minutes.';
+export const FORM_REFUSED = 'This form has expired. Go back, reload the page and send it again.';
 
 interface SignInFields {
   username?: string;
   password?: string;
   redir?: string;
 }
+
+const FORM_REFUSED_PAGE = page('Not sent', undefined, html`<p class="error">${FORM_REFUSED}</p>`);
 
 function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
@@ -21,13 +29,21 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   async function signIn(request: FastifyRequest, reply: FastifyReply, fields: SignInFields): Promise<FastifyReply> {
     // The address held the password: keep it out of caches and out of any Referer.
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    const owner = fields.username && fields.password ? await ctx.users.verify(fields.username, fields.password) : undefined;
+    const checked = await checkCredentials(ctx, request.ip, fields.username, fields.password);
+    if (checked === 'throttled') return reply.code(429).type('text/plain; charset=utf-8').send(PAGE_THROTTLED);
     // Exactly the site root: the app watches for that address to end a sign-in.
-    if (!owner) return reply.redirect('/', 302);
+    if (checked === 'wrong') return reply.redirect('/', 302);
+    const target = ownPageTarget(fields.redir, ownOrigin(ctx)) ?? '/';
+    const current = ctx.sessions.owner(sessionToken(request));
+    if (current !== undefined && fromElsewhere(request)) {
+      // A page elsewhere may send the browser here with credentials of its choosing: the
+      // session the user has is kept, and only its own user goes on to the page asked for.
+      return reply.redirect(current === checked.owner ? target : '/', 302);
+    }
     ctx.sessions.close(sessionToken(request));
-    const token = ctx.sessions.open(owner);
+    const token = ctx.sessions.open(checked.owner);
     reply.header('set-cookie', sessionCookie(token, isSecure(ctx, request)));
-    return reply.redirect(ownPageTarget(fields.redir, ownOrigin(ctx)) ?? '/', 302);
+    return reply.redirect(target, 302);
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/login', async (request, reply) => {
@@ -47,35 +63,39 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/logout', async (request, reply) => {
+    if (signedIn(ctx, request) && !carriesFormToken(request, formOf(request.body).get('form_token') ?? undefined))
+      return sendPage(reply, FORM_REFUSED_PAGE, 403);
     ctx.sessions.close(sessionToken(request));
     return reply.header('set-cookie', clearedSessionCookie(isSecure(ctx, request))).redirect('/', 303);
   });
 
-  app.get('/', async (request, reply) => sendPage(reply, rootPage(signedInOwner(ctx, request))));
+  app.get('/', async (request, reply) => sendPage(reply, rootPage(signedIn(ctx, request))));
 
   app.get('/app/cases', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 302);
-    return sendPage(reply, casesPage(owner, ctx.cases.listCases(owner)));
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    return sendPage(reply, casesPage(viewer, ctx.cases.listCases(viewer.owner)));
   });
 
   app.get('/app/cases/add', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 302);
-    return sendPage(reply, addCasePage(owner));
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    return sendPage(reply, addCasePage(viewer));
   });
 
   app.post('/app/cases/add', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
-    if (!owner) return reply.redirect('/', 303);
-    const entered = readSiteCase(formOf(request.body));
-    if (!entered.ok) return sendPage(reply, addCasePage(owner, entered.values, entered.error), 400);
-    ctx.cases.storeSiteCase(owner, entered.data, utcTimestamp());
+    const viewer = signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 303);
+    const form = formOf(request.body);
+    if (!carriesFormToken(request, form.get('form_token') ?? undefined)) return sendPage(reply, FORM_REFUSED_PAGE, 403);
+    const entered = readSiteCase(form);
+    if (!entered.ok) return sendPage(reply, addCasePage(viewer, entered.values, entered.error), 400);
+    ctx.cases.storeSiteCase(viewer.owner, entered.data, utcTimestamp());
     return reply.redirect('/app/cases', 303);
   });
 
   app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/pictures/:wound', async (request, reply) => {
-    const owner = signedInOwner(ctx, request);
+    const owner = signedIn(ctx, request)?.owner;
     if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
     const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);

@@ -31,9 +31,14 @@ describe('the layout fix of a step form', () => {
     </tbody></table>
     <table id="second"><tbody><tr><td><input type="text" name="m" id="m"></td></tr></tbody></table>`;
 
-  it('unwraps cells, groups each radio cell without its separators and builds widgets for the first table only', () => {
+  it('unwraps cells, groups each radio cell without its separators and builds widgets for the first table only; a second pass changes nothing', () => {
     area().innerHTML = markup;
     fixStepFormMarkup();
+    const once = area().innerHTML;
+    const input = document.getElementById('n');
+    fixStepFormMarkup();
+    expect(area().innerHTML).toBe(once);
+    expect(document.getElementById('n')).toBe(input);
     expect(area().querySelectorAll('div.cell, div.clear')).toHaveLength(0);
     const cell = document.getElementById('e_Low')?.closest('td');
     const groups = cell?.querySelectorAll(':scope > fieldset[data-role="controlgroup"]');
@@ -78,21 +83,21 @@ describe('the layout fix of a step form', () => {
 });
 
 describe('the busy indicator over a step form being fixed', () => {
-  it('stays up until the fix has moved the controls, though a layout pass left by the screen before ends meanwhile', () => {
+  it('finds the step fixed before it is drawn, and stays up through the timed pass, though a layout pass left by the screen before ends meanwhile', () => {
     // The screen left a moment ago still has its layout pass under way: it takes the indicator down 300 ms on.
     fixLayout(0);
     vi.advanceTimersByTime(100);
     area().innerHTML = '<table><tbody><tr><td><div class="cell"><input type="text" name="n" id="n"></div></td></tr></tbody></table>';
     fixOnlineForms(250);
+    expect([area().querySelector('div.cell'), area().querySelector('table.ui-table')?.id]).toEqual([null, '']);
     const visible: boolean[] = [];
     for (const step of [49, 50, 50, 50, 50]) {
       vi.advanceTimersByTime(step);
       visible.push(sim.dialogs.spinner.visible);
     }
     expect(visible).toEqual([true, true, true, true, true]);
-    expect(area().querySelector('div.cell')).not.toBeNull();
     vi.advanceTimersByTime(1);
-    expect([area().querySelector('div.cell'), sim.dialogs.spinner.visible]).toEqual([null, true]);
+    expect(sim.dialogs.spinner.visible).toBe(true);
     // The fix's own layout pass then takes it down: nothing keeps it up for good.
     vi.advanceTimersByTime(450 + 300);
     expect(sim.dialogs.spinner.visible).toBe(false);

@@ -1,6 +1,6 @@
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
-import { createControlGroup, enhanceFormTable } from '../ui/formWidgets';
+import { CONTROL_GROUP_CLASS, createControlGroup, enhanceFormTable } from '../ui/formWidgets';
 import { off } from '../formkit/events';
 import { fixLayout, scrollToTop } from './layout';
 import { pictureButtonTapHandler } from './pictureButton';
@@ -35,6 +35,8 @@ function groupRadioCells(root: ParentNode): void {
     if (cell) cells.add(cell);
   }
   for (const cell of cells) {
+    // Grouped by an earlier pass over the same step: its controls stay where they are.
+    if (cell.children.length === 1 && cell.firstElementChild?.classList.contains(CONTROL_GROUP_CLASS)) continue;
     for (const sep of Array.from(cell.children)) if (sep.localName === 'div' && sep.classList.contains('clear')) sep.remove();
     const group = createControlGroup(cell.ownerDocument);
     const label = cell.previousElementSibling?.textContent?.trim();
@@ -76,12 +78,18 @@ export function processFixOnlineForms(): void {
   fixLayout(STEP_FORM_LAYOUT_DELAY_MS);
 }
 
-/** Runs the form fix at once or after `delay` ms behind the busy indicator, the screen back at its top. */
+/**
+ * Runs the form fix at once or after `delay` ms behind the busy indicator, the screen back at its top.
+ * With a delay, the step's markup is fixed at once as well, before the browser first draws it, so that
+ * its rows never move under the user's eyes; the timed pass then finds it fixed and only catches what
+ * the step's scripts have added since.
+ */
 export function fixOnlineForms(delay: number): void {
   debug('Entering fixOnlineForms()');
   scrollToTop();
   if (delay) {
-    // Held until the fix has moved the controls: typing into them before that could be lost.
+    fixStepFormMarkup();
+    // Held until the timed pass is done: anything it still moves must not take typing with it.
     const release = holdSpinnerDialog();
     setTimeout(() => {
       release();

@@ -83,7 +83,11 @@ export function buildHeader(form: HTMLElement, screen: HeaderScreen): void {
   menu.addEventListener('click', () => processClick(menuId, menuIconHandlers[screen]));
   controls.push(menu);
 
-  form.prepend(...controls);
+  // A landmark of its own: its controls keep their places on the screen (the header draws no box).
+  const header = document.createElement('header');
+  header.className = 'screen-header';
+  header.append(...controls);
+  form.prepend(header);
   form.append(createPanel(panelId, 'Medivane Menu'));
 }
 

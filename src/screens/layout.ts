@@ -26,7 +26,6 @@ export const layoutCenterList: Readonly<Record<string, readonly string[]>> = {
 /** Screens that do not scroll: the menu lives in a panel, the start-up screen is blank. */
 const NOT_SCROLLING = new Set(['FormMenu', 'FormEmpty']);
 
-export const MAX_ZOOM = 1.5;
 export const SCROLLER_REFRESH_DELAY_MS = 200;
 export const SPINNER_AFTER_REFRESH_MS = 100;
 export const SCROLLER_BOTTOM_ROOM = 50;
@@ -48,7 +47,7 @@ export function makeScrollable(): void {
   const impScr = settings.improveScrolling === 'Yes';
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('form.screen'))) {
     if (NOT_SCROLLING.has(screen.id) || getScrollerRef(`${screen.id}_ref`)) continue;
-    makeScroller(screen, { bounce: !impScr, momentum: !impScr, fadeIndicators: !impScr, maxZoom: MAX_ZOOM });
+    makeScroller(screen, { bounce: !impScr, momentum: !impScr, fadeIndicators: !impScr });
   }
 }
 

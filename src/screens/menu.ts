@@ -173,7 +173,10 @@ function onTapListMenu(list: HTMLElement, index?: number): void {
 /** The menu screen: its command list, hooks, submit and Escape handlers. */
 export function buildFormMenu(form: HTMLElement): void {
   const list: HTMLUListElement = createList('ListMenu', parseListItems(MENU_ITEMS, MENU_HEADINGS), (index) => onTapListMenu(list, index));
-  form.append(list);
+  const nav = document.createElement('nav');
+  nav.setAttribute('aria-label', 'Medivane Menu');
+  nav.append(list);
+  form.append(nav);
   setScreenHooks(form, {
     onshow() {
       debug('Entering FormMenu.onshow()');

@@ -23,7 +23,8 @@ const DEFAULT_GAP = 8;
 function flowOf(form: HTMLElement): HTMLElement {
   const existing = form.querySelector<HTMLElement>(`:scope > .${FLOW_CLASS}, :scope > .tk-scroll-content > .${FLOW_CLASS}`);
   if (existing) return existing;
-  const flow = document.createElement('div');
+  // The screen's own content is its main landmark; the header and the menu panel stand beside it.
+  const flow = document.createElement('main');
   flow.className = FLOW_CLASS;
   const parent = form.querySelector<HTMLElement>(':scope > .tk-scroll-content') ?? form;
   const panel = Array.from(parent.children).find((child) => child.id.startsWith('PanelMenu'));

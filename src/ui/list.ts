@@ -1,5 +1,6 @@
 /**
- * The list with headings. Command items are real buttons; headings are headings. A tap on a command
+ * The list with headings. Command items are real buttons; headings are headings inside their items (a
+ * list holds list items only, or assistive technology cannot count it). A tap on a command
  * item calls the tap handler with the item's index and then once more without one; any other tap on
  * the list (a heading, the list's own area) calls it without an index.
  */
@@ -23,9 +24,9 @@ export function createList(id: string, items: readonly ListItem[], onTap: (index
     li.dataset.index = String(i);
     if (item.heading) {
       li.className = 'tk-list-heading';
-      li.setAttribute('role', 'heading');
-      li.setAttribute('aria-level', '2');
-      li.textContent = item.text;
+      const heading = document.createElement('h2');
+      heading.textContent = item.text;
+      li.append(heading);
     } else {
       li.className = 'tk-list-entry';
       const button = document.createElement('button');

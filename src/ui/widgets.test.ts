@@ -167,7 +167,7 @@ describe('scroller', () => {
 
   it('moves the screen’s children into <id>_scroller and registers <id>_ref, styled by the options', () => {
     const form = viewport();
-    const ref = makeScroller(form, { bounce: false, momentum: false, fadeIndicators: false, maxZoom: 1.5 });
+    const ref = makeScroller(form, { bounce: false, momentum: false, fadeIndicators: false });
     expect(getScrollerRef('FormX_ref')).toBe(ref);
     expect(Array.from(form.children).map((c) => c.id)).toEqual(['FormX_scroller']);
     expect(Array.from(ref.content.children).map((c) => c.id)).toEqual(['a', 'PanelMenuFormX']);
@@ -177,28 +177,5 @@ describe('scroller', () => {
       true,
       false,
     ]);
-  });
-
-  it('zooms by a pinch between 1 and 1.5 without cancelling the touch', () => {
-    const form = viewport();
-    const ref = makeScroller(form, { bounce: true, momentum: true, fadeIndicators: true, maxZoom: 1.5 });
-    const touch = (type: string, distance: number): Event => {
-      const e = new Event(type, { cancelable: true });
-      Object.defineProperty(e, 'touches', {
-        value: [
-          { clientX: 0, clientY: 0 },
-          { clientX: distance, clientY: 0 },
-        ],
-      });
-      form.dispatchEvent(e);
-      return e;
-    };
-    touch('touchstart', 100);
-    touch('touchmove', 120);
-    expect(ref.zoom()).toBeCloseTo(1.2);
-    expect(touch('touchmove', 400).defaultPrevented).toBe(false);
-    expect(ref.zoom()).toBe(1.5);
-    touch('touchmove', 10);
-    expect(ref.zoom()).toBe(1);
   });
 });

@@ -93,18 +93,24 @@ describe('the wake lock', () => {
 });
 
 describe('the keyboard', () => {
-  it('counts as shown when the visual viewport loses more than 150 px, once per change', () => {
-    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+  it('counts as shown when the visual viewport loses more than 150 px, once per change; a pinch zoom is no keyboard', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
     define(window, 'visualViewport', viewport);
     const device = createWebDevice();
     const seen: string[] = [];
     device.on('keyboardshow', () => seen.push('show'));
     device.on('keyboardhide', () => seen.push('hide'));
-    for (const loss of [100, 300, 320, 0, 0]) {
-      viewport.height = window.innerHeight - loss;
+    const resize = (height: number, scale: number): void => {
+      Object.assign(viewport, { height, scale });
       viewport.dispatchEvent(new Event('resize'));
-    }
+    };
+    for (const loss of [100, 300, 320, 0, 0]) resize(window.innerHeight - loss, 1);
     expect(seen).toEqual(['show', 'hide']);
+    // Zoomed in twice: half the page on the whole screen.
+    resize(window.innerHeight / 2, 2);
+    expect(seen).toEqual(['show', 'hide']);
+    resize((window.innerHeight - 300) / 2, 2);
+    expect(seen).toEqual(['show', 'hide', 'show']);
   });
 });
 

@@ -63,7 +63,8 @@ export function createWebDevice(): DevicePlatform {
     if (keyboardWatched || !viewport) return;
     keyboardWatched = true;
     viewport.addEventListener('resize', () => {
-      const shown = window.innerHeight - viewport.height > KEYBOARD_MIN_HEIGHT;
+      // A page zoomed in by a pinch shows less of itself, but on a screen just as high: scaled back.
+      const shown = window.innerHeight - viewport.height * (viewport.scale || 1) > KEYBOARD_MIN_HEIGHT;
       if (shown === keyboardShown) return;
       keyboardShown = shown;
       fire(shown ? 'keyboardshow' : 'keyboardhide');

@@ -1,0 +1,103 @@
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Behaviour } from '../src/platform/behaviour.testing';
+import { credentialsBehaviour } from '../src/platform/credentials/behaviour.testing';
+import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
+import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
+import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
+import { newPhoneContext } from './harness';
+import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './pages/behaviourHost';
+import type { BehaviourPage } from './pages/behaviour';
+import { useStack } from './stack';
+
+// The browser's platform services through the same cases as the simulated ones (src/platform/behaviour.test.ts),
+// all in one page.
+
+const env = useStack();
+
+/**
+ * The server end of the http cases, in front of the service: the page is loaded through it (the app's pages
+ * may fetch from their own origin only), and every address outside /mobile/ is the cases' to script.
+ */
+function startCaseServer(
+  service: string,
+): Promise<{ server: Server; origin: string; routes: Map<string, ServedReply>; received: ReceivedRequest[] }> {
+  const routes = new Map<string, ServedReply>();
+  const received: ReceivedRequest[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/mobile/')) {
+      const upstream = request(new URL(req.url ?? '/', service), { method: req.method, headers: req.headers }, (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      });
+      req.pipe(upstream);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', path, body: Buffer.concat(chunks).toString('utf8') });
+      const reply = routes.get(path) ?? { status: 404, body: 'Not Found' };
+      if ('drop' in reply) {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
+      if (reply.location !== undefined) headers.location = reply.location;
+      res.writeHead(reply.status, headers).end(reply.body ?? '');
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, origin: `http://127.0.0.1:${port}`, routes, received });
+    });
+  });
+}
+
+let page: Page;
+let caseServer: Awaited<ReturnType<typeof startCaseServer>>;
+
+beforeAll(async () => {
+  caseServer = await startCaseServer(env.stack.url);
+  const context = await newPhoneContext(env.browser);
+  page = await context.newPage();
+  const host: BehaviourHost = {
+    httpOrigin: () => Promise.resolve(caseServer.origin),
+    resetServer: () => {
+      caseServer.routes.clear();
+      caseServer.received.length = 0;
+      return Promise.resolve();
+    },
+    serve: (path, reply) => Promise.resolve(void caseServer.routes.set(path, reply)),
+    received: () => Promise.resolve([...caseServer.received]),
+  };
+  for (const name of HOST_CALLS) await page.exposeFunction(`${HOST_PREFIX}${name}`, host[name]);
+  await page.goto(`${caseServer.origin}/mobile/e2e/pages/behaviour.html`);
+  await page.waitForFunction(() => 'behaviour' in window);
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await new Promise((resolve) => caseServer?.server.close(resolve));
+});
+
+function suite<S>(service: string, caption: string, behaviour: Behaviour<S>): void {
+  describe(`the browser's ${caption}`, () => {
+    it.each(Object.keys(behaviour))('%s', async (name) => {
+      const outcome = await page.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
+        service,
+        name,
+      ] as const);
+      expect(outcome).toBe('passed');
+    });
+  });
+}
+
+suite('http', 'http client', httpBehaviour);
+suite('database', 'database', databaseBehaviour);
+suite('credentials', 'credential store', credentialsBehaviour);
+suite('storage', 'storage', storageBehaviour);

@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { decodeCanonicalBase64 } from './upload-record.js';
+
+// What "written exactly as an encoder writes it" means, said the slow and plain way.
+function isCanonical(text: string): boolean {
+  return (
+    /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text) && Buffer.from(text, 'base64').toString('base64') === text
+  );
+}
+
+describe('base64 as an encoder writes it', () => {
+  it.each([
+    ['/9j/4AAQ', true],
+    ['/9j/4A==', true],
+    ['/9j/4AA=', true],
+    ['', true],
+    ['/9j/4B==', false],
+    ['/9j/4AB=', false],
+    ['/9j-4AAQ', false],
+    ['/9j_4AAQ', false],
+    ['/9j/4A=A', false],
+    ['/9j=4AAQ', false],
+    ['/9j/ 4AA', false],
+    ['/9j/4AAQ\n', false],
+    ['/9j/4A=', false],
+    ['/9j/4===', false],
+    ['====', false],
+    ['/9j/4AA!', false],
+  ])('%j is canonical: %s', (text, canonical) => {
+    const bytes = decodeCanonicalBase64(Buffer.from(text, 'latin1'));
+    expect(bytes !== undefined).toBe(canonical);
+    if (bytes) expect(bytes.toString('base64')).toBe(text);
+  });
+
+  it('agrees with the plain definition on thousands of damaged encodings', () => {
+    const tricky = 'A/+=-_ \n\r\t.!\u00e9\u0000';
+    for (let i = 0; i < 5000; i++) {
+      let text = randomBytes(1 + (i % 13)).toString('base64');
+      const at = i % (text.length + 1);
+      const ch = tricky[i % tricky.length] as string;
+      // Replace, insert or drop one character somewhere, or leave it whole.
+      if (i % 4 === 0) text = text.slice(0, at) + ch + text.slice(at + 1);
+      else if (i % 4 === 1) text = text.slice(0, at) + ch + text.slice(at);
+      else if (i % 4 === 2) text = text.slice(0, at) + text.slice(at + 1);
+      expect(decodeCanonicalBase64(Buffer.from(text, 'latin1')) !== undefined, JSON.stringify(text)).toBe(isCanonical(text));
+    }
+  });
+});
