@@ -187,19 +187,16 @@ describe('bad input', () => {
         console.log(`  the stored picture: ${pictures.length} rows, size ${JSON.stringify(size)}`);
       }
 
-      // The upload: both cases finalised (one status update each, as finalising does), sent on "Sync",
+      // The upload: both cases finalised (one status update, as finalising does), sent on "Sync",
       // and received exactly as stored, the picture with its wound.
-      // The app reopens where it was left (the wound step); back Home first, which stores that step.
-      const home = await context.newPage();
-      await home.goto(`${stack.url}/mobile/`);
-      await home.locator('form.screen:not([hidden])').first().waitFor();
-      await home.locator('.mv-spinner').waitFor({ state: 'detached' });
-      const shown = (await home.locator('form.screen:not([hidden])').first().getAttribute('id')) ?? 'FormHome';
-      if (shown !== 'FormHome') await home.locator(`#ImageLogo${shown}`).click();
-      await onScreen(home, 'FormHome');
-      await home.close();
-      const rows = await deviceRows(context, stack, 'SELECT id, data, tstamp FROM cases_to_upload ORDER BY id');
+      // Reopened on Home rather than where it was left, so that nothing changes the cases meanwhile.
       await deviceRows(context, stack, "UPDATE cases_to_upload SET status = 'Open'");
+      await deviceRows(
+        context,
+        stack,
+        `UPDATE settings SET data = '{"formId":"FormHome","globalVarsObj":{}}' WHERE key = 'currentAppActivity'`,
+      );
+      const rows = await deviceRows(context, stack, 'SELECT id, data, tstamp FROM cases_to_upload ORDER BY id');
       const again = await context.newPage();
       await again.goto(`${stack.url}/mobile/`);
       await onScreen(again, 'FormHome');
