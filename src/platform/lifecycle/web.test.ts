@@ -82,6 +82,30 @@ describe('the web back button', () => {
     expect(backs).toBe(3);
   });
 
+  it('catches the back button again once the page is shown again, even before leaving has settled', async () => {
+    const w = fakeWindow([null]);
+    const doc = w.win.document as unknown as EventTarget & { visibilityState: string };
+    const lifecycle = createWebLifecycle(w.win);
+    let backs = 0;
+    lifecycle.on('backbutton', () => {
+      backs += 1;
+      lifecycle.sendToBackground();
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    // Back at the root asks to leave; a second press while leaving uses the trap entry up.
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(backs).toBe(2);
+  });
+
   it('leaves for the page before the app when there is one', async () => {
     const w = fakeWindow(['other page', null]);
     const lifecycle = createWebLifecycle(w.win);
