@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
+import type { Page } from 'playwright-core';
+import { TABLET } from './harness';
+import { openSession, type Session } from './flows';
 import { useStack } from './stack';
 import { SHOTS } from './shots';
 
@@ -10,21 +11,10 @@ import { SHOTS } from './shots';
 const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
 const env = useStack();
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 async function open(options: { clock?: boolean } = {}): Promise<Session> {
-  const context = await newPhoneContext(env.browser, PHONE);
-  // The app's timers on a clock of the test's own, where a test moves it on (the upload 12345 ms after finalising).
-  if (options.clock) await context.clock.install();
-  const { page, consoleLines } = await openPage(context, env.stack.url);
-  populations.set(page, () => consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+  const session = await openSession(env.browser, env.stack.url, options);
+  populations.set(session.page, () => session.consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
+  return session;
 }
 
 async function settled(page: Page, id: string): Promise<void> {

@@ -1,9 +1,30 @@
 // What several browser tests do as a user would: set the app up, enter steps, read the device's cases.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openPage } from './harness';
+import { newPhoneContext, openPage, PHONE } from './harness';
 import type { Stack } from './stack';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors. */
+  errors: string[];
+  consoleLines: string[];
+}
+
+/**
+ * The app in a fresh phone-sized context. With `clock`, the app's timers run on a clock of the test's own,
+ * which a test moves on (the upload 12345 ms after finalising).
+ */
+export async function openSession(browser: Browser, baseUrl: string, options: { clock?: boolean } = {}): Promise<Session> {
+  const context = await newPhoneContext(browser, PHONE);
+  if (options.clock) await context.clock.install();
+  const { page, consoleLines } = await openPage(context, baseUrl);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors, consoleLines };
+}
 
 /** Waits until `id` is the screen on display and nothing is busy over it. */
 export async function onScreen(page: Page, id: string): Promise<void> {

@@ -3,26 +3,13 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openPage } from './harness';
-import { configure, deviceCases, fillGeneralInfo, fillWound, onScreen, stepOnScreen } from './flows';
+import { openPage } from './harness';
+import { configure, deviceCases, fillGeneralInfo, fillWound, onScreen, openSession, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 
 const env = useStack();
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function open(options: { clock?: boolean } = {}): Promise<Session> {
-  const context = await newPhoneContext(env.browser);
-  if (options.clock) await context.clock.install();
-  const { page } = await openPage(context, env.stack.url);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+const open = (options: { clock?: boolean } = {}): Promise<Session> => openSession(env.browser, env.stack.url, options);
 
 async function reopen(context: BrowserContext): Promise<Page> {
   const { page } = await openPage(context, env.stack.url);
