@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { formkitPlugin } from './tools/formkitPlugin';
 import { precompress } from './tools/precompress';
+import { stripPlugin } from './tools/stripPlugin';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
@@ -16,6 +17,7 @@ const e2ePages: Record<string, string> =
         bench: resolve(import.meta.dirname, 'e2e/pages/bench.html'),
         caseList: resolve(import.meta.dirname, 'e2e/pages/caseList.html'),
         dialogs: resolve(import.meta.dirname, 'e2e/pages/dialogs.html'),
+        measure: resolve(import.meta.dirname, 'e2e/pages/measure.html'),
         behaviour: resolve(import.meta.dirname, 'e2e/pages/behaviour.html'),
       }
     : {};
@@ -32,6 +34,7 @@ export default defineConfig({
   },
   plugins: [
     formkitPlugin(),
+    stripPlugin(),
     VitePWA({
       // Registered by the app itself (src/platform/serviceWorker.ts), so it can also serve notifications.
       injectRegister: false,

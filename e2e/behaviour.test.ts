@@ -1,10 +1,16 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/platform/behaviour.testing';
 import { credentialsBehaviour } from '../src/platform/credentials/behaviour.testing';
 import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
+import { dialogsBehaviour } from '../src/platform/dialogs/behaviour.testing';
+import { cameraBehaviour } from '../src/platform/camera/behaviour.testing';
+import { lifecycleBehaviour } from '../src/platform/lifecycle/behaviour.testing';
+import { browserBehaviour } from '../src/platform/browser/behaviour.testing';
+import { deviceBehaviour } from '../src/platform/device/behaviour.testing';
 import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
 import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
@@ -58,8 +64,22 @@ function startCaseServer(
   });
 }
 
+const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
+
 let page: Page;
 let caseServer: Awaited<ReturnType<typeof startCaseServer>>;
+const choosers: FileChooser[] = [];
+
+let chooserArrived = (): void => undefined;
+
+/** The file chooser open now; with `ofOpenRequest`, the one of the request still open (not of one ended). */
+async function openChooser(ofOpenRequest: boolean): Promise<FileChooser> {
+  for (;;) {
+    for (const chooser of choosers.splice(0).reverse())
+      if (!ofOpenRequest || (await chooser.element().evaluate((input) => input.isConnected))) return chooser;
+    if (choosers.length === 0) await new Promise<void>((resolve) => (chooserArrived = resolve));
+  }
+}
 
 beforeAll(async () => {
   caseServer = await startCaseServer(env.stack.url);
@@ -74,7 +94,19 @@ beforeAll(async () => {
     },
     serve: (path, reply) => Promise.resolve(void caseServer.routes.set(path, reply)),
     received: () => Promise.resolve([...caseServer.received]),
+    pressDialogButton: (name) => page.getByRole('alertdialog').getByRole('button', { name, exact: true }).click(),
+    pressKey: (key) => page.keyboard.press(key),
+    tapBrowserClose: () => page.getByRole('button', { name: 'Close', exact: true }).click(),
+    goBack: async () => void (await page.goBack()),
+    setViewport: (width, height) => page.setViewportSize({ width, height }),
+    setOffline: (offline) => page.context().setOffline(offline),
+    choosePhoto: async () => (await openChooser(true)).setFiles(PHOTO),
+    cancelChooser: async () => (await openChooser(false)).setFiles([]),
   };
+  page.on('filechooser', (chooser) => {
+    choosers.push(chooser);
+    chooserArrived();
+  });
   for (const name of HOST_CALLS) await page.exposeFunction(`${HOST_PREFIX}${name}`, host[name]);
   await page.goto(`${caseServer.origin}/mobile/e2e/pages/behaviour.html`);
   await page.waitForFunction(() => 'behaviour' in window);
@@ -100,4 +132,9 @@ function suite<S>(service: string, caption: string, behaviour: Behaviour<S>): vo
 suite('http', 'http client', httpBehaviour);
 suite('database', 'database', databaseBehaviour);
 suite('credentials', 'credential store', credentialsBehaviour);
+suite('dialogs', 'dialogs', dialogsBehaviour);
+suite('lifecycle', 'lifecycle', lifecycleBehaviour);
+suite('camera', 'camera', cameraBehaviour);
+suite('browser', 'in-app browser', browserBehaviour);
+suite('device', 'device', deviceBehaviour);
 suite('storage', 'storage', storageBehaviour);

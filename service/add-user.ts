@@ -1,9 +1,11 @@
-// Adds a user to the users file, or sets a new password for one:
+// Adds a user to the users file (or, with DATABASE_URL, to the database), or sets a new password for one:
 //   tsx service/add-user.ts someone@example.org
 // The password comes from NEW_USER_PASSWORD, or is generated and shown once.
 
 import { randomBytes } from 'node:crypto';
+import { openPgStore } from './pg-store.js';
 import { putUser, readSettings } from './settings.js';
+import { hashUser } from './users.js';
 
 const email = process.argv[2];
 if (!email || !email.includes('@')) {
@@ -12,8 +14,19 @@ if (!email || !email.includes('@')) {
 }
 const given = process.env.NEW_USER_PASSWORD;
 const password = given || randomBytes(12).toString('base64url');
-const { usersFile } = readSettings();
-await putUser(usersFile, email, password);
-console.log(`Saved ${email} in ${usersFile}.`);
+const { usersFile, databaseUrl } = readSettings();
+if (databaseUrl) {
+  const store = await openPgStore(databaseUrl);
+  try {
+    await store.users?.put(await hashUser(email, password));
+  } finally {
+    await store.close();
+  }
+  console.log(`Saved ${email} in the database.`);
+  // Instances take the new password at once: a remembered old one no longer matches.
+} else {
+  await putUser(usersFile, email, password);
+  console.log(`Saved ${email} in ${usersFile}.`);
+  console.log('Restart the service to use it.');
+}
 if (!given) console.log(`Password (shown only this once): ${password}`);
-console.log('Restart the service to use it.');

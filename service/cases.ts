@@ -1,5 +1,6 @@
 // Received cases and their wound pictures.
 
+import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
 import type { StoredMeasure } from './measure.js';
 
@@ -35,7 +36,8 @@ export interface StoredCase {
   wounds: string[];
 }
 
-export interface CaseStore {
+/** The received cases, as the embedded database answers: at once. */
+export interface CaseStoreSync {
   /** Stores the case, replacing an earlier copy of it; `created` when it was not here before. */
   storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
   storeSiteCase(owner: string, data: string, tstamp: string): number;
@@ -48,7 +50,11 @@ export interface CaseStore {
   caseMeasures(caseId: number): StoredMeasure[];
 }
 
-interface CaseRow {
+/** The received cases, in whichever database keeps them. */
+export type CaseStore = Async<CaseStoreSync>;
+
+/** A row of the cases table, as both databases give it. */
+export interface CaseRow {
   id: number;
   owner: string;
   device_case_id: number | null;
@@ -62,7 +68,20 @@ export function woundKey(woundIndex: number): string {
   return `w${woundIndex}`;
 }
 
-export function createCaseStore(db: ServiceDb): CaseStore {
+export function storedCase(row: CaseRow, woundIndexes: readonly number[]): StoredCase {
+  return {
+    id: row.id,
+    owner: row.owner,
+    deviceCaseId: row.device_case_id,
+    status: row.status,
+    tstamp: row.tstamp,
+    data: row.data,
+    receivedAt: row.received_at,
+    wounds: woundIndexes.map(woundKey),
+  };
+}
+
+export function createCaseStore(db: ServiceDb): CaseStoreSync {
   // A case sent again (same owner, device case and tstamp) replaces the earlier copy in
   // place, so its row id and picture addresses stay the same.
   const upsert = db.prepare<[string, number, string, string, string | null], { id: number }>(`
@@ -114,18 +133,11 @@ export function createCaseStore(db: ServiceDb): CaseStore {
     return { id: row.id, created };
   });
 
-  function toStored(row: CaseRow): StoredCase {
-    return {
-      id: row.id,
-      owner: row.owner,
-      deviceCaseId: row.device_case_id,
-      status: row.status,
-      tstamp: row.tstamp,
-      data: row.data,
-      receivedAt: row.received_at,
-      wounds: selectWounds.all(row.id).map((p) => woundKey(p.wound_index)),
-    };
-  }
+  const toStored = (row: CaseRow): StoredCase =>
+    storedCase(
+      row,
+      selectWounds.all(row.id).map((p) => p.wound_index),
+    );
 
   return {
     storeDeviceCase: storeDevice,

@@ -50,9 +50,9 @@ export interface Viewer {
   formToken: string;
 }
 
-export function signedIn(ctx: ServiceContext, request: FastifyRequest): Viewer | undefined {
+export async function signedIn(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
   const token = sessionToken(request);
-  const owner = ctx.sessions.owner(token);
+  const owner = await ctx.sessions.owner(token);
   return owner === undefined || token === undefined ? undefined : { owner, formToken: formToken(token) };
 }
 

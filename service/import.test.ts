@@ -51,13 +51,13 @@ describe('importing a device’s export', () => {
     ]);
     const again = await post(file);
     expect(again.body).toMatch(/^Imported 3 cases: 0 new, 3 already here\./);
-    const stored = app.caseStore.listCases(NURSE.email);
+    const stored = await app.caseStore.listCases(NURSE.email);
     expect(stored.map((c) => [c.deviceCaseId, c.status])).toEqual([
       [1, 'Open'],
       [2, 'Deleted'],
       [3, 'Open'],
     ]);
-    const pics = app.caseStore.casePictures(stored[0]?.id ?? 0);
+    const pics = await app.caseStore.casePictures(stored[0]?.id ?? 0);
     expect(Object.fromEntries(pics.map((p) => [`w${p.woundIndex}`, p.jpeg.toString('base64')]))).toEqual(pictures);
   });
 
@@ -78,11 +78,11 @@ describe('importing a device’s export', () => {
     ],
     ['a file cut short', '{"format":"medivane-cases","cases":[{"id":1', /not a case export/, 0],
   ])('refuses %s, keeping the cases before it and saying so', async (_what, body, reason, kept) => {
-    const before = app.caseStore.listCases(NURSE.email).length;
+    const before = (await app.caseStore.listCases(NURSE.email)).length;
     const res = await post(body);
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(reason);
-    expect(app.caseStore.listCases(NURSE.email)).toHaveLength(before + kept);
+    expect(await app.caseStore.listCases(NURSE.email)).toHaveLength(before + kept);
   });
 
   it('takes the call from the signed-in page only: its token, its origin', async () => {

@@ -4,26 +4,29 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildService } from './server.js';
-import { loadUsers, readSettings } from './settings.js';
+import { firstDatabaseUser, loadUsers, readSettings, type DemoUser } from './settings.js';
 
 const settings = readSettings();
-mkdirSync(dirname(settings.dbPath), { recursive: true });
-const { users, demo } = await loadUsers(settings.usersFile);
-
-const app = await buildService({
-  dbPath: settings.dbPath,
-  appDir: settings.appDir,
-  userRecords: users,
-  logger: true,
-  publicOrigin: settings.publicOrigin,
-});
+let demo: DemoUser | undefined;
+const common = { appDir: settings.appDir, logger: true, publicOrigin: settings.publicOrigin, trustProxy: settings.trustProxy };
+let app;
+if (settings.databaseUrl) {
+  // Everything in the shared database: users too, so that every instance knows the same ones.
+  app = await buildService({ ...common, databaseUrl: settings.databaseUrl });
+  if (app.store.users) demo = await firstDatabaseUser(app.store.users);
+} else {
+  mkdirSync(dirname(settings.dbPath), { recursive: true });
+  const loaded = await loadUsers(settings.usersFile);
+  demo = loaded.demo;
+  app = await buildService({ ...common, dbPath: settings.dbPath, userRecords: loaded.users });
+}
 await app.listen({ port: settings.port, host: settings.host });
 
 const { port } = app.server.address() as AddressInfo;
 const shownHost = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' || settings.host === '::' ? 'localhost' : settings.host;
 const base = settings.publicOrigin ?? `http://${shownHost}:${port}`;
 if (demo) {
-  console.log(`Created the demo user ${demo.email} in ${settings.usersFile}.`);
+  console.log(`Created the demo user ${demo.email} in ${settings.databaseUrl ? 'the database' : settings.usersFile}.`);
   console.log(
     demo.generatedPassword ? `Its password (shown only this once): ${demo.generatedPassword}` : 'Its password is the one in DEMO_PASSWORD.',
   );

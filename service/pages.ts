@@ -20,13 +20,13 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml):
   const nav = viewer
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
-          ><a href="/mobile/">The app</a>
+          ><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}
           <p>Signed in as ${viewer.owner} <button type="submit">Sign out</button></p>
         </form>`
-    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a></nav>`;
+    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a></nav>`;
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -155,5 +155,15 @@ export function addCasePage(viewer: Viewer, values: SiteCaseFields = {}, error?:
         <button type="submit">Save the case</button>
       </form>
       <p><a href="/">Done</a></p>`,
+  );
+}
+
+/** The answer to a form sent from a page that is not the site's own. */
+export function notFromSitePage(origin: string): string {
+  return page(
+    'Not sent',
+    undefined,
+    html`<p class="error">This was not sent from the site’s own pages, so nothing was changed.</p>
+      <p><a href="${origin}/">Open the site</a> and try again there.</p>`,
   );
 }

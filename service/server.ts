@@ -4,9 +4,8 @@ import type { AddressInfo } from 'node:net';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { createCaseStore, type CaseStore } from './cases.js';
+import type { CaseStore } from './cases.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db.js';
 import { addCaseFormSet } from './forms/index.js';
 import { createGate } from './gate.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './headers.js';
@@ -16,14 +15,19 @@ import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
-import { createSessionStore } from './sessions.js';
+import { registerStripRoute } from './routes/strip.js';
+import { openPgStore } from './pg-store.js';
+import { openSqliteStore, type ServiceStore } from './store.js';
 import { fromOwnSite } from './same-origin.js';
-import { createFailureThrottle, memoryCounts } from './throttle.js';
+import { notFromSitePage } from './pages.js';
+import { createFailureThrottle } from './throttle.js';
 import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
 export interface ServiceOptions {
-  /** SQLite file, or ':memory:'. */
-  dbPath: string;
+  /** SQLite file, or ':memory:'; the default when no `databaseUrl` is given is ':memory:'. */
+  dbPath?: string;
+  /** postgres://… : the shared database of several instances, instead of the SQLite file. */
+  databaseUrl?: string;
   /** Folder of the built app, served under /mobile/. */
   appDir?: string;
   /** Users given with their passwords (tests); hashed at start. */
@@ -36,6 +40,8 @@ export interface ServiceOptions {
   /** The scheme and host the site is reached under, when not the one it listens on. */
   publicOrigin?: string;
   limits?: Partial<ServiceLimits>;
+  /** Addresses (or ranges) of the load balancers whose X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 // Routes whose requests an address may send only so often.
@@ -54,14 +60,19 @@ function listeningOrigin(app: FastifyInstance): string {
 declare module 'fastify' {
   interface FastifyInstance {
     caseStore: CaseStore;
+    store: ServiceStore;
   }
 }
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const hashed = await Promise.all((opts.users ?? []).map((u) => hashUser(u.email, u.password)));
-  const db = openDatabase(opts.dbPath);
+  const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openSqliteStore(opts.dbPath ?? ':memory:');
+  // Users given here (tests) or from the users file join those the database keeps.
+  if (store.users) for (const record of [...(opts.userRecords ?? []), ...hashed]) await store.users.put(record);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
+    // Behind a balancer every request comes from its address: the throttle must see the client's.
+    trustProxy: opts.trustProxy ?? false,
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     // An address that does not parse is refused without quoting it back.
     // Such a reply is sent before the hooks that add the security headers, so they are added here.
@@ -70,21 +81,20 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.');
     },
   });
-  app.addHook('onClose', () => {
-    db.close();
-  });
+  app.addHook('onClose', () => store.close());
 
   const configured = opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin;
   const ctx: ServiceContext = {
-    cases: createCaseStore(db),
-    sessions: createSessionStore(db),
-    users: createUserDirectory(fixedUsers([...(opts.userRecords ?? []), ...hashed])),
+    cases: store.cases,
+    sessions: store.sessions,
+    users: createUserDirectory(store.users ?? fixedUsers([...(opts.userRecords ?? []), ...hashed])),
     origin: () => configured ?? listeningOrigin(app),
-    failures: createFailureThrottle(limits, memoryCounts()),
+    failures: createFailureThrottle(limits, store.counts),
     uploads: createGate(limits.uploadsInFlight),
     limits,
   };
   app.decorate('caseStore', ctx.cases);
+  app.decorate('store', store);
 
   registerSecurityHeaders(app);
   // A client error's own message can quote the address, and the address can hold a password.
@@ -105,8 +115,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // served from elsewhere; it carries its credentials in its body, not in a cookie.
   app.addHook('onRequest', async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || request.routeOptions.url === UPLOAD_PATH) return;
-    if (!fromOwnSite(request, ctx.origin()))
-      return reply.code(403).type('text/plain; charset=utf-8').send('Refused: this request did not come from the site itself.');
+    if (!fromOwnSite(request, ctx.origin())) return reply.code(403).type('text/html; charset=utf-8').send(notFromSitePage(ctx.origin()));
   });
 
   // One parser for every form body; keys such as img[w0] stay as they are.
@@ -117,6 +126,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
   registerSiteRoutes(app, ctx);
   registerImportRoutes(app, ctx);
+  registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

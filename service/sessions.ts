@@ -1,12 +1,13 @@
 // Site sessions: a random token in an HttpOnly cookie; the server keeps only its hash.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
 
 export const SESSION_COOKIE = 'mv_session';
-const SESSION_SECONDS = 12 * 60 * 60;
+export const SESSION_SECONDS = 12 * 60 * 60;
 
-export interface SessionStore {
+export interface SessionStoreSync {
   /** Starts a session for `owner` and gives its token. */
   open(owner: string): string;
   /** The owner of a live session, or undefined. */
@@ -14,11 +15,14 @@ export interface SessionStore {
   close(token: string | undefined): void;
 }
 
-function tokenHash(token: string): string {
+export type SessionStore = Async<SessionStoreSync>;
+
+/** What the server keeps of a token: its hash, so that the database alone lets nobody in. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSessionStore(db: ServiceDb, now: () => number = Date.now): SessionStore {
+export function createSessionStore(db: ServiceDb, now: () => number = Date.now): SessionStoreSync {
   const insert = db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, owner, expires_at) VALUES (?, ?, ?)');
   const select = db.prepare<[string, number], { owner: string }>('SELECT owner FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UserStore } from './store.js';
 import { hashUser, isUserRecord, ownerKey, type UserRecord } from './users.js';
 
 const SERVICE_DIR = dirname(fileURLToPath(import.meta.url));
@@ -15,6 +16,10 @@ export interface MainSettings {
   usersFile: string;
   appDir: string;
   publicOrigin: string | undefined;
+  /** postgres://… when the cases, users and sessions live in a shared PostgreSQL database. */
+  databaseUrl: string | undefined;
+  /** The load balancers in front, whose X-Forwarded-For is believed. */
+  trustProxy: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +40,8 @@ export function readSettings(env: Env = process.env): MainSettings {
     usersFile: resolve(env.SERVICE_USERS_FILE ?? join(SERVICE_DIR, 'data', 'users.json')),
     appDir: resolve(env.APP_DIR ?? join(SERVICE_DIR, '..', 'dist')),
     publicOrigin: env.PUBLIC_ORIGIN || loopbackOrigin,
+    databaseUrl: env.DATABASE_URL || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }
 
@@ -68,8 +75,19 @@ export interface DemoUser {
  */
 export async function loadUsers(file: string, env: Env = process.env): Promise<{ users: UserRecord[]; demo?: DemoUser }> {
   if (existsSync(file)) return { users: readUsersFile(file) };
+  const { email, password, generatedPassword } = demoCredentials(env);
+  await putUser(file, email, password);
+  return { users: readUsersFile(file), demo: { email: ownerKey(email), generatedPassword } };
+}
+
+function demoCredentials(env: Env): { email: string; password: string; generatedPassword: string | undefined } {
   const email = env.DEMO_EMAIL || 'demo@medivane.test';
   const generatedPassword = env.DEMO_PASSWORD ? undefined : randomBytes(12).toString('base64url');
-  await putUser(file, email, env.DEMO_PASSWORD || (generatedPassword as string));
-  return { users: readUsersFile(file), demo: { email: ownerKey(email), generatedPassword } };
+  return { email, password: env.DEMO_PASSWORD || (generatedPassword as string), generatedPassword };
+}
+
+/** With the users in the database: the demo user, made when there are no users at all yet (by one instance only). */
+export async function firstDatabaseUser(users: UserStore, env: Env = process.env): Promise<DemoUser | undefined> {
+  const { email, password, generatedPassword } = demoCredentials(env);
+  return (await users.putFirst(await hashUser(email, password))) ? { email: ownerKey(email), generatedPassword } : undefined;
 }

@@ -120,7 +120,7 @@ describe('pages for signed-in users', () => {
     ]);
     const saved = await app.inject({ method: 'POST', url: '/app/cases/add', headers: { cookie, ...FORM_TYPE }, payload: body });
     expect(saved.statusCode).toBe(303);
-    const stored = app.caseStore.listCases(NURSE.email).at(-1);
+    const stored = (await app.caseStore.listCases(NURSE.email)).at(-1);
     expect(stored?.deviceCaseId).toBeNull();
     expect(JSON.parse(stored?.data ?? '{}')).toMatchObject({
       GeneralInfo: { nhs_number: '9434765919' },
@@ -150,7 +150,7 @@ describe('pages for signed-in users', () => {
       ]),
     });
     expect(upload.body).toBe('OK');
-    const caseId = app.caseStore.listCases(NURSE.email).find((c) => c.deviceCaseId === 7)?.id;
+    const caseId = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 7)?.id;
     const picture = `/app/cases/${caseId}/pictures/w3`;
 
     const nurse = await signIn(NURSE);

@@ -61,7 +61,9 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     user: first,
     users,
     receivedCases(owner) {
-      const store = app.caseStore;
+      // The embedded database answers at once, so the tests can read what arrived without waiting.
+      const store = app.store.sync;
+      if (!store) throw new Error('receivedCases reads the embedded database only');
       return store.listCases(owner === undefined ? undefined : ownerKey(owner)).map((c) => ({
         id: c.id,
         owner: c.owner,

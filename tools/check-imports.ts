@@ -16,6 +16,7 @@ export const LAYERS: Record<string, number> = {
   device: 2,
   cases: 3,
   sync: 3,
+  measure: 3,
   ui: 4,
   screens: 5,
   app: 6,

@@ -7,6 +7,16 @@ import { databaseBehaviour } from '../../src/platform/database/behaviour.testing
 import { createWebDatabase } from '../../src/platform/database/web';
 import { credentialsBehaviour } from '../../src/platform/credentials/behaviour.testing';
 import { createWebCredentials } from '../../src/platform/credentials/web';
+import { dialogsBehaviour, type DialogsSubject } from '../../src/platform/dialogs/behaviour.testing';
+import { createWebDialogs } from '../../src/platform/dialogs/web';
+import { lifecycleBehaviour, type LifecycleSubject } from '../../src/platform/lifecycle/behaviour.testing';
+import { createWebLifecycle } from '../../src/platform/lifecycle/web';
+import { cameraBehaviour, type CameraSubject } from '../../src/platform/camera/behaviour.testing';
+import { createWebCamera } from '../../src/platform/camera/web';
+import { browserBehaviour, type BrowserSubject } from '../../src/platform/browser/behaviour.testing';
+import { createWebBrowser } from '../../src/platform/browser/web';
+import { deviceBehaviour, type DeviceSubject } from '../../src/platform/device/behaviour.testing';
+import { createWebDevice } from '../../src/platform/device/web';
 import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
@@ -32,6 +42,99 @@ async function webHttp(): Promise<HttpSubject> {
   };
 }
 
+function webDialogs(): Promise<DialogsSubject> {
+  const text = (el: Element | null): string => (el instanceof HTMLElement ? el.innerText : '');
+  return Promise.resolve({
+    dialogs: createWebDialogs(),
+    user: {
+      showing() {
+        const box = document.querySelector('dialog.mv-dialog[open]');
+        const shown = box && {
+          message: text(box.querySelector('.mv-dialog-message')),
+          buttons: [...box.querySelectorAll('button')].map(text),
+        };
+        return Promise.resolve(shown);
+      },
+      press: host.pressDialogButton,
+      pressEscape: () => host.pressKey('Escape'),
+      spinner: () => {
+        const message = document.querySelector('dialog.mv-spinner[open] .mv-spinner-message');
+        return Promise.resolve(message && text(message));
+      },
+    },
+  });
+}
+
+/** Does `act` and resolves once `target` has sent `event` (listened for before acting). */
+async function until(target: EventTarget, event: string, act: () => Promise<unknown>): Promise<void> {
+  const arrived = new Promise((resolve) => target.addEventListener(event, resolve, { once: true }));
+  await act();
+  await arrived;
+}
+
+/**
+ * Headless Chromium keeps every tab visible, whichever is in front: the page's visibility is set here as the
+ * browser sets it when another app comes in front.
+ */
+function setVisibility(state: DocumentVisibilityState): Promise<void> {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+  return Promise.resolve();
+}
+
+function webLifecycle(): Promise<LifecycleSubject> {
+  return Promise.resolve({
+    lifecycle: createWebLifecycle(),
+    outside: {
+      pressBack: () => until(window, 'popstate', host.goBack),
+      goAway: () => setVisibility('hidden'),
+      comeBack: () => setVisibility('visible'),
+      pressMenu: () => host.pressKey('ContextMenu'),
+      resize: (width, height) => until(window, 'resize', () => host.setViewport(width, height)),
+      throwUncaught: (message) =>
+        until(window, 'error', () =>
+          Promise.resolve(
+            setTimeout(() => {
+              throw new Error(message);
+            }, 0),
+          ),
+        ),
+      rejectUnhandled: (message) => until(window, 'unhandledrejection', () => Promise.resolve(void Promise.reject(new Error(message)))),
+    },
+  });
+}
+
+function webCamera(): Promise<CameraSubject> {
+  return Promise.resolve({
+    camera: createWebCamera(),
+    user: { takePicture: host.choosePhoto, cancel: host.cancelChooser },
+  });
+}
+
+async function webBrowser(): Promise<BrowserSubject> {
+  await host.resetServer();
+  return {
+    browser: createWebBrowser(),
+    site: {
+      base: window.location.origin,
+      serve: (path, page) =>
+        host.serve(path, 'redirect' in page ? { status: 302, location: page.redirect } : { status: page.status, body: '<p>page</p>' }),
+      inSight: () => Promise.resolve([...document.querySelectorAll<HTMLElement>('.mv-browser')].some((layer) => !layer.hidden)),
+      tapClose: host.tapBrowserClose,
+    },
+  };
+}
+
+function webDevice(): Promise<DeviceSubject> {
+  return Promise.resolve({
+    device: createWebDevice(),
+    network: {
+      goOffline: () => until(window, 'offline', () => host.setOffline(true)),
+      goOnline: () => until(window, 'online', () => host.setOffline(false)),
+    },
+  });
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -39,6 +142,11 @@ const suites: Record<string, Runner> = {
   http: suite(httpBehaviour, webHttp),
   database: suite(databaseBehaviour, () => Promise.resolve({ database, name: 'behaviour.db' })),
   credentials: suite(credentialsBehaviour, () => Promise.resolve(createWebCredentials())),
+  dialogs: suite(dialogsBehaviour, webDialogs),
+  lifecycle: suite(lifecycleBehaviour, webLifecycle),
+  camera: suite(cameraBehaviour, webCamera),
+  browser: suite(browserBehaviour, webBrowser),
+  device: suite(deviceBehaviour, webDevice),
   storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
 };
 

@@ -35,6 +35,8 @@ export interface TextFieldOptions extends Checks {
   placeholder?: string;
   readonly?: boolean;
   datePicker?: boolean;
+  /** Filled by the app's measuring view with the wound's figure of this kind, in cm or cm². */
+  measure?: 'length' | 'width' | 'area';
 }
 
 export function textField(name: string, options: TextFieldOptions = {}): SafeHtml {
@@ -46,7 +48,9 @@ export function textField(name: string, options: TextFieldOptions = {}): SafeHtm
     value=""
     ${checkAttrs(options)}${keypress}${
       options.placeholder ? html` placeholder="${options.placeholder}"` : ''
-    }${options.readonly ? html` readonly` : ''}${options.datePicker ? html` class="zf-date"` : ''}
+    }${options.readonly ? html` readonly` : ''}${options.datePicker ? html` class="zf-date"` : ''}${
+      options.measure ? html` data-mv-measure="${options.measure}"` : ''
+    }
   />`;
 }
 

@@ -107,7 +107,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     if (bad !== undefined) return `NOK ${bad.slice(0, 40)} is not valid UTF-8`;
     const read = readDeviceCase(fields, pictures);
     if (!read.ok) return read.reply;
-    ctx.cases.storeDeviceCase(owner, read.received);
+    await ctx.cases.storeDeviceCase(owner, read.received);
     return 'OK';
   }
 

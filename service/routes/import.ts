@@ -60,7 +60,7 @@ function isStream(body: unknown): body is Readable {
 
 export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(IMPORT_PATH, async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(importPage(viewer));
   });
@@ -79,14 +79,14 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         // Before the body is read: without a session, or from a page that is not ours, it is not read at all.
         onRequest: async (request, reply) => {
           reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-          if (!signedIn(ctx, request)) return reply.code(401).send('Sign in first.');
+          if (!(await signedIn(ctx, request))) return reply.code(401).send('Sign in first.');
           const token = request.headers['x-form-token'];
           if (!carriesFormToken(request, typeof token === 'string' ? token : undefined))
             return reply.code(403).send('This page has expired. Reload it and import again.');
         },
       },
       async (request, reply) => {
-        const owner = signedIn(ctx, request)?.owner;
+        const owner = (await signedIn(ctx, request))?.owner;
         if (!owner) return reply.code(401).send('Sign in first.');
         if (!isStream(request.body)) return reply.code(400).send(NOT_AN_EXPORT);
         const release = await ctx.uploads.enter();
@@ -107,12 +107,12 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
       limit: IMPORT_BODY_LIMIT,
       idleMs: ctx.limits.bodyIdleMs,
       onHead: checkExportHead,
-      onCase(entry, index) {
+      async onCase(entry, index) {
         const checked = readExportCase(entry, index);
-        if (!checked.ok) return Promise.resolve(checked.reason);
+        if (!checked.ok) return checked.reason;
         if (checked.unfinished) unfinished++;
-        if (ctx.cases.storeDeviceCase(owner, checked.received).created) fresh++;
-        return Promise.resolve(undefined);
+        if ((await ctx.cases.storeDeviceCase(owner, checked.received)).created) fresh++;
+        return undefined;
       },
     });
     const n = read.cases;

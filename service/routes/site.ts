@@ -34,14 +34,14 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Exactly the site root: the app watches for that address to end a sign-in.
     if (checked === 'wrong') return reply.redirect('/', 302);
     const target = ownPageTarget(fields.redir, ownOrigin(ctx)) ?? '/';
-    const current = ctx.sessions.owner(sessionToken(request));
+    const current = await ctx.sessions.owner(sessionToken(request));
     if (current !== undefined && fromElsewhere(request)) {
       // A page elsewhere may send the browser here with credentials of its choosing: the
       // session the user has is kept, and only its own user goes on to the page asked for.
       return reply.redirect(current === checked.owner ? target : '/', 302);
     }
-    ctx.sessions.close(sessionToken(request));
-    const token = ctx.sessions.open(checked.owner);
+    await ctx.sessions.close(sessionToken(request));
+    const token = await ctx.sessions.open(checked.owner);
     reply.header('set-cookie', sessionCookie(token, isSecure(ctx, request)));
     return reply.redirect(target, 302);
   }
@@ -63,43 +63,43 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/logout', async (request, reply) => {
-    if (signedIn(ctx, request) && !carriesFormToken(request, formOf(request.body).get('form_token') ?? undefined))
+    if ((await signedIn(ctx, request)) && !carriesFormToken(request, formOf(request.body).get('form_token') ?? undefined))
       return sendPage(reply, FORM_REFUSED_PAGE, 403);
-    ctx.sessions.close(sessionToken(request));
+    await ctx.sessions.close(sessionToken(request));
     return reply.header('set-cookie', clearedSessionCookie(isSecure(ctx, request))).redirect('/', 303);
   });
 
-  app.get('/', async (request, reply) => sendPage(reply, rootPage(signedIn(ctx, request))));
+  app.get('/', async (request, reply) => sendPage(reply, rootPage(await signedIn(ctx, request))));
 
   app.get('/app/cases', async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
-    return sendPage(reply, casesPage(viewer, ctx.cases.listCases(viewer.owner)));
+    return sendPage(reply, casesPage(viewer, await ctx.cases.listCases(viewer.owner)));
   });
 
   app.get('/app/cases/add', async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
     return sendPage(reply, addCasePage(viewer));
   });
 
   app.post('/app/cases/add', async (request, reply) => {
-    const viewer = signedIn(ctx, request);
+    const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 303);
     const form = formOf(request.body);
     if (!carriesFormToken(request, form.get('form_token') ?? undefined)) return sendPage(reply, FORM_REFUSED_PAGE, 403);
     const entered = readSiteCase(form);
     if (!entered.ok) return sendPage(reply, addCasePage(viewer, entered.values, entered.error), 400);
-    ctx.cases.storeSiteCase(viewer.owner, entered.data, utcTimestamp());
+    await ctx.cases.storeSiteCase(viewer.owner, entered.data, utcTimestamp());
     return reply.redirect('/app/cases', 303);
   });
 
   app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/pictures/:wound', async (request, reply) => {
-    const owner = signedIn(ctx, request)?.owner;
+    const owner = (await signedIn(ctx, request))?.owner;
     if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
     const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
-    const jpeg = id !== undefined && wound ? ctx.cases.picture(owner, id, Number(wound[1])) : undefined;
+    const jpeg = id !== undefined && wound ? await ctx.cases.picture(owner, id, Number(wound[1])) : undefined;
     // Someone else's picture is answered like a missing one.
     if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
     return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);

@@ -6,6 +6,17 @@ import { databaseBehaviour } from './database/behaviour.testing';
 import { createSimDatabase } from './database/sim';
 import { credentialsBehaviour } from './credentials/behaviour.testing';
 import { createSimCredentials } from './credentials/sim';
+import { dialogsBehaviour, type DialogOnScreen, type DialogsSubject } from './dialogs/behaviour.testing';
+import { createSimDialogs } from './dialogs/sim';
+import { lifecycleBehaviour, type LifecycleSubject } from './lifecycle/behaviour.testing';
+import { createSimLifecycle } from './lifecycle/sim';
+import { cameraBehaviour, type CameraSubject } from './camera/behaviour.testing';
+import { createSimCamera } from './camera/sim';
+import { MSG_NO_PICTURE } from './camera';
+import { browserBehaviour, type BrowserSubject, type SitePage } from './browser/behaviour.testing';
+import { createSimBrowser } from './browser/sim';
+import { deviceBehaviour, type DeviceSubject } from './device/behaviour.testing';
+import { createSimDevice } from './device/sim';
 import { storageBehaviour } from './storage/behaviour.testing';
 import { createSimStorage } from './storage/sim';
 
@@ -38,6 +49,94 @@ function simHttp(): HttpSubject {
   };
 }
 
+function simDialogs(): DialogsSubject {
+  const dialogs = createSimDialogs();
+  const onScreen = (): DialogOnScreen | null => {
+    const shown = dialogs.showing();
+    if (!shown) return null;
+    return { message: shown.message, buttons: shown.kind === 'alert' ? [shown.buttonName ?? ''] : (shown.buttonLabels ?? []) };
+  };
+  return {
+    dialogs,
+    user: {
+      showing: () => Promise.resolve(onScreen()),
+      press(button) {
+        const shown = dialogs.showing();
+        const index = onScreen()?.buttons.indexOf(button) ?? -1;
+        if (!shown || index < 0) throw new Error(`no button "${button}" on the screen`);
+        if (shown.kind === 'alert') shown.answer();
+        else shown.answer(index + 1);
+        return Promise.resolve();
+      },
+      pressEscape() {
+        const shown = dialogs.showing();
+        if (shown?.kind === 'alert') shown.answer();
+        else shown?.answer(0);
+        return Promise.resolve();
+      },
+      spinner: () => Promise.resolve(dialogs.spinner.visible ? dialogs.spinner.message : null),
+    },
+  };
+}
+
+function simLifecycle(): LifecycleSubject {
+  const lifecycle = createSimLifecycle();
+  // As for the browser's cases, which run in a page that has loaded.
+  lifecycle.loadPage();
+  const fire = (event: Parameters<typeof lifecycle.fire>[0]) => (): Promise<void> => Promise.resolve(lifecycle.fire(event));
+  const raise = (message: string): Promise<void> => Promise.resolve(lifecycle.raise({ message, source: '', line: 0 }));
+  return {
+    lifecycle,
+    outside: {
+      pressBack: fire('backbutton'),
+      goAway: fire('pause'),
+      comeBack: fire('resume'),
+      pressMenu: fire('menubutton'),
+      resize: fire('resize'),
+      throwUncaught: raise,
+      rejectUnhandled: raise,
+    },
+  };
+}
+
+// A JPEG's first bytes (FF D8 FF E0), as the simulated camera's picture.
+const JPEG = '/9j/4AAQSkZJRgABAQ==';
+
+function simCamera(): CameraSubject {
+  const camera = createSimCamera();
+  return {
+    camera,
+    user: {
+      takePicture: () => Promise.resolve(camera.last().picture(JPEG)),
+      cancel: () => Promise.resolve(camera.last().fail(MSG_NO_PICTURE)),
+    },
+  };
+}
+
+function simBrowser(): BrowserSubject {
+  const browser = createSimBrowser();
+  const routes = new Map<string, SitePage>();
+  browser.site = (url) => routes.get(new URL(url).pathname) ?? { status: 404 };
+  return {
+    browser,
+    site: {
+      base: 'https://cases.example.test',
+      serve: (path, page) => Promise.resolve(void routes.set(path, page)),
+      inSight: () => Promise.resolve(browser.opened.some((w) => w.visible)),
+      // The simulated window's close control.
+      tapClose: () => Promise.resolve(browser.last().fire('exit')),
+    },
+  };
+}
+
+function simDevice(): DeviceSubject {
+  const device = createSimDevice();
+  return {
+    device,
+    network: { goOffline: () => Promise.resolve(device.goOffline()), goOnline: () => Promise.resolve(device.goOnline()) },
+  };
+}
+
 function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
   describe(`the simulated ${service}`, () => {
     it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
@@ -47,4 +146,9 @@ function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): v
 suite('http client', httpBehaviour, simHttp);
 suite('database', databaseBehaviour, () => ({ database: createSimDatabase(), name: 'behaviour.db' }));
 suite('credential store', credentialsBehaviour, createSimCredentials);
+suite('dialogs', dialogsBehaviour, simDialogs);
+suite('lifecycle', lifecycleBehaviour, simLifecycle);
+suite('camera', cameraBehaviour, simCamera);
+suite('in-app browser', browserBehaviour, simBrowser);
+suite('device', deviceBehaviour, simDevice);
 suite('storage', storageBehaviour, createSimStorage);

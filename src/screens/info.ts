@@ -121,6 +121,15 @@ export function onClickButtonExportCases(): void {
   });
 }
 
+export const PRINT_STRIP_TEXT = 'Print the measuring strip';
+/** The strip's print-ready page, built with the app and kept for offline use. */
+export const STRIP_PAGE = 'strip.html';
+
+function openStripPage(): void {
+  debug('Entering openStripPage()');
+  window.open(new URL(STRIP_PAGE, document.baseURI).href, '_blank', 'noopener');
+}
+
 function onShowFormInfo(): void {
   debug('Entering FormInfo.onshow()');
   recordActivity();
@@ -147,13 +156,16 @@ export function buildFormInfo(form: HTMLElement): void {
   const exportButton = createButton('ButtonExportCases', 'Export the cases');
   exportButton.addEventListener('click', () => processClick('ButtonExportCases', onClickButtonExportCases));
   placeControl(form, exportButton, { top: 456, left: 16, right: 16, gapBelow: 16 });
+  const stripButton = createButton('ButtonPrintStrip', PRINT_STRIP_TEXT);
+  stripButton.addEventListener('click', () => processClick('ButtonPrintStrip', openStripPage));
+  placeControl(form, stripButton, { top: 512, left: 16, right: 16, gapBelow: 16 });
   const logTitle = block('LabelInfoLogTitle', 'label-text label-strong label-left');
   logTitle.setAttribute('role', 'heading');
   logTitle.setAttribute('aria-level', '2');
   logTitle.textContent = 'Log';
-  placeControl(form, logTitle, { top: 536, left: 16, right: 16, gapBelow: 2 });
+  placeControl(form, logTitle, { top: 592, left: 16, right: 16, gapBelow: 2 });
   const log = block('LabelInfoLog', 'label-info label-left');
   log.textContent = '...';
-  placeControl(form, log, { top: 568, left: 16, right: 16 });
+  placeControl(form, log, { top: 624, left: 16, right: 16 });
   setScreenHooks(form, { onshow: onShowFormInfo, onhide: onHideFormInfo });
 }

@@ -118,10 +118,15 @@ export function showTakenPic(value: string): void {
     img.src = src;
     button.after(img);
   }
+  // The measuring button's code loads with the first picture shown, not with the app.
+  const picture = img;
+  if (picture) void import('./measureButton').then((m) => m.placeMeasureButton(picture));
   const shown = img;
   setTimeout(() => {
     if (!shown?.isConnected) return;
-    const grow = (): void => growScrollerBy(shown.getBoundingClientRect().height || shown.height);
+    // Room for the picture and the measuring button under it.
+    const below = document.getElementById('measureWound')?.getBoundingClientRect().height ?? 0;
+    const grow = (): void => growScrollerBy((shown.getBoundingClientRect().height || shown.height) + below);
     // A large picture may still be decoding: make room once it has its height.
     if (shown.complete) grow();
     else shown.addEventListener('load', grow, { once: true });
@@ -215,6 +220,7 @@ function storeTakenPic(caseId: number, woundId: number, imageData: string, befor
       querySucceeded(tx, res);
       onStored?.();
       notify(MSG_PIC_STORED);
+      void import('./measureButton').then((m) => m.notePictureReplaced(caseId, woundId));
     },
     (tx, err) => {
       queryFailed(tx, err);

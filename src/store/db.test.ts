@@ -150,8 +150,28 @@ describe('createTables', () => {
       }
     }
     expect(started).toEqual([0, 33, 66, 99, 132, 165, 198, 231, 264, 297]);
-    expect(sim.database.log.slice(-10).map((s) => s.sql)).toEqual(SCHEMA_STATEMENTS);
+    const sqls = sim.database.log.map((s) => s.sql);
+    const first = sqls.indexOf(SCHEMA_STATEMENTS[0]!);
+    expect(sqls.slice(first, first + 10)).toEqual(SCHEMA_STATEMENTS);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds the measures column to a database made before it, once, keeping the pictures', async () => {
+    openDb();
+    await vi.advanceTimersByTimeAsync(0);
+    const raw = await sim.database.raw('ravo.db');
+    raw.exec(
+      'CREATE TABLE wound_pics (id INTEGER PRIMARY KEY, case_id INTEGER NOT NULL, wound_id INTEGER NOT NULL, file_path TEXT, image_data BLOB, tstamp DATETIME NOT NULL)',
+    );
+    raw.exec("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (1, 0, '', 'pic', datetime('now'))");
+    for (let i = 0; i < 2; i++) {
+      const done = vi.fn();
+      createTables(done);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(done).toHaveBeenCalledTimes(1);
+    }
+    expect(await runSql('SELECT image_data, measures FROM wound_pics')).toEqual([{ image_data: 'pic', measures: null }]);
+    expect(sim.dialogs.alerts).toEqual([]);
   });
 
   it('changes nothing on an existing schema and still continues', async () => {

@@ -12,6 +12,8 @@ export interface UploadRecord {
   password: string;
   /** "w" + wound index to the picture's base64 text, in rising wound order; absent without pictures. */
   img?: Record<string, string>;
+  /** "w" + wound index to the wound's measures (JSON), for pictured wounds that were measured. */
+  measure?: Record<string, string>;
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -46,5 +48,11 @@ export function buildUploadBody(record: UploadRecord): string {
       pairs.push(`${encodeFormComponent(`img[${key}]`)}=${encodeFormComponent(record.img[key] ?? '')}`);
     }
   }
+  if (record.measure) pairs.push(...measurePairs(record.measure));
   return pairs.join('&');
+}
+
+/** One measure[wN] pair per measured wound, after the pictures, in rising wound order. */
+export function measurePairs(measure: Record<string, string>): string[] {
+  return pictureKeys(measure).map((key) => `${encodeFormComponent(`measure[${key}]`)}=${encodeFormComponent(measure[key] ?? '')}`);
 }

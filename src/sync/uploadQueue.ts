@@ -145,7 +145,7 @@ export function retrieveWoundPics(data: UploadRecord): void {
   debug('Entering retrieveWoundPics()');
   retrieveData([
     {
-      statement: 'SELECT wound_id, image_data FROM wound_pics WHERE case_id = ? ORDER BY wound_id ASC',
+      statement: 'SELECT wound_id, image_data, measures FROM wound_pics WHERE case_id = ? ORDER BY wound_id ASC',
       parameters: [data.id],
       success: (_tx, res) =>
         guarded('retrieveWoundPics', () => {
@@ -159,6 +159,7 @@ export function retrieveWoundPics(data: UploadRecord): void {
               const key = `w${String(row.wound_id)}`;
               img[key] = picture;
               debug(`${picture.slice(0, 24)}… (${picture.length})`, key);
+              addMeasure(data, key, row.measures);
             }
             data.img = img;
           }
@@ -174,6 +175,12 @@ export function retrieveWoundPics(data: UploadRecord): void {
       failure: selectionFailed,
     },
   ]);
+}
+
+/** A pictured wound's stored measures go with its picture as measure[wN]. */
+function addMeasure(data: UploadRecord, key: string, measures: unknown): void {
+  if (typeof measures !== 'string' || measures === '') return;
+  (data.measure ??= {})[key] = measures;
 }
 
 /** What the diagnostics log may show of a record: no picture data, the password masked by the log. */

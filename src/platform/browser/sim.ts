@@ -12,7 +12,16 @@ export interface SimInAppBrowser extends InAppBrowser {
   handlerCount(event: InAppBrowserEvent): number;
 }
 
+/** What the simulated site answers for an address: a page with its HTTP status, or a redirect. */
+export type SimSitePage = { status: number } | { redirect: string };
+
 export interface SimBrowser extends BrowserPlatform {
+  /**
+   * When set, windows load their pages by themselves, as the browser's frame does: after open() has
+   * returned, each load starts (a redirect's destination too) and ends, or fails for a status of 400 or
+   * more. Unset, the test fires every event itself.
+   */
+  site: ((url: string) => SimSitePage) | undefined;
   /** Every window opened, oldest first. */
   opened: SimInAppBrowser[];
   /** What canObserve answers. */
@@ -66,15 +75,33 @@ function createSimWindow(url: string, options: InAppBrowserOptions): SimInAppBro
   return win;
 }
 
+// As many hops as the browser follows before it gives up.
+const MAX_REDIRECTS = 20;
+
+/** Loads `url` from `site` in `win`, one step a turn of the event loop, as the frame's loads arrive. */
+function load(win: SimInAppBrowser, site: (url: string) => SimSitePage, url: string, hops = 0): void {
+  setTimeout(() => {
+    win.fire('loadstart', url);
+    const page = site(url);
+    if ('redirect' in page) {
+      if (hops < MAX_REDIRECTS) load(win, site, new URL(page.redirect, url).href, hops + 1);
+      else win.fire('loaderror', url, 'too many redirects');
+    } else if (page.status >= 400) win.fire('loaderror', url, `HTTP ${page.status}`);
+    else win.fire('loadstop', url);
+  }, 0);
+}
+
 /** A scriptable in-app browser: tests read what was opened and fire its events with addresses. */
 export function createSimBrowser(): SimBrowser {
   const sim: SimBrowser = {
     opened: [],
     observable: true,
+    site: undefined,
     canObserve: () => sim.observable,
     open(url, options) {
       const win = createSimWindow(url, options);
       sim.opened.push(win);
+      if (sim.site) load(win, sim.site, url);
       return win;
     },
     last() {

@@ -1,4 +1,4 @@
-import type { CameraOptions, CameraPlatform } from './index';
+import { MSG_NO_PICTURE, type CameraOptions, type CameraPlatform } from './index';
 
 /** One request to the simulated camera, answered by the test. */
 export interface SimCameraRequest {
@@ -23,6 +23,8 @@ export function createSimCamera(): SimCamera {
     requests: [],
     autoAnswer: null,
     getPicture(success, failure, options) {
+      // As in the browser, a new request ends the one still open.
+      for (const open of sim.requests) if (!open.answered) open.fail(MSG_NO_PICTURE);
       const request: SimCameraRequest = {
         options,
         answered: false,

@@ -1,19 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CameraOptions } from './index';
+import { CAMERA_OPTIONS as OPTIONS } from './behaviour.testing';
 import { createWebCamera, MSG_NO_PICTURE, MSG_PICTURE_UNREADABLE } from './web';
 import { fitWithin } from './fit';
-
-const OPTIONS: CameraOptions = {
-  quality: 75,
-  destinationType: 'base64',
-  sourceType: 'camera',
-  allowEdit: true,
-  encodingType: 'jpeg',
-  targetWidth: 1204,
-  targetHeight: 1204,
-  correctOrientation: true,
-  saveToPhotoAlbum: true,
-};
 
 const cameraInputs = (): HTMLInputElement[] => Array.from(document.querySelectorAll<HTMLInputElement>('input[data-camera]'));
 

@@ -1,7 +1,7 @@
-import type { CameraOptions, CameraPlatform } from './index';
+import { MSG_NO_PICTURE, type CameraOptions, type CameraPlatform } from './index';
 import { createPictureProcessor, type PictureProcessor } from './processor';
 
-export const MSG_NO_PICTURE = 'No picture was taken.';
+export { MSG_NO_PICTURE };
 export const MSG_PICTURE_UNREADABLE = 'The picture could not be read.';
 
 /**
