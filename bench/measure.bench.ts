@@ -22,8 +22,8 @@ interface Trial {
   tracedError: number | null;
 }
 
-function trial(seed: number): Trial {
-  const photo = drawPhoto(seed);
+function trial(seed: number, tiltDeg: number): Trial {
+  const photo = drawPhoto(seed, { tiltDeg });
   const cal = calibrate({ width: photo.width, height: photo.height, rgba: photo.rgba });
   if (!cal.pxToMm) return { photo, calibrationError: null, tracedError: null };
   const H = cal.pxToMm;
@@ -39,7 +39,8 @@ function trial(seed: number): Trial {
 
 export default async function (): Promise<string[]> {
   const trials: Trial[] = [];
-  for (let i = 0; i < PHOTOS; i++) trials.push(trial(FIRST_SEED + i));
+  // Tilts spread evenly over 0 to 30 degrees; everything else drawn from the seed.
+  for (let i = 0; i < PHOTOS; i++) trials.push(trial(FIRST_SEED + i, (30 * i) / Math.max(1, PHOTOS - 1)));
   const found = trials.filter((t) => t.calibrationError !== null);
   const missed = trials.length - found.length;
   const cal = found.map((t) => t.calibrationError!);

@@ -35,10 +35,13 @@ export default function (): Promise<string[]> {
       if (LIBRARY.some((re) => re.test(f.rel))) library += gz(f.path);
       else own += gz(f.path);
     }
+    // What the first screen loads: the scripts index.html names; lazy modules (the measuring view) are not among them.
+    const entry = [...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/<script[^>]*src="\/mobile\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    const first = entry.reduce((sum, rel) => sum + gz(join(out, rel)), 0);
     const maps = all.filter((f) => f.rel.endsWith('.map')).length;
     const mapComments = js.filter((f) => readFileSync(f.path, 'utf8').includes('sourceMappingURL')).length;
     return Promise.resolve([
-      `bench js-shipped-gzip: ${kB(own)} (the app's own JavaScript in the shipped build, gzip -9, ${js.length - js.filter((f) => LIBRARY.some((re) => re.test(f.rel))).length} files; library JavaScript beside it: ${kB(library)} (the database engine in its worker, the service worker runtime); source maps shipped: ${maps} files, ${mapComments} references)`,
+      `bench js-shipped-gzip: ${kB(own)} (the app's own JavaScript in the shipped build, gzip -9, ${js.length - js.filter((f) => LIBRARY.some((re) => re.test(f.rel))).length} files; library JavaScript beside it: ${kB(library)} (the database engine in its worker, the service worker runtime); source maps shipped: ${maps} files, ${mapComments} references; the first screen's own: ${kB(first)} in ${entry.length} file${entry.length === 1 ? '' : 's'})`,
     ]);
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/testPhotos';
 import { openPage, newPhoneContext, PHONE } from './harness';
-import { configure, onScreen, stepOnScreen } from './flows';
+import { configure, fromMenu, onScreen, stepOnScreen } from './flows';
 import { SHOTS } from './shots';
 import { useStack } from './stack';
 
@@ -104,12 +104,13 @@ describe('measuring a wound from its photo', () => {
     await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
     const measureButton = page.getByRole('button', { name: 'Measure the wound' });
 
-    // Opened and left without using the measures: nothing changes.
+    // Opened and left by the back button without using the measures: nothing changes, the step stays.
     await measureButton.click();
     const view = page.locator('#measureView');
     await expect.poll(() => view.getAttribute('data-markers'), { timeout: 15000 }).toBe('2');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.evaluate(() => history.back());
     await view.waitFor({ state: 'detached' });
+    expect(await page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - Wound Data #1');
     expect(await page.locator('#area_cm2').inputValue()).toBe('');
 
     await context.clock.fastForward(1100);
@@ -169,6 +170,36 @@ describe('measuring a wound from its photo', () => {
       width_cm: filled.width.toFixed(1),
     });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offline, Info prints the strip from the app itself, and the measuring code is kept by the service worker', async () => {
+    const context = await newPhoneContext(env.browser, PHONE);
+    const app = await openPage(context, env.stack.url);
+    await app.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await app.waitForLine(/Entering dataInit3\(\)/);
+    const kept = await app.page.evaluate(async () => {
+      const names: string[] = [];
+      for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);
+      return names;
+    });
+    for (const file of [/\/mobile\/strip\.html$/, /measureWorker-[\w-]+\.js$/, /measureView-[\w-]+\.js$/, /measureButton-[\w-]+\.js$/])
+      expect(kept.some((name) => file.test(name))).toBe(true);
+
+    await context.setOffline(true);
+    await onScreen(app.page, 'FormHome');
+    await fromMenu(app.page, 'FormHome', 'Info');
+    await onScreen(app.page, 'FormInfo');
+    const [strip] = await Promise.all([
+      context.waitForEvent('page'),
+      app.page.getByRole('button', { name: 'Print the measuring strip' }).click(),
+    ]);
+    await strip.waitForLoadState();
+    expect(await strip.title()).toBe('Measuring strip');
+    expect(await strip.locator('svg').count()).toBe(3);
+    expect(await strip.locator('svg').first().textContent()).toContain('Place beside the wound, in the same plane');
     await context.close();
   });
 });

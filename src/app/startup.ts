@@ -25,6 +25,7 @@ import { fixLayoutOnResize, initLayout } from '../screens/layout';
 import { fitTakenPicToWindow } from '../screens/takePic';
 import { doMenuButton } from '../screens/menu';
 import { closeSignInBrowser } from '../screens/signIn';
+import { closeOverlay } from '../screens/overlay';
 import { getDeviceType } from '../device/deviceType';
 import { initNotifications, notifyViaLabel } from '../device/notices';
 import { initBatteryStatus } from '../device/battery';
@@ -145,9 +146,9 @@ export function initOnEvents(): void {
   const device = devicePlatform();
   device.on('online', onOnline);
   device.on('offline', onOffline);
-  // Back while the service's site is shown in the app leaves the site first.
+  // Back while the service's site (or the measuring view) is shown in the app leaves it first.
   lifecycle.on('backbutton', () => {
-    if (!closeSignInBrowser()) doBackButton();
+    if (!closeOverlay() && !closeSignInBrowser()) doBackButton();
   });
   lifecycle.on('menubutton', doMenuButton);
   lifecycle.on('searchbutton', () => {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { calibrate, RETAKE_MESSAGES, type RetakeReason } from './calibrate';
 import { applyHomography, polygonArea } from './geometry';
@@ -12,7 +13,8 @@ function calibrated(seed: number, over: Partial<PhotoOptions>) {
   return { photo, cal: calibrate({ width: photo.width, height: photo.height, rgba: photo.rgba }) };
 }
 
-describe('calibration from a photo of the strip', () => {
+// Each case draws a photo first, about a second's work: more on a busy machine.
+describe('calibration from a photo of the strip', { timeout: 60000 }, () => {
   it('finds both markers, and the true outline maps to the true area', () => {
     for (const seed of [11, 12]) {
       const { photo, cal } = calibrated(seed, { tiltDeg: 20 });

@@ -63,7 +63,6 @@ function scaleSvg(): string {
       parts.push(`<text x="${f(x0 + mm)}" y="${f(y0 + 6.2)}" font-size="2.6" text-anchor="middle">${mm / 10}</text>`);
     }
   }
-  parts.push(`<text x="${x0 + 142}" y="${f(y0 + 6.2)}" font-size="2.6" text-anchor="end">cm</text>`);
   return parts.join('');
 }
 
@@ -75,7 +74,7 @@ export function stripSvg(): string {
     markerSvg(0),
     markerSvg(1),
     `<text x="75" y="14" font-size="3.6" text-anchor="middle">${STRIP_WORDS}</text>`,
-    `<text x="75" y="20" font-size="2.6" text-anchor="middle" fill="#333">Markers 20 mm. Keep the strip flat and both markers in the photo.</text>`,
+    `<text x="75" y="20" font-size="2.6" text-anchor="middle" fill="#333">Markers 20 mm, scale in cm. Keep the strip flat and both markers in the photo.</text>`,
     scaleSvg(),
     '</svg>',
   ].join('');

@@ -8,7 +8,8 @@ import type { Point } from '../measure/geometry';
 import { formatFigure, measureOutline, OUTLINE_MESSAGES, outlineProblem, type WoundMeasure } from '../measure/measures';
 import type { DetectResult } from '../measure/protocol';
 import { drawMeasureCanvas, type ViewTransform } from './measureCanvas';
-import './measure.css';
+import { ensureMeasureStyle } from './measureStyle';
+import { setOverlayCloser } from './overlay';
 
 export const MEASURE_TITLE = 'Measure the wound';
 export const USE_MEASURES_TEXT = 'Use these measures';
@@ -55,6 +56,7 @@ type Gesture =
 
 /** Opens the view over the whole page; it removes itself when closed. */
 export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
+  ensureMeasureStyle();
   const root = el('div', { id: 'measureView', className: 'mv-measure' });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
@@ -93,6 +95,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   const close = (): void => {
     if (closed) return;
     closed = true;
+    setOverlayCloser(null);
     root.remove();
     bitmap?.close();
     opts.onClose?.();
@@ -293,6 +296,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     refresh();
   };
   window.addEventListener('resize', onResize);
+  setOverlayCloser(close);
 
   refresh();
   void (async () => {

@@ -1,3 +1,7 @@
+// The measuring view's style, put in the page when the view first opens: a style sheet of its own
+// would make the app's first screen carry the code that loads style sheets with lazy modules.
+
+const CSS = `
 .mv-measure {
   position: fixed;
   inset: 0;
@@ -52,4 +56,13 @@
   background: #006699;
   border-color: #006699;
   color: #fff;
+}
+`;
+
+export function ensureMeasureStyle(): void {
+  if (document.getElementById('measureStyle')) return;
+  const style = document.createElement('style');
+  style.id = 'measureStyle';
+  style.textContent = CSS;
+  document.head.append(style);
 }
