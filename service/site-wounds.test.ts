@@ -217,6 +217,7 @@ describe('the patient page', () => {
     const plot = first.querySelector('svg.plot');
     expect(plot?.getAttribute('role')).toBe('img');
     expect(squeeze(plot?.querySelector('desc')?.textContent)).toBe('2024-01-05: 12.0 cm²; 2024-02-05: 3.0 cm²');
+    expect(squeeze(first.querySelector('.change')?.textContent)).toBe('3.0 cm² on 2024-02-05: 75 % smaller than on 2024-01-05 (12.0 cm²).');
     const values = [...(plot?.querySelectorAll('text.value') ?? [])].map((t) => squeeze(t.textContent));
     expect(values).toEqual(['12.0', '3.0']);
     // Higher on the plot is more area; later is further right.
@@ -243,6 +244,7 @@ describe('the patient page', () => {
 
     const second = section(doc, 'Wound 2: Sacrum');
     expect(squeeze(second.querySelector('svg.plot desc')?.textContent)).toBe('2024-01-05: 3.0 cm²');
+    expect(second.querySelector('.change')).toBeNull();
     expect(second.querySelectorAll('.gallery img')).toHaveLength(2);
   });
 });
