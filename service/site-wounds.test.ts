@@ -104,7 +104,8 @@ beforeAll(async () => {
       ['measure[w1]', JSON.stringify(SMALLER)],
     ],
   });
-  await upload(NURSE, { id: 3, tstamp: '2024-03-01 08:00:00', wounds: { w0: heel() }, extra: [picture(0)] });
+  // The same NHS number written with spaces.
+  await upload(NURSE, { id: 3, tstamp: '2024-03-01 08:00:00', nhs: '943 476 5919', wounds: { w0: heel() }, extra: [picture(0)] });
   // Not visits of this patient's page: a deletion, another patient, another clinician's case.
   await upload(NURSE, { id: 4, tstamp: '2024-03-02 08:00:00', status: 'Deleted', wounds: {} });
   await upload(NURSE, { id: 5, tstamp: '2024-03-03 08:00:00', nhs: '1234567890', wounds: { w0: heel() } });
