@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { formkitPlugin } from './tools/formkitPlugin';
 import { precompress } from './tools/precompress';
 import { stripPlugin } from './tools/stripPlugin';
+import { serviceBaseUrlPlugin } from './tools/serviceBaseUrlPlugin';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
@@ -34,6 +35,7 @@ export default defineConfig({
     rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
   },
   plugins: [
+    serviceBaseUrlPlugin(),
     formkitPlugin(),
     stripPlugin(),
     VitePWA({
@@ -50,9 +52,12 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#f9f9f9',
         theme_color: '#006699',
+        // The cross sits well inside the safe zone, so the same square serves as a maskable icon too.
         icons: [
-          { src: 'res/icons/app-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'res/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          { src: 'res/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'res/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'res/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'res/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

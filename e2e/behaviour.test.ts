@@ -3,16 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Behaviour } from '../src/platform/behaviour.testing';
-import { credentialsBehaviour } from '../src/platform/credentials/behaviour.testing';
-import { databaseBehaviour } from '../src/platform/database/behaviour.testing';
-import { dialogsBehaviour } from '../src/platform/dialogs/behaviour.testing';
-import { cameraBehaviour } from '../src/platform/camera/behaviour.testing';
-import { lifecycleBehaviour } from '../src/platform/lifecycle/behaviour.testing';
-import { browserBehaviour } from '../src/platform/browser/behaviour.testing';
-import { deviceBehaviour } from '../src/platform/device/behaviour.testing';
-import { storageBehaviour } from '../src/platform/storage/behaviour.testing';
-import { httpBehaviour, type ReceivedRequest, type ServedReply } from '../src/platform/http/behaviour.testing';
+import { caseNames, services } from '../src/platform/behaviours.testing';
+import type { ReceivedRequest, ServedReply } from '../src/platform/http/behaviour.testing';
 import { newPhoneContext } from './harness';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './pages/behaviourHost';
 import type { BehaviourPage } from './pages/behaviour';
@@ -84,6 +76,7 @@ async function openChooser(ofOpenRequest: boolean): Promise<FileChooser> {
 beforeAll(async () => {
   caseServer = await startCaseServer(env.stack.url);
   const context = await newPhoneContext(env.browser);
+  await context.grantPermissions(['notifications'], { origin: caseServer.origin });
   page = await context.newPage();
   const host: BehaviourHost = {
     httpOrigin: () => Promise.resolve(caseServer.origin),
@@ -117,24 +110,12 @@ afterAll(async () => {
   await new Promise((resolve) => caseServer?.server.close(resolve));
 });
 
-function suite<S>(service: string, caption: string, behaviour: Behaviour<S>): void {
-  describe(`the browser's ${caption}`, () => {
-    it.each(Object.keys(behaviour))('%s', async (name) => {
-      const outcome = await page.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
-        service,
-        name,
-      ] as const);
-      expect(outcome).toBe('passed');
-    });
+describe.each(services)("the browser's %s", (service) => {
+  it.each(caseNames(service))('%s', async (name) => {
+    const outcome = await page.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
+      service,
+      name,
+    ] as const);
+    expect(outcome).toBe('passed');
   });
-}
-
-suite('http', 'http client', httpBehaviour);
-suite('database', 'database', databaseBehaviour);
-suite('credentials', 'credential store', credentialsBehaviour);
-suite('dialogs', 'dialogs', dialogsBehaviour);
-suite('lifecycle', 'lifecycle', lifecycleBehaviour);
-suite('camera', 'camera', cameraBehaviour);
-suite('browser', 'in-app browser', browserBehaviour);
-suite('device', 'device', deviceBehaviour);
-suite('storage', 'storage', storageBehaviour);
+});

@@ -70,9 +70,7 @@ describe('storage the browser keeps', () => {
     await fromMenu(page, 'FormAddCaseOffline', 'Info');
     await onScreen(page, 'FormInfo');
     const text = await page.locator('#LabelInfoStorage').innerText();
-    expect(text).toContain(
-      granted ? 'Storage: kept by the browser.' : 'The browser may clear unsent cases when the phone runs out of space.',
-    );
+    expect(text).toContain(granted ? 'Storage: kept by the browser.' : 'send them soon (finalise them, then Sync while online)');
     expect(text).toMatch(/In use: [\d.]+ MB of [\d.]+ MB\./);
     console.log(`persistent storage in headless Chromium: ${granted ? 'granted' : 'refused'}; Info: ${text.replace(/\n/g, ' ')}`);
     await context.close();

@@ -18,9 +18,24 @@ export interface LogStream {
   write(line: string): void;
 }
 
-export function loggerOptions(enabled: boolean, stream?: LogStream): FastifyServerOptions['logger'] {
+/** The levels a log can be set to, quietest last; each writes its own lines and those above it. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * The service's log level from `LOG_LEVEL`: "warn" when unset, so a running service prints warnings
+ * and errors but not a line per request ("info" does).
+ */
+export function logLevelFrom(value: string | undefined): LogLevel {
+  const level = (value ?? '').trim().toLowerCase() || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${value}`);
+  return level as LogLevel;
+}
+
+export function loggerOptions(enabled: boolean, stream?: LogStream, level: LogLevel = 'info'): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req(req: LoggedRequest) {

@@ -3,12 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { logLevelFrom } from './logging.js';
 import { buildService } from './server.js';
 import { firstDatabaseUser, loadUsers, readSettings, type DemoUser } from './settings.js';
 
 const settings = readSettings();
 let demo: DemoUser | undefined;
-const common = { appDir: settings.appDir, logger: true, publicOrigin: settings.publicOrigin, trustProxy: settings.trustProxy };
+// Quiet by default: what it prints below, warnings and errors; LOG_LEVEL=info adds a line per request.
+const logLevel = logLevelFrom(process.env.LOG_LEVEL);
+const common = { appDir: settings.appDir, logger: true, logLevel, publicOrigin: settings.publicOrigin, trustProxy: settings.trustProxy };
 let app;
 if (settings.databaseUrl) {
   // Everything in the shared database: users too, so that every instance knows the same ones.

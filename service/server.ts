@@ -10,7 +10,7 @@ import { addCaseFormSet } from './forms/index.js';
 import { createGate } from './gate.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './headers.js';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits.js';
-import { loggerOptions, type LogStream } from './logging.js';
+import { loggerOptions, type LogLevel, type LogStream } from './logging.js';
 import { registerAppRoutes } from './routes/mobile.js';
 import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
@@ -35,6 +35,8 @@ export interface ServiceOptions {
   /** Users already hashed (the settings file). */
   userRecords?: UserRecord[];
   logger?: boolean;
+  /** The quietest level written; "info" (every request) when not given. */
+  logLevel?: LogLevel;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
   /** The scheme and host the site is reached under, when not the one it listens on. */
@@ -73,7 +75,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const app = Fastify({
     // Behind a balancer every request comes from its address: the throttle must see the client's.
     trustProxy: opts.trustProxy ?? false,
-    logger: loggerOptions(opts.logger ?? false, opts.logStream),
+    logger: loggerOptions(opts.logger ?? false, opts.logStream, opts.logLevel),
     // An address that does not parse is refused without quoting it back.
     // Such a reply is sent before the hooks that add the security headers, so they are added here.
     frameworkErrors: (_error, request, reply: FastifyReply) => {

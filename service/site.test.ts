@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logLevelFrom } from './logging.js';
 import { buildService } from './server.js';
 import { FORM_TYPE, formBody, formTokenOf, jpegBase64 } from './test-support.js';
 
@@ -172,6 +173,26 @@ describe('pages for signed-in users', () => {
 });
 
 describe('logging', () => {
+  it('is quiet by default: warnings and errors but no line per request; LOG_LEVEL names another level', async () => {
+    expect([logLevelFrom(undefined), logLevelFrom(''), logLevelFrom(' Info ')]).toEqual(['warn', 'warn', 'info']);
+    expect(() => logLevelFrom('loud')).toThrow(/LOG_LEVEL must be one of/);
+    const lines: string[] = [];
+    const quiet = await buildService({
+      dbPath: ':memory:',
+      users: [NURSE],
+      logger: true,
+      logLevel: 'warn',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      for (let i = 0; i < 5; i++) await quiet.inject({ method: 'GET', url: '/app/cases' });
+      quiet.log.warn('a warning');
+      expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual(['a warning']);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('writes neither the sign-in query nor upload bodies to the log', async () => {
     const lines: string[] = [];
     const logged = await buildService({

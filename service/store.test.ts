@@ -25,11 +25,11 @@ if (typeof cluster === 'string') {
 }
 
 describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL database', () => {
-  it('started together, serve the same clinicians: a case, a session and a throttle count made on one hold on the other', async () => {
+  it('started together, serve the same clinicians: a case, a session and the failure counts made on one hold on the other', async () => {
     if (typeof cluster === 'string') throw new Error(cluster);
     const databaseUrl = await cluster.createDatabase('two_instances');
     const nurse = { email: 'nurse@clinic.test', password: 'right pass' };
-    const limits = { failuresPerUser: 2 };
+    const limits = { failuresPerUser: 3 };
     const [a, b] = await Promise.all([
       buildService({ databaseUrl, users: [nurse], limits }),
       buildService({ databaseUrl, users: [nurse], limits }),
@@ -58,8 +58,9 @@ describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL databas
       const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
       expect((await a.inject({ method: 'GET', url: '/app/cases', headers: { cookie } })).body).toContain('9434765919');
 
-      // Two failures, one on each instance, hold the user back at that address on both.
-      expect([(await upload(a, 'guess')).body, (await upload(b, 'guess')).body]).toEqual(['NOK AUTH', 'NOK AUTH']);
+      // 40 guesses at once, half through each instance: no more passwords checked than the limit.
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => upload(i % 2 === 0 ? a : b, `guess ${i}`)));
+      expect(guesses.filter((r) => r.body === 'NOK AUTH')).toHaveLength(limits.failuresPerUser);
       expect([(await upload(a, nurse.password)).statusCode, (await upload(b, nurse.password)).statusCode]).toEqual([429, 429]);
     } finally {
       await Promise.all([a.close(), b.close()]);

@@ -1,20 +1,22 @@
 // `npm run lighthouse`: Lighthouse in the system Chromium at a phone's size, against the reference
-// service on a loopback port, for Home, Settings and the case-entry screen. The app reopens at the
-// screen it was last on, so each screen is reached by hand first and then audited by a fresh load
-// of the app with its storage kept.
+// service on a loopback port, for Home, Settings, every step of the case-entry screen and the case list
+// with 1,000 cases. The app reopens at the screen (and the step) it was last on, so each screen is
+// reached by hand first and then audited by a fresh load of the app with its storage kept. Built with
+// the browser tests' pages, one of which stores the 1,000 cases.
 
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { seedCases } from '../bench/seedCases';
 import { findChromium } from '../e2e/harness';
 import { startTestService } from '../service/testing';
 
-const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
+const APP_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
-if (!existsSync(resolve(APP_DIR, 'index.html'))) throw new Error('dist/ is missing: npm run build first (npm run lighthouse does)');
+if (!existsSync(resolve(APP_DIR, 'index.html'))) throw new Error('dist-e2e/ is missing: npm run lighthouse builds it');
 const service = await startTestService({ appDir: APP_DIR });
 const port = 9300 + Math.floor(Math.random() * 500);
 // A profile of its own, whose default context Lighthouse's tab shares: it finds the app's data
@@ -32,6 +34,15 @@ async function onScreen(id: string): Promise<void> {
   await page.locator('.mv-spinner').waitFor({ state: 'detached' });
 }
 
+async function stepOnScreen(title: RegExp): Promise<void> {
+  await onScreen('FormAddCaseOffline');
+  await page.locator('#LabelTitleAddCaseOffline', { hasText: title }).waitFor();
+  await page.locator('#LabelCaseForm table.ui-table').waitFor();
+  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+}
+
+const saveStep = (): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();
+
 const screens: { name: string; reach: () => Promise<void> }[] = [
   { name: 'Home', reach: () => onScreen('FormHome') },
   {
@@ -43,7 +54,7 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
     },
   },
   {
-    name: 'Case entry',
+    name: 'Case entry General Info',
     reach: async () => {
       await onScreen('FormSettings');
       await page.locator('#email').fill(service.user.email);
@@ -53,8 +64,44 @@ const screens: { name: string; reach: () => Promise<void> }[] = [
       await page.getByRole('button', { name: 'Save' }).click();
       await onScreen('FormHome');
       await page.locator('#ButtonAddCase').click();
+      await stepOnScreen(/Add a New Case/);
+    },
+  },
+  {
+    name: 'Case entry Medical History',
+    reach: async () => {
+      await stepOnScreen(/Add a New Case|General Info$/);
+      await page.locator('#nhs_number').fill('9434765919');
+      await page.locator('#first_name').fill('Ada');
+      await page.locator('#last_name').fill('Lovelace');
+      await page.locator('#date_of_birth').fill('1960-05-01');
+      await page.locator('#sex').selectOption('Female');
+      await saveStep();
+      await stepOnScreen(/Medical History$/);
+    },
+  },
+  {
+    name: 'Case entry Wound Data',
+    reach: async () => {
+      await stepOnScreen(/Medical History$/);
+      await page.locator('#smoking').selectOption('Never');
+      await saveStep();
+      await stepOnScreen(/Wound Data #1$/);
+    },
+  },
+  {
+    name: 'Case list, 1,000 cases',
+    reach: async () => {
+      await page.close();
+      await seedCases(context, service.url, 1000);
+      page = await context.newPage();
+      await page.goto(`${service.url}/mobile/`);
       await onScreen('FormAddCaseOffline');
-      await page.locator('#LabelCaseForm table.ui-table').waitFor();
+      await page.locator('#ImageLogoFormAddCaseOffline').click();
+      await onScreen('FormHome');
+      await page.locator('#ButtonGoToFormCases').click();
+      await onScreen('FormCases');
+      await page.locator('#LabelCaseList_table').waitFor();
     },
   },
 ];

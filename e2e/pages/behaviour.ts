@@ -1,38 +1,28 @@
 // The browser's platform services through the shared behaviour cases, one case at a time on request of
 // e2e/behaviour.test.ts; the outside's part of each case is asked of the test process (behaviourHost.ts).
-import { throwingCheck, type Behaviour } from '../../src/platform/behaviour.testing';
-import { httpBehaviour, type HttpSubject } from '../../src/platform/http/behaviour.testing';
-import { createWebHttp } from '../../src/platform/http/web';
-import { databaseBehaviour } from '../../src/platform/database/behaviour.testing';
-import { createWebDatabase } from '../../src/platform/database/web';
-import { credentialsBehaviour } from '../../src/platform/credentials/behaviour.testing';
-import { createWebCredentials } from '../../src/platform/credentials/web';
-import { dialogsBehaviour, type DialogsSubject } from '../../src/platform/dialogs/behaviour.testing';
-import { createWebDialogs } from '../../src/platform/dialogs/web';
-import { lifecycleBehaviour, type LifecycleSubject } from '../../src/platform/lifecycle/behaviour.testing';
-import { createWebLifecycle } from '../../src/platform/lifecycle/web';
-import { cameraBehaviour, type CameraSubject } from '../../src/platform/camera/behaviour.testing';
-import { createWebCamera } from '../../src/platform/camera/web';
-import { browserBehaviour, type BrowserSubject } from '../../src/platform/browser/behaviour.testing';
+import { throwingCheck } from '../../src/platform/behaviour.testing';
+import { runCase, type Service, type Subjects } from '../../src/platform/behaviours.testing';
+import type { BrowserSubject } from '../../src/platform/browser/behaviour.testing';
 import { createWebBrowser } from '../../src/platform/browser/web';
-import { deviceBehaviour, type DeviceSubject } from '../../src/platform/device/behaviour.testing';
+import type { CameraSubject } from '../../src/platform/camera/behaviour.testing';
+import { createWebCamera } from '../../src/platform/camera/web';
+import { createWebCredentials } from '../../src/platform/credentials/web';
+import { createWebDatabase } from '../../src/platform/database/web';
+import type { DeviceSubject } from '../../src/platform/device/behaviour.testing';
 import { createWebDevice } from '../../src/platform/device/web';
-import { storageBehaviour } from '../../src/platform/storage/behaviour.testing';
+import type { DialogsSubject } from '../../src/platform/dialogs/behaviour.testing';
+import { createWebDialogs } from '../../src/platform/dialogs/web';
+import type { HttpSubject } from '../../src/platform/http/behaviour.testing';
+import { createWebHttp } from '../../src/platform/http/web';
+import type { LifecycleSubject } from '../../src/platform/lifecycle/behaviour.testing';
+import { createWebLifecycle } from '../../src/platform/lifecycle/web';
+import type { NotificationsSubject } from '../../src/platform/notifications/behaviour.testing';
+import { createWebNotifications } from '../../src/platform/notifications/web';
 import { createWebStorage } from '../../src/platform/storage/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
 
 const page = window as unknown as Record<string, unknown>;
 const host = Object.fromEntries(HOST_CALLS.map((name) => [name, page[`${HOST_PREFIX}${name}`]])) as unknown as BehaviourHost;
-
-type Runner = (name: string) => Promise<void>;
-
-function suite<S>(behaviour: Behaviour<S>, subject: () => Promise<S>): Runner {
-  return async (name) => {
-    const run = behaviour[name];
-    if (!run) throw new Error(`no case "${name}"`);
-    await run(await subject(), throwingCheck);
-  };
-}
 
 async function webHttp(): Promise<HttpSubject> {
   await host.resetServer();
@@ -135,27 +125,39 @@ function webDevice(): Promise<DeviceSubject> {
   });
 }
 
+/** The app's service worker shows the notifications; the shade starts empty for each case. */
+async function webNotifications(): Promise<NotificationsSubject> {
+  await navigator.serviceWorker.register('/mobile/sw.js', { scope: '/mobile/' });
+  const registration = await navigator.serviceWorker.ready;
+  for (const shown of await registration.getNotifications()) shown.close();
+  return {
+    notifications: createWebNotifications(),
+    shade: {
+      showing: async () => (await registration.getNotifications()).map((n) => ({ title: n.title, text: n.body })),
+    },
+  };
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
-const suites: Record<string, Runner> = {
-  http: suite(httpBehaviour, webHttp),
-  database: suite(databaseBehaviour, () => Promise.resolve({ database, name: 'behaviour.db' })),
-  credentials: suite(credentialsBehaviour, () => Promise.resolve(createWebCredentials())),
-  dialogs: suite(dialogsBehaviour, webDialogs),
-  lifecycle: suite(lifecycleBehaviour, webLifecycle),
-  camera: suite(cameraBehaviour, webCamera),
-  browser: suite(browserBehaviour, webBrowser),
-  device: suite(deviceBehaviour, webDevice),
-  storage: suite(storageBehaviour, () => Promise.resolve(createWebStorage())),
+const subjects: Subjects = {
+  http: webHttp,
+  database: () => ({ database, name: 'behaviour.db' }),
+  credentials: () => createWebCredentials(),
+  dialogs: webDialogs,
+  lifecycle: webLifecycle,
+  camera: webCamera,
+  browser: webBrowser,
+  device: webDevice,
+  notifications: webNotifications,
+  storage: () => createWebStorage(),
 };
 
 /** Runs one case: "passed", or what went wrong. */
-async function run(service: string, name: string): Promise<string> {
+async function run(service: Service, name: string): Promise<string> {
   try {
-    const runner = suites[service];
-    if (!runner) throw new Error(`no service "${service}"`);
-    await runner(name);
+    await runCase(subjects, service, name, throwingCheck);
     return 'passed';
   } catch (e) {
     return e instanceof Error ? e.message : String(e);

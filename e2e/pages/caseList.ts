@@ -6,10 +6,8 @@ import { fillCaseTable } from '../../src/screens/caseTable';
 import { fitResponsiveTable } from '../../src/ui/table';
 
 export interface CaseListBench {
-  /** Median ms per listing of `count` cases, ours and bare, over `samples` samples. */
-  run(count: number, samples: number): { ours: number; bare: number; hidden: number };
-  /** Median ms of the bare build alone. */
-  bareOnly(count: number, samples: number): number;
+  /** Median ms per listing of `count` cases, ours and bare, over `samples` samples; the rows ours drew. */
+  run(count: number, samples: number): { ours: number; bare: number; hidden: number; drawn: number };
 }
 
 const area = document.getElementById('LabelCaseList') as HTMLElement;
@@ -20,7 +18,7 @@ function rowsOf(count: number): ResultSet {
     rows.push({
       id,
       step: id % 3 === 0 ? 'GeneralInfo' : 'WoundData',
-      data: JSON.stringify({ GeneralInfo: { nhs_number: String(9434765000 + id), first_name: 'Ann', _name: 'GeneralInfo' } }),
+      nhs_number: String(9434765000 + id),
       tstamp: '2026-12-01 09:30:00',
     });
   }
@@ -37,8 +35,11 @@ function listOurs(data: ResultSet): void {
   void area.offsetHeight;
 }
 
-/** The same table built with bare DOM calls: the same texts and buttons, no toolkit, no fitting. */
-function listBare(data: ResultSet): void {
+/**
+ * The same rows that ours draws, built with bare DOM calls: the same texts and buttons and the same room
+ * kept below them for the rows not drawn, no toolkit, no fitting.
+ */
+function listBare(data: ResultSet, drawn: number): void {
   const table = document.createElement('table');
   table.className = 'tk-table case-table';
   const head = table.createTHead().insertRow();
@@ -48,10 +49,9 @@ function listBare(data: ResultSet): void {
     head.append(th);
   }
   const body = table.createTBody();
-  for (let i = 0; i < data.rows.length; i++) {
+  for (let i = 0; i < drawn; i++) {
     const row = data.rows.item(i);
-    const doc = JSON.parse(String(row.data)) as { GeneralInfo?: { nhs_number?: string } };
-    const nhs = doc.GeneralInfo?.nhs_number ?? '';
+    const nhs = String(row.nhs_number);
     const tr = body.insertRow();
     tr.insertCell().textContent = String(row.id);
     tr.insertCell().textContent = nhs.replace(/^(\d{3})(\d{3})(\d{1,4})$/, '$1-$2-$3');
@@ -69,6 +69,9 @@ function listBare(data: ResultSet): void {
     }
     tr.insertCell().append(actions);
   }
+  const rest = body.insertRow().insertCell();
+  rest.colSpan = 5;
+  rest.style.height = `${(data.rows.length - drawn) * 61}px`;
   area.replaceChildren(table);
   void area.offsetHeight;
 }
@@ -82,25 +85,21 @@ function timed(fn: () => void): number {
 const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 const bench: CaseListBench = {
-  bareOnly(count, samples) {
-    const data = rowsOf(count);
-    listBare(data);
-    return median(Array.from({ length: samples }, () => timed(() => listBare(data))));
-  },
   run(count, samples) {
     const data = rowsOf(count);
+    listOurs(data);
+    const drawn = area.querySelectorAll('tbody tr[aria-rowindex]').length || count;
     const ours: number[] = [];
     const bare: number[] = [];
-    listBare(data);
+    listBare(data, drawn);
     listOurs(data);
     // Interleaved, so that neither side gets a warmer or a colder page.
     for (let s = 0; s < samples; s++) {
-      bare.push(timed(() => listBare(data)));
+      bare.push(timed(() => listBare(data, drawn)));
       ours.push(timed(() => listOurs(data)));
     }
-    const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const hidden = area.querySelectorAll('th.tk-col-hidden').length;
-    return { ours: mid(ours), bare: mid(bare), hidden };
+    return { ours: median(ours), bare: median(bare), hidden, drawn };
   },
 };
 

@@ -36,7 +36,7 @@ describe('persistent storage', () => {
 describe('the Info screen’s storage lines', () => {
   it.each([
     [true, ['Storage: kept by the browser.', 'In use: 2.0 MB of 1024 MB.']],
-    [false, [`Storage: not kept for sure. ${MSG_STORAGE_NOT_KEPT}`, 'In use: 2.0 MB of 1024 MB.']],
+    [false, [`Storage: ${MSG_STORAGE_NOT_KEPT}`, 'In use: 2.0 MB of 1024 MB.']],
     [undefined, ['Storage: the browser does not say whether it keeps the cases.', 'In use: 2.0 MB of 1024 MB.']],
   ])('say so when kept is %s', (kept, expected) => {
     expect(storageLines({ kept, estimate: { usage: 2 * 1024 * 1024, quota: 1024 * 1024 * 1024 } })).toEqual(expected);

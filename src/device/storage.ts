@@ -2,7 +2,8 @@ import { debug } from '../core/debug';
 import { registerReset } from '../core/resets';
 import { storagePlatform, type StorageEstimate } from '../platform/storage';
 
-export const MSG_STORAGE_NOT_KEPT = 'The browser may clear unsent cases when the phone runs out of space.';
+export const MSG_STORAGE_NOT_KEPT =
+  'the browser may clear cases not yet sent if the phone runs short of space. To keep them safe, send them soon (finalise them, then Sync while online) and install the app on the home screen, whose data the browser keeps.';
 
 // What the browser answered when asked to keep our data; undefined until asked (or where it cannot be).
 let answer: boolean | undefined;

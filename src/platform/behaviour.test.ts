@@ -1,23 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { Behaviour, Check } from './behaviour.testing';
-import { httpBehaviour, type HttpSubject, type ReceivedRequest, type ServedReply } from './http/behaviour.testing';
-import { createSimHttp } from './http/sim';
-import { databaseBehaviour } from './database/behaviour.testing';
-import { createSimDatabase } from './database/sim';
-import { credentialsBehaviour } from './credentials/behaviour.testing';
-import { createSimCredentials } from './credentials/sim';
-import { dialogsBehaviour, type DialogOnScreen, type DialogsSubject } from './dialogs/behaviour.testing';
-import { createSimDialogs } from './dialogs/sim';
-import { lifecycleBehaviour, type LifecycleSubject } from './lifecycle/behaviour.testing';
-import { createSimLifecycle } from './lifecycle/sim';
-import { cameraBehaviour, type CameraSubject } from './camera/behaviour.testing';
-import { createSimCamera } from './camera/sim';
-import { MSG_NO_PICTURE } from './camera';
-import { browserBehaviour, type BrowserSubject, type SitePage } from './browser/behaviour.testing';
+import type { Check } from './behaviour.testing';
+import { caseNames, runCase, services, type Subjects } from './behaviours.testing';
+import type { BrowserSubject, SitePage } from './browser/behaviour.testing';
 import { createSimBrowser } from './browser/sim';
-import { deviceBehaviour, type DeviceSubject } from './device/behaviour.testing';
+import { MSG_NO_PICTURE } from './camera';
+import type { CameraSubject } from './camera/behaviour.testing';
+import { createSimCamera } from './camera/sim';
+import { createSimCredentials } from './credentials/sim';
+import { createSimDatabase } from './database/sim';
+import type { DeviceSubject } from './device/behaviour.testing';
 import { createSimDevice } from './device/sim';
-import { storageBehaviour } from './storage/behaviour.testing';
+import type { DialogOnScreen, DialogsSubject } from './dialogs/behaviour.testing';
+import { createSimDialogs } from './dialogs/sim';
+import type { HttpSubject, ReceivedRequest, ServedReply } from './http/behaviour.testing';
+import { createSimHttp } from './http/sim';
+import type { LifecycleSubject } from './lifecycle/behaviour.testing';
+import { createSimLifecycle } from './lifecycle/sim';
+import { createSimNotifications } from './notifications/sim';
 import { createSimStorage } from './storage/sim';
 
 // The simulated services through the same cases as the browser's (e2e/behaviour.test.ts).
@@ -137,18 +136,25 @@ function simDevice(): DeviceSubject {
   };
 }
 
-function suite<S>(service: string, behaviour: Behaviour<S>, subject: () => S): void {
-  describe(`the simulated ${service}`, () => {
-    it.each(Object.entries(behaviour))('%s', (_name, run) => run(subject(), check));
-  });
-}
+const subjects: Subjects = {
+  http: simHttp,
+  database: () => ({ database: createSimDatabase(), name: 'behaviour.db' }),
+  credentials: createSimCredentials,
+  dialogs: simDialogs,
+  lifecycle: simLifecycle,
+  camera: simCamera,
+  browser: simBrowser,
+  device: simDevice,
+  notifications: () => {
+    const notifications = createSimNotifications();
+    return {
+      notifications,
+      shade: { showing: () => Promise.resolve([...notifications.showing().values()].map(({ title, text }) => ({ title, text }))) },
+    };
+  },
+  storage: createSimStorage,
+};
 
-suite('http client', httpBehaviour, simHttp);
-suite('database', databaseBehaviour, () => ({ database: createSimDatabase(), name: 'behaviour.db' }));
-suite('credential store', credentialsBehaviour, createSimCredentials);
-suite('dialogs', dialogsBehaviour, simDialogs);
-suite('lifecycle', lifecycleBehaviour, simLifecycle);
-suite('camera', cameraBehaviour, simCamera);
-suite('in-app browser', browserBehaviour, simBrowser);
-suite('device', deviceBehaviour, simDevice);
-suite('storage', storageBehaviour, createSimStorage);
+describe.each(services)('the simulated %s', (service) => {
+  it.each(caseNames(service))('%s', (name) => runCase(subjects, service, name, check));
+});

@@ -148,6 +148,17 @@ describe('the case list', () => {
     expect(screen('LabelCaseList').querySelector('img, b, i')).toBeNull();
   });
 
+  it('shows an NHS number only where the document holds one as text, and names each button for its case', async () => {
+    await addCase(3, 'EntryInProgress', 'GeneralInfo', { GeneralInfo: { nhs_number: 1234567890 } });
+    await addCase(4, 'EntryInProgress', 'GeneralInfo', { GeneralInfo: ['1234567890'] });
+    await addCase(5, 'EntryInProgress', 'GeneralInfo', { History: { nhs_number: '1234567890' } });
+    await addCase(6, 'EntryInProgress', 'GeneralInfo', info('9434765919'));
+    await showList();
+    expect(tableRows().map((r) => r[1])).toEqual(['', '', '', '943-476-5919']);
+    const names = Array.from(screen('LabelCaseList').querySelectorAll('tr:last-child button'), (b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['Edit case #6', 'Delete case #6']);
+  });
+
   it('starts on the unfinished cases at every showing, with the switch set back to them, and empties itself when left', async () => {
     await addCase(1, 'EntryInProgress', 'GeneralInfo', info('1234567890'));
     await addCase(2, 'Open', 'WoundData', info('1234567'));

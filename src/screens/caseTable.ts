@@ -1,10 +1,11 @@
 import { byId } from '../core/registry';
 import { separateCamelCaseWords } from '../core/text';
-import { formatNHSNumber, nhsNumberOfCase } from '../cases/nhsNumber';
+import { formatNHSNumber } from '../cases/nhsNumber';
 import type { SqlRow } from '../platform/database';
 import type { ResultSet } from '../store/db';
 import { createButton } from '../ui/fields';
-import { createResponsiveTable, type TableCell, type TableColumn } from '../ui/table';
+import { fitResponsiveTable, type TableCell, type TableColumn } from '../ui/table';
+import { createWindowedTable, startWindowedTable } from '../ui/windowedTable';
 
 export const NO_CASES_TEXT = 'There are no cases to display.';
 export const EDIT_CAPTION = 'Edit';
@@ -28,10 +29,11 @@ export interface CaseRowHandlers {
   onEmpty?: () => void;
 }
 
-/** An "Edit" button for case `id`. */
+/** An "Edit" button for case `id`, named for the case it opens (every row has one). */
 export function makeEditButton(id: number, onEdit: (e: Event, id: number) => void): HTMLButtonElement {
   const button = createButton(`ButtonEditCase${id}`, EDIT_CAPTION);
   button.classList.add('button-edit');
+  button.setAttribute('aria-label', `${EDIT_CAPTION} case #${id}`);
   button.addEventListener('click', (e) => onEdit(e, id));
   return button;
 }
@@ -40,6 +42,7 @@ export function makeEditButton(id: number, onEdit: (e: Event, id: number) => voi
 export function makeDeleteButton(id: number, onDelete: (e: Event, id: number) => void): HTMLButtonElement {
   const button = createButton(`ButtonDeleteCase${id}`, DELETE_CAPTION);
   button.classList.add('button-delete');
+  button.setAttribute('aria-label', `${DELETE_CAPTION} case #${id}`);
   button.addEventListener('click', (e) => onDelete(e, id));
   return button;
 }
@@ -57,7 +60,7 @@ export function caseRowCells(row: SqlRow, handlers: CaseRowHandlers): TableCell[
   const id = Number(row.id);
   return [
     String(row.id),
-    formatNHSNumber(nhsNumberOfCase(row.data)),
+    formatNHSNumber(typeof row.nhs_number === 'string' ? row.nhs_number : ''),
     separateCamelCaseWords(String(row.step ?? '')),
     String(row.tstamp ?? ''),
     actionsCell(id, handlers),
@@ -76,9 +79,19 @@ export function fillCaseTable(targetElemId: string, data: ResultSet, handlers: C
     handlers.onEmpty?.();
     return;
   }
-  const rows: TableCell[][] = [];
-  for (let i = 0; i < data.rows.length; i++) rows.push(caseRowCells(data.rows.item(i), handlers));
-  const table = createResponsiveTable(`${targetElemId}_table`, CASE_COLUMNS, rows);
+  // Each row is made when it comes into view: a long list reads its cases' documents only for those.
+  const table = createWindowedTable(`${targetElemId}_table`, CASE_COLUMNS, {
+    count: data.rows.length,
+    cells: (i) => caseRowCells(data.rows.item(i), handlers),
+    // Shown beside the NHS number when the № column has given way (a phone): the number stays in view.
+    decorate: (tr, i) => {
+      const nhs = tr.cells[1];
+      if (nhs) nhs.dataset.caseNumber = `#${String(data.rows.item(i).id)}`;
+    },
+  });
   table.classList.add('case-table');
   target.replaceChildren(table);
+  startWindowedTable(table);
+  // Fitted at once, so the screen's height is measured on the rows as they will stay.
+  fitResponsiveTable(table);
 }

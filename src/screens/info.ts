@@ -69,7 +69,7 @@ export function storageLines(status: StorageStatus): string[] {
     status.kept === true
       ? 'Storage: kept by the browser.'
       : status.kept === false
-        ? `Storage: not kept for sure. ${MSG_STORAGE_NOT_KEPT}`
+        ? `Storage: ${MSG_STORAGE_NOT_KEPT}`
         : 'Storage: the browser does not say whether it keeps the cases.';
   const size = status.estimate ? `In use: ${megabytes(status.estimate.usage)} MB of ${megabytes(status.estimate.quota)} MB.` : '';
   return size ? [kept, size] : [kept];

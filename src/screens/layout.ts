@@ -5,6 +5,7 @@ import { isFieldFocused } from '../ui/fields';
 import { drawnBox } from '../ui/measure';
 import { getCurrentScreen, setScreenSize } from '../ui/screens';
 import { getScrollerRef, makeScroller, type ScrollerRef } from '../ui/scroller';
+import { fitResponsiveTablesIn } from '../ui/table';
 import { settings } from '../store/settings';
 import { hidePanelMenu } from './menu';
 import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
@@ -120,6 +121,9 @@ function screenHeight(screen: HTMLElement): number {
 export function processFixLayout(): void {
   fixLayoutBase();
   const screen = getCurrentScreen();
+  // Tables fitted to the screen's width as it is now, before the screen's height is taken from them:
+  // columns giving way later make the rows lower and would leave blank room under the last one.
+  if (screen) fitResponsiveTablesIn(screen);
   if (screen) processFixFormScrollerHeight(screen, screenHeight(screen));
   refreshFormRef(SCROLLER_REFRESH_DELAY_MS);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import { getDb, openDb, processSql, type ResultSet, type SqlCommand } from './db';
-import { createTables, SCHEMA_STATEMENTS } from './schema';
+import { CASE_LIST_INDEX, createTables, SCHEMA_STATEMENTS } from './schema';
 import { openTestDb, runSql } from './testDb';
 import { DatabaseOpenError } from '../platform/database';
 
@@ -132,7 +132,7 @@ describe('createTables', () => {
     vi.useRealTimers();
   });
 
-  it('starts the ten statements 33 ms apart and continues only after the tenth', async () => {
+  it('starts the ten statements 33 ms apart and continues only after the tenth, the case list index after it', async () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
     const done = vi.fn();
@@ -150,9 +150,10 @@ describe('createTables', () => {
       }
     }
     expect(started).toEqual([0, 33, 66, 99, 132, 165, 198, 231, 264, 297]);
+    await vi.advanceTimersByTimeAsync(0);
     const sqls = sim.database.log.map((s) => s.sql);
     const first = sqls.indexOf(SCHEMA_STATEMENTS[0]!);
-    expect(sqls.slice(first, first + 10)).toEqual(SCHEMA_STATEMENTS);
+    expect(sqls.slice(first, first + 11)).toEqual([...SCHEMA_STATEMENTS, CASE_LIST_INDEX]);
     expect(done).toHaveBeenCalledTimes(1);
   });
 

@@ -18,6 +18,20 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
 export const SCHEMA_STAGGER_MS = 33;
 
 /**
+ * The case list's NHS number of a case, taken out of its document by the engine; the empty text for a
+ * document that is not JSON, or whose NHS number is missing or not a text. Nested cases, so that no
+ * document can make it fail (and with it the save that writes the document).
+ */
+export const CASE_LIST_NHS_NUMBER = `CASE WHEN json_valid(data) THEN CASE WHEN json_type(data, '$.GeneralInfo.nhs_number') = 'text'
+  THEN json_extract(data, '$.GeneralInfo.nhs_number') ELSE '' END ELSE '' END`;
+
+/**
+ * Everything the case list reads, in one index: the list then never reads the cases' documents, whose
+ * rows fill a page of storage each (10,000 cases: 2 s against 0.1 s in a phone's browser).
+ */
+export const CASE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS cases_to_upload_list ON cases_to_upload (status, id, step, tstamp, ${CASE_LIST_NHS_NUMBER})`;
+
+/**
  * After `delay` ms runs `query` as a batch of its own. A failure is told to the user once, since without
  * the schema nothing can be stored; `onFailure` lets start-up go on rather than wait forever.
  */
@@ -69,13 +83,21 @@ export function addMissingColumns(done: () => void): void {
   }
 }
 
-/** Starts the ten schema statements 33 ms apart; `callback` runs once the tenth has completed. */
+/**
+ * Starts the ten schema statements 33 ms apart; `callback` runs once the tenth has completed. The case
+ * list's index follows as a batch of its own, waited for by nobody: it only speeds the list up, and a
+ * device that has cases already builds it once.
+ */
 export function createTables(callback: () => void): void {
   debug('Entering createTables()');
   const last = SCHEMA_STATEMENTS.length - 1;
   const then = (): void => addMissingColumns(callback);
+  const thenIndex = (): void => {
+    processSql([{ statement: CASE_LIST_INDEX, success: null, failure: (_tx, err) => debug({ err }, 'case list index not made') }]);
+    then();
+  };
   SCHEMA_STATEMENTS.forEach((query, i) => {
     const isLast = i === last;
-    createTable(query, i * SCHEMA_STAGGER_MS, isLast ? then : null, isLast ? then : undefined);
+    createTable(query, i * SCHEMA_STAGGER_MS, isLast ? thenIndex : null, isLast ? then : undefined);
   });
 }

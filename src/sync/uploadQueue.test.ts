@@ -204,6 +204,11 @@ describe('failed sends', () => {
       (r: SimHttpRequest) => r.respond(200, 'OK', 'https://portal.example.net/login'),
       'error',
     ],
+    [
+      'a redirect (not followed: the body goes nowhere else)',
+      (r: SimHttpRequest) => r.redirect('https://portal.example.net/login'),
+      'error',
+    ],
   ])('%s leaves the case first in the queue', async (_what, answer, kind) => {
     await addCase(1, 'Open');
     await addCase(2, 'Open');

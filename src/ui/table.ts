@@ -13,6 +13,8 @@ export interface TableColumn {
 export type TableCell = string | Node;
 
 const HIDDEN = 'tk-col-hidden';
+/** Rows that only hold room for rows not drawn (a long table draws those near the viewport only). */
+export const SPACER_CLASS = 'tk-spacer';
 
 function fillCell(cell: HTMLTableCellElement, content: TableCell): void {
   if (typeof content === 'string') cell.textContent = content;
@@ -45,25 +47,30 @@ export function createResponsiveTable(
 }
 
 /**
- * Makes an existing table responsive: the priorities and alignments of its header cells (data-priority,
- * data-align) pass to every cell of their column.
+ * Gives the cells of `row` what their column's header cell carries: priority, alignment (data-priority,
+ * data-align) and whether the column has given way.
  */
+export function applyColumnState(table: HTMLTableElement, row: HTMLTableRowElement): void {
+  const headings = table.tHead?.rows[0]?.cells;
+  if (!headings || row.classList.contains(SPACER_CLASS)) return;
+  Array.from(row.cells).forEach((cell, i) => {
+    const heading = headings[i];
+    if (!heading || heading === cell) return;
+    if (heading.dataset.priority !== undefined) cell.dataset.priority = heading.dataset.priority;
+    if (heading.dataset.align !== undefined) cell.dataset.align = heading.dataset.align;
+    cell.classList.toggle(HIDDEN, heading.classList.contains(HIDDEN));
+  });
+}
+
+/** Makes an existing table responsive: every cell takes its column's priority and alignment. */
 export function enhanceResponsiveTable(table: HTMLTableElement): void {
   table.classList.add('tk-table');
-  const headings = Array.from(table.tHead?.rows[0]?.cells ?? []);
-  for (const row of Array.from(table.rows)) {
-    Array.from(row.cells).forEach((cell, i) => {
-      const heading = headings[i];
-      if (!heading) return;
-      if (heading.dataset.priority !== undefined) cell.dataset.priority = heading.dataset.priority;
-      if (heading.dataset.align !== undefined) cell.dataset.align = heading.dataset.align;
-    });
-  }
+  for (const row of Array.from(table.rows)) applyColumnState(table, row);
 }
 
 function columnCells(table: HTMLTableElement, column: number): HTMLTableCellElement[] {
   return Array.from(table.rows).flatMap((row) => {
-    const cell = row.cells[column];
+    const cell = row.classList.contains(SPACER_CLASS) ? undefined : row.cells[column];
     return cell ? [cell] : [];
   });
 }
@@ -79,6 +86,14 @@ function hideColumn(table: HTMLTableElement, column: number): void {
  */
 export function fitResponsiveTable(table: HTMLTableElement, room?: number): void {
   for (const cell of Array.from(table.querySelectorAll(`.${HIDDEN}`))) cell.classList.remove(HIDDEN);
+  fitColumns(table, room);
+  table.dispatchEvent(new Event(TABLE_FITTED_EVENT));
+}
+
+/** Sent by a table once its columns have been fitted again (a long table then draws the rows in view anew). */
+export const TABLE_FITTED_EVENT = 'tk-fitted';
+
+function fitColumns(table: HTMLTableElement, room?: number): void {
   const available = room ?? table.parentElement?.getBoundingClientRect().width ?? 0;
   if (available <= 0) return;
   const headings = Array.from(table.tHead?.rows[0]?.cells ?? []);
