@@ -256,7 +256,10 @@ describe('cases in Chromium against the service', () => {
     await settled(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();
     await settled(page, 'FormCases');
-    expect(await page.locator('#LabelCaseList_table th:visible').allTextContents()).toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
+    // The list is drawn once its rows are read, which may be after the busy indicator has gone.
+    await expect
+      .poll(() => page.locator('#LabelCaseList_table th:visible').allTextContents())
+      .toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
     await shot(page, 'cases-768.png');
     // The case list is in the history: a restart reopens it, and back from Home returns to it.
     await page.reload();
