@@ -2,36 +2,43 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fromMenu, onScreen } from './flows';
+import { rectangleMeasure } from '../service/test-support';
 import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
 
 const env = useStack();
 const JPEG = readFileSync(resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg')).toString('base64');
+const MEASURE = JSON.stringify(rectangleMeasure());
 
 describe('cases that cannot be uploaded', () => {
   it('are exported from the Info screen with their pictures and imported on the service, each once', async () => {
     const context = await newPhoneContext(env.browser);
     // Three cases on the device, as entry left them: two finalised, one still being entered.
     const { page: dbPage } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
-    await dbPage.evaluate(async (jpeg) => {
-      const check = (
-        window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: (string | number)[]): Promise<unknown[]> } }
-      ).dbCheck;
-      await check.ready;
-      for (const [id, status] of [
-        [1, 'Open'],
-        [2, 'Open'],
-        [3, 'EntryInProgress'],
-      ] as const) {
-        const data = JSON.stringify({ GeneralInfo: { nhs_number: `943476591${id}`, notes: '<script>alert(1)</script>' } });
-        await check.run("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'WoundData', ?, datetime('now'))", [
-          id,
-          status,
-          data,
-        ]);
-        await check.run("INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (?, 0, ?, datetime('now'))", [id, jpeg]);
-      }
-    }, JPEG);
+    await dbPage.evaluate(
+      async ([jpeg, measure]) => {
+        const check = (
+          window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: (string | number)[]): Promise<unknown[]> } }
+        ).dbCheck;
+        await check.ready;
+        for (const [id, status] of [
+          [1, 'Open'],
+          [2, 'Open'],
+          [3, 'EntryInProgress'],
+        ] as const) {
+          const data = JSON.stringify({ GeneralInfo: { nhs_number: `943476591${id}`, notes: '<script>alert(1)</script>' } });
+          await check.run("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'WoundData', ?, datetime('now'))", [
+            id,
+            status,
+            data,
+          ]);
+          await check.run("INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (?, 0, ?, datetime('now'))", [id, jpeg]);
+        }
+        // The second case's wound was measured.
+        await check.run('UPDATE wound_pics SET measures = ? WHERE case_id = 2', [measure]);
+      },
+      [JPEG, MEASURE] as const,
+    );
     await dbPage.close();
 
     const { page } = await openPage(context, env.stack.url);
@@ -41,11 +48,13 @@ describe('cases that cannot be uploaded', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#ButtonExportCases').click()]);
     expect(download.suggestedFilename()).toMatch(/^medivane-cases-\d{4}-\d\d-\d\d-\d{4}\.json$/);
     const path = await download.path();
-    const file = JSON.parse(readFileSync(path, 'utf8')) as { cases: { id: number; pictures: Record<string, string> }[] };
-    expect(file.cases.map((c) => [c.id, c.pictures.w0 === JPEG])).toEqual([
-      [1, true],
-      [2, true],
-      [3, true],
+    const file = JSON.parse(readFileSync(path, 'utf8')) as {
+      cases: { id: number; pictures: Record<string, string>; measures?: Record<string, string> }[];
+    };
+    expect(file.cases.map((c) => [c.id, c.pictures.w0 === JPEG, c.measures])).toEqual([
+      [1, true, undefined],
+      [2, true, { w0: MEASURE }],
+      [3, true, undefined],
     ]);
 
     // On the service's site: sign in, pick the file, import; and again, as someone unsure would.
@@ -60,10 +69,10 @@ describe('cases that cannot be uploaded', () => {
       await expect.poll(() => site.locator('#ImportResult').textContent()).toMatch(expected);
     }
     const received = env.stack.receivedCases(email);
-    expect(received.map((c) => [c.deviceCaseId, c.status, c.pictures.w0 === JPEG])).toEqual([
-      [1, 'Open', true],
-      [2, 'Open', true],
-      [3, 'Open', true],
+    expect(received.map((c) => [c.deviceCaseId, c.status, c.pictures.w0 === JPEG, c.measures.w0 === MEASURE])).toEqual([
+      [1, 'Open', true, false],
+      [2, 'Open', true, true],
+      [3, 'Open', true, false],
     ]);
     await context.close();
   });

@@ -177,6 +177,20 @@ describe('measuring a wound from its photo', () => {
       length_cm: filled.length.toFixed(1),
       width_cm: filled.width.toFixed(1),
     });
+
+    // The assessing clinician's view of the same case on the service's site: the outline over the
+    // picture with its area, and the patient's plot.
+    const site = await context.newPage();
+    const e = encodeURIComponent;
+    const { email, password } = env.stack.user;
+    await site.goto(`${env.stack.url}/login?username=${e(email)}&password=${e(password)}&redir=%2Fapp%2Fcases&login=1`);
+    await site.getByRole('link', { name: 'Case #1 from the app' }).click();
+    const drawn = (await site.locator('#w0 svg.outline polygon').getAttribute('points'))?.split(' ') ?? [];
+    expect(drawn).toHaveLength(sent.outlinePx.length);
+    expect(await site.locator('#w0 table.figures td').first().textContent()).toBe(`${sent.areaCm2.toFixed(1)} cm²`);
+    await site.getByRole('link', { name: 'this patient’s wounds over time' }).click();
+    expect(await site.locator('svg.plot text.value').allTextContents()).toEqual([sent.areaCm2.toFixed(1)]);
+    await site.close();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -30,6 +30,9 @@ export function readExportCase(entry: unknown, index: number): ExportCase {
     ['tstamp', entry.tstamp],
   ] as const)
     if (typeof value === 'string' || typeof value === 'number') form.append(key, String(value));
+  // A measured wound's measures, under its wound key as in the upload's measure[w0].
+  if (isRecord(entry.measures))
+    for (const [wound, text] of Object.entries(entry.measures)) form.append(`measure[${wound}]`, typeof text === 'string' ? text : '');
   const pictures = isRecord(entry.pictures)
     ? Object.entries(entry.pictures).map(([wound, text]) => [`img[${wound}]`, typeof text === 'string' ? text : ''] as const)
     : [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './server.js';
-import { formTokenOf, jpegBase64 } from './test-support.js';
+import { formTokenOf, jpegBase64, jpegOfSizeBase64, rectangleMeasure } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass' };
 let app: FastifyInstance;
@@ -61,6 +61,14 @@ describe('importing a device’s export', () => {
     expect(Object.fromEntries(pics.map((p) => [`w${p.woundIndex}`, p.jpeg.toString('base64')]))).toEqual(pictures);
   });
 
+  it('keeps a measured wound’s measures with its picture', async () => {
+    const measure = JSON.stringify(rectangleMeasure());
+    const res = await post(exported([deviceCase(5, { pictures: { w0: jpegOfSizeBase64(1204, 903) }, measures: { w0: measure } })]));
+    expect(res.body).toMatch(/^Imported 1 cases: 1 new/);
+    const stored = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 5);
+    expect(await app.caseStore.caseMeasures(stored?.id ?? 0)).toEqual([{ woundIndex: 0, json: measure }]);
+  });
+
   it.each<[string, unknown, RegExp, number]>([
     ['a file that is no export', { cases: [] }, /^This is not a case export of the app\.$/, 0],
     ['an export whose cases come before what it is', { cases: [deviceCase(6)], format: 'medivane-cases' }, /not a case export/, 0],
@@ -74,6 +82,15 @@ describe('importing a device’s export', () => {
       'a picture that is no JPEG',
       exported([deviceCase(8), deviceCase(9, { pictures: { w0: 'AAAA' } })]),
       /^Case 2 .*not a JPEG\. The 1 case before it is imported\.$/,
+      1,
+    ],
+    [
+      'measures that do not match their outline',
+      exported([
+        deviceCase(4),
+        deviceCase(11, { tstamp: '2026-12-11 10:00:00', measures: { w0: JSON.stringify(rectangleMeasure({ areaCm2: 1200 })) } }),
+      ]),
+      /^Case 2 .*measure w0 areaCm2 does not match outlineMm\. The 1 case before it is imported\.$/,
       1,
     ],
     ['a file cut short', '{"format":"medivane-cases","cases":[{"id":1', /not a case export/, 0],

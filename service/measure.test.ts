@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegSize, outlineFigures, type Point } from './measure.js';
 import { startTestService, type TestService } from './testing.js';
-import { formBody, jpegBase64, jpegOfSizeBase64, rectangleMeasure } from './test-support.js';
+import { formBody, jpegOfSizeBase64, jpegWithoutSizeBase64, rectangleMeasure } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'pass word+1' };
 let service: TestService;
@@ -33,7 +33,7 @@ describe('the measures of a wound in an upload', () => {
     nextId++;
     const w0 = measureText();
     const w2 = measureText({ markerMm: 25 });
-    const picture2 = jpegBase64();
+    const picture2 = jpegWithoutSizeBase64();
     const reply = await upload([
       ['img[w0]', PICTURE],
       ['measure[w0]', w0],
@@ -221,6 +221,24 @@ const square = (n: number): Point[] => [
 ];
 
 describe('outline figures', () => {
+  it('takes the width across either of two longest chords', async () => {
+    // Two chords of 50 mm, A to B and A to C, with 30 and 40 mm across them.
+    const kite: Point[] = [
+      [0, 0],
+      [20, -10],
+      [50, 0],
+      [40, 30],
+    ];
+    const base = { outlineMm: kite, areaCm2: 10, lengthCm: 5, perimeterCm: (Math.hypot(20, 10) + Math.hypot(30, 10) * 2 + 50) / 10 };
+    expect(outlineFigures(kite).widthRange).toEqual([30, 40]);
+    for (const widthCm of [3, 4]) {
+      nextId++;
+      expect(await upload([['measure[w0]', measureText({ ...base, widthCm })]])).toBe('OK');
+    }
+    nextId++;
+    expect(await upload([['measure[w0]', measureText({ ...base, widthCm: 2.5 })]])).toBe('NOK measure w0 widthCm does not match outlineMm');
+  });
+
   it.each<[string, Point[], { area: number; perimeter: number; length: number; width: number }]>([
     ['a 40 x 30 rectangle', rectangleMeasure().outlineMm as Point[], { area: 1200, perimeter: 140, length: 50, width: 48 }],
     [
@@ -245,7 +263,7 @@ describe('outline figures', () => {
 
   it('reads a JPEG’s size from its frame header, and nothing from bytes without one', () => {
     expect(jpegSize(Buffer.from(jpegOfSizeBase64(1204, 903), 'base64'))).toEqual({ width: 1204, height: 903 });
-    expect(jpegSize(Buffer.from(jpegBase64(), 'base64'))).toBeUndefined();
+    expect(jpegSize(Buffer.from(jpegWithoutSizeBase64(), 'base64'))).toBeUndefined();
     expect(jpegSize(Buffer.from([0xff, 0xd8]))).toBeUndefined();
   });
 });

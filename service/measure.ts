@@ -86,8 +86,23 @@ function convexHull(points: readonly Point[]): Point[] {
   return [...half(sorted), ...half(sorted.reverse())];
 }
 
+// Chords this close to the longest may be the longest where the outline was traced, before its
+// points were rounded to hundredths of a millimetre.
+const CHORD_TIE_MM = 0.02;
+
+export interface OutlineFigures {
+  area: number;
+  perimeter: number;
+  /** The longest chord. */
+  length: number;
+  /** The extent at right angles to the longest chord. */
+  width: number;
+  /** The least and greatest of those extents over chords as long as the longest, give or take a rounding. */
+  widthRange: [number, number];
+}
+
 /** Area (shoelace), perimeter, longest chord and the extent at right angles to it, in mm. */
-export function outlineFigures(points: readonly Point[]): { area: number; perimeter: number; length: number; width: number } {
+export function outlineFigures(points: readonly Point[]): OutlineFigures {
   let twiceArea = 0;
   let perimeter = 0;
   for (let i = 0; i < points.length; i++) {
@@ -98,33 +113,45 @@ export function outlineFigures(points: readonly Point[]): { area: number; perime
   }
   // The longest chord joins two corners of the convex hull: far fewer pairs than the outline's.
   const hull = convexHull(points);
+  const chords: { d: number; ux: number; uy: number }[] = [];
   let length = 0;
-  let ux = 1;
-  let uy = 0;
   for (let i = 0; i < hull.length; i++) {
     for (let j = i + 1; j < hull.length; j++) {
       const [ax, ay] = hull[i] as Point;
       const [bx, by] = hull[j] as Point;
       const d = Math.hypot(bx - ax, by - ay);
-      if (d > length) {
-        length = d;
-        ux = (bx - ax) / d;
-        uy = (by - ay) / d;
-      }
+      if (d >= length - CHORD_TIE_MM && d > 0) chords.push({ d, ux: (bx - ax) / d, uy: (by - ay) / d });
+      length = Math.max(length, d);
     }
   }
-  let low = Infinity;
-  let high = -Infinity;
-  for (const [x, y] of hull) {
-    const across = -uy * x + ux * y;
-    low = Math.min(low, across);
-    high = Math.max(high, across);
-  }
-  return { area: Math.abs(twiceArea) / 2, perimeter, length, width: high - low };
+  const across = ({ ux, uy }: { ux: number; uy: number }) => {
+    let low = Infinity;
+    let high = -Infinity;
+    for (const [x, y] of hull) {
+      const t = -uy * x + ux * y;
+      low = Math.min(low, t);
+      high = Math.max(high, t);
+    }
+    return high - low;
+  };
+  const longest = chords.filter((c) => c.d >= length - CHORD_TIE_MM);
+  const first = longest.find((c) => c.d === length);
+  const widths = longest.map(across);
+  return {
+    area: Math.abs(twiceArea) / 2,
+    perimeter,
+    length,
+    width: first ? across(first) : 0,
+    widthRange: widths.length > 0 ? [Math.min(...widths), Math.max(...widths)] : [0, 0],
+  };
 }
 
 function agrees(sent: number, fromOutline: number): boolean {
-  return Math.abs(sent - fromOutline) <= ABSOLUTE_TOLERANCE_CM + RELATIVE_TOLERANCE * fromOutline;
+  return within(sent, fromOutline, fromOutline);
+}
+
+function within(sent: number, low: number, high: number): boolean {
+  return sent >= low - ABSOLUTE_TOLERANCE_CM - RELATIVE_TOLERANCE * low && sent <= high + ABSOLUTE_TOLERANCE_CM + RELATIVE_TOLERANCE * high;
 }
 
 /**
@@ -166,15 +193,14 @@ export function readMeasure(text: string, picture?: { width: number; height: num
 
   const drawn = outlineFigures(outlineMm);
   if (drawn.area === 0) return 'outlineMm encloses no area';
-  const checks: [keyof typeof FIGURE_RANGES, number][] = [
-    ['areaCm2', drawn.area / 100],
-    ['lengthCm', drawn.length / 10],
-    ['widthCm', drawn.width / 10],
-    ['perimeterCm', drawn.perimeter / 10],
+  const checks: [keyof typeof FIGURE_RANGES, boolean][] = [
+    ['areaCm2', agrees(figures.areaCm2 as number, drawn.area / 100)],
+    ['lengthCm', agrees(figures.lengthCm as number, drawn.length / 10)],
+    ['widthCm', within(figures.widthCm as number, drawn.widthRange[0] / 10, drawn.widthRange[1] / 10)],
+    ['perimeterCm', agrees(figures.perimeterCm as number, drawn.perimeter / 10)],
   ];
-  for (const [name, fromOutline] of checks) {
-    if (!agrees(figures[name] as number, fromOutline)) return `${name} does not match outlineMm`;
-  }
+  const mismatch = checks.find(([, ok]) => !ok);
+  if (mismatch) return `${mismatch[0]} does not match outlineMm`;
   return {
     version: 1,
     markerMm: figures.markerMm as number,

@@ -3,6 +3,7 @@
 import type { StoredCase } from './cases.js';
 import type { Viewer } from './context.js';
 import { html, type SafeHtml } from './html.js';
+import { caseTitle, nhsNumber, statusText } from './site-case-view.js';
 
 const STYLE: SafeHtml = {
   markup: `body{font-family:system-ui,sans-serif;margin:0 auto;max-width:48rem;padding:1rem;line-height:1.4}
@@ -16,7 +17,7 @@ export function tokenField(viewer: Viewer): SafeHtml {
   return html`<input type="hidden" name="form_token" value="${viewer.formToken}" />`;
 }
 
-export function page(title: string, viewer: Viewer | undefined, body: SafeHtml): string {
+export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, style: SafeHtml = html``): string {
   const nav = viewer
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
@@ -34,12 +35,15 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml):
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} - Medivane case service</title>
         <style>
-          ${STYLE}
+          ${STYLE}${style}
         </style>
       </head>
       <body>
-        <h1>${title}</h1>
-        ${nav}${body}
+        <header>
+          <h1>${title}</h1>
+          ${nav}
+        </header>
+        <main>${body}</main>
       </body>
     </html>`.markup;
 }
@@ -59,17 +63,6 @@ export function rootPage(viewer: Viewer | undefined, message?: string): string {
   );
 }
 
-function nhsNumberOf(data: string | null): string | undefined {
-  if (data === null) return undefined;
-  try {
-    const doc = JSON.parse(data) as { GeneralInfo?: { nhs_number?: unknown } };
-    const nhs = doc.GeneralInfo?.nhs_number;
-    return typeof nhs === 'string' ? nhs : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function prettyData(data: string): string {
   try {
     return JSON.stringify(JSON.parse(data), null, 2);
@@ -79,11 +72,13 @@ function prettyData(data: string): string {
 }
 
 function caseEntry(c: StoredCase): SafeHtml {
-  const origin = c.deviceCaseId === null ? 'Entered on this site' : `Case #${c.deviceCaseId} from the app`;
-  const nhs = nhsNumberOf(c.data);
+  const nhs = nhsNumber(c);
   return html`<section class="case">
-    <h2>${origin}</h2>
-    <p>Status: ${c.status}. Created ${c.tstamp} UTC, received ${c.receivedAt} UTC.${nhs ? html` NHS number: ${nhs}.` : ''}</p>
+    <h2><a href="/app/cases/${c.id}">${caseTitle(c)}</a></h2>
+    <p>
+      Status: ${statusText(c)}. Created ${c.tstamp} UTC, received ${c.receivedAt}
+      UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${c.id}/patient">wounds over time</a>.` : ''}
+    </p>
     ${c.wounds.map(
       (w) =>
         html`<figure>
@@ -95,7 +90,7 @@ function caseEntry(c: StoredCase): SafeHtml {
       c.data === null
         ? html`<p>Deleted on the device; its data was not kept.</p>`
         : html`<details>
-            <summary>Case data</summary>
+            <summary>Case data as received</summary>
             <pre>${prettyData(c.data)}</pre>
           </details>`
     }

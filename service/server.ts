@@ -16,10 +16,12 @@ import { registerExportRoutes } from './routes/export.js';
 import { registerImportRoutes } from './routes/import.js';
 import { registerSiteRoutes } from './routes/site.js';
 import { registerStripRoute } from './routes/strip.js';
+import { registerWoundRoutes } from './routes/wounds.js';
 import { openPgStore } from './pg-store.js';
 import { openSqliteStore, type ServiceStore } from './store.js';
 import { fromOwnSite } from './same-origin.js';
 import { notFromSitePage } from './pages.js';
+import { formSetLabels } from './site-labels.js';
 import { createFailureThrottle } from './throttle.js';
 import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './users.js';
 
@@ -125,8 +127,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // Our own 404, so that no address (and no query string in it) is written to the log.
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.'));
 
-  registerExportRoutes(app, ctx, JSON.stringify(addCaseFormSet()));
+  const formSet = addCaseFormSet();
+  registerExportRoutes(app, ctx, JSON.stringify(formSet));
   registerSiteRoutes(app, ctx);
+  registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerImportRoutes(app, ctx);
   registerStripRoute(app);
   await registerAppRoutes(app, opts.appDir);

@@ -65,3 +65,8 @@ export function rectangleMeasure(over: Record<string, unknown> = {}): Record<str
     ...over,
   };
 }
+
+/** Base64 of bytes that start a JPEG but end it at once, so no frame header (and no size) can be read. */
+export function jpegWithoutSizeBase64(size = 3000): string {
+  return Buffer.concat([Buffer.from('ffd8ffd9', 'hex'), randomBytes(size)]).toString('base64');
+}

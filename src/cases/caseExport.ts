@@ -13,6 +13,8 @@ export interface ExportedCase {
   tstamp: string;
   /** Wound key ("w0", …) to the picture's base64 JPEG. */
   pictures: Record<string, string>;
+  /** Wound key to the measures of a pictured wound (JSON), as the upload's measure[w0]; only when measured. */
+  measures?: Record<string, string>;
 }
 
 export interface CaseExport {
@@ -54,7 +56,7 @@ export function buildCaseExport(done: (doc: CaseExport | undefined) => void, now
       failure: fail,
     },
     {
-      statement: 'SELECT case_id, wound_id, image_data FROM wound_pics ORDER BY case_id, wound_id',
+      statement: 'SELECT case_id, wound_id, image_data, measures FROM wound_pics ORDER BY case_id, wound_id',
       success: (_tx, res) => {
         if (failed) return;
         const byId = new Map(cases.map((c) => [c.id, c]));
@@ -62,7 +64,10 @@ export function buildCaseExport(done: (doc: CaseExport | undefined) => void, now
           const row = res.rows.item(i);
           const picture = row.image_data;
           const owner = byId.get(Number(row.case_id));
-          if (owner && typeof picture === 'string' && picture !== '') owner.pictures[`w${String(row.wound_id)}`] = picture;
+          if (!owner || typeof picture !== 'string' || picture === '') continue;
+          const key = `w${String(row.wound_id)}`;
+          owner.pictures[key] = picture;
+          if (typeof row.measures === 'string' && row.measures !== '') (owner.measures ??= {})[key] = row.measures;
         }
         done({ format: EXPORT_FORMAT, version: 1, exportedAt: now().toISOString(), cases });
       },

@@ -1,0 +1,194 @@
+// The assessing clinician's pages on the service's site, in Chromium at a phone's width: a case
+// with its wound's outline over the picture, and the patient's wounds over three visits.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outlineFigures, type Point } from '../service/measure';
+import { startTestService, type TestService } from '../service/testing';
+import { formBody } from '../service/test-support';
+import { launchBrowser, newPhoneContext, PHONE } from './harness';
+import { SHOTS } from './shots';
+
+const PX_PER_MM = 8;
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SIZE = { width: 1204, height: 903 };
+
+let service: TestService;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** axe's findings on the page, as "rule: targets" lines. The site's pages allow no inline script, so
+ * axe is evaluated through the browser's debugging channel rather than added as a script element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    const result = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+/** An irregular wound outline of about `radius` px around the picture's middle. */
+function outline(radius: number): Point[] {
+  return Array.from({ length: 48 }, (_, i): Point => {
+    const a = (i / 48) * 2 * Math.PI;
+    const r = radius * (1 + 0.16 * Math.sin(3 * a + 0.4) + 0.07 * Math.cos(5 * a));
+    return [Math.round((640 + r * Math.cos(a) * 1.25) * 10) / 10, Math.round((470 + r * Math.sin(a)) * 10) / 10];
+  });
+}
+
+/** A photo of skin with the measuring strip below the wound, drawn and encoded by Chromium. */
+async function photo(page: Page, wound: Point[]): Promise<string> {
+  return page.evaluate(
+    ({ wound, size, marker }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const skin = g.createRadialGradient(600, 400, 100, 600, 450, 900);
+      skin.addColorStop(0, '#e8b89a');
+      skin.addColorStop(1, '#c98f72');
+      g.fillStyle = skin;
+      g.fillRect(0, 0, size.width, size.height);
+      g.beginPath();
+      wound.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+      g.closePath();
+      g.fillStyle = '#9c2f2a';
+      g.fill();
+      g.lineWidth = 14;
+      g.strokeStyle = '#d98a80';
+      g.stroke();
+      // The strip: white, two square markers and a millimetre scale.
+      g.fillStyle = '#fff';
+      g.fillRect(120, 760, 960, 200);
+      for (const left of [150, 1050 - marker]) {
+        g.fillStyle = '#000';
+        g.fillRect(left, 775, marker, marker);
+        g.fillStyle = '#fff';
+        g.fillRect(left + marker / 4, 775 + marker / 4, marker / 4, marker / 2);
+      }
+      g.fillStyle = '#000';
+      for (let mm = 0; mm <= 60; mm++) g.fillRect(400 + mm * 8, 780, 1, mm % 10 === 0 ? 30 : 14);
+      return canvas.toDataURL('image/jpeg', 0.75).replace(/^data:image\/jpeg;base64,/, '');
+    },
+    { wound, size: SIZE, marker: 20 * PX_PER_MM },
+  );
+}
+
+function measure(px: Point[]): { json: string; area: number } {
+  const mm = px.map(([x, y]): Point => [x / PX_PER_MM, y / PX_PER_MM]);
+  const f = outlineFigures(mm);
+  const json = JSON.stringify({
+    version: 1,
+    markerMm: 20,
+    areaCm2: f.area / 100,
+    lengthCm: f.length / 10,
+    widthCm: f.width / 10,
+    perimeterCm: f.perimeter / 10,
+    outlineMm: mm,
+    outlinePx: px,
+  });
+  return { json, area: f.area / 100 };
+}
+
+async function upload(id: number, tstamp: string, fields: [string, string][]): Promise<void> {
+  const data = {
+    GeneralInfo: { nhs_number: '9434765919', first_name: 'Ada', last_name: 'Lovelace', sex: 'Female', _name: 'GeneralInfo' },
+    MedicalHistory: { conditions: ['Diabetes', 'Peripheral vascular disease'], smoking: 'Former', _name: 'MedicalHistory' },
+    WoundData: {
+      w0: {
+        wound_location: 'Heel left',
+        wound_type: 'Diabetic foot ulcer',
+        tissue: ['Granulation', 'Slough'],
+        exudate: 'Low',
+        _name: 'WoundData',
+      },
+    },
+  };
+  const res = await fetch(`${service.url}/app/export/cases`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: formBody([
+      ['id', String(id)],
+      ['status', 'Open'],
+      ['data', JSON.stringify(data)],
+      ['tstamp', tstamp],
+      ['username', service.user.email],
+      ['password', service.user.password],
+      ...fields,
+    ]),
+  });
+  expect(await res.text()).toBe('OK');
+}
+
+describe('the assessing clinician’s pages', () => {
+  it('draw the outline over the wound’s picture and plot its area over the visits, at 360 x 740', async () => {
+    const context = await newPhoneContext(browser, PHONE);
+    const page = await context.newPage();
+    const visits = [
+      { tstamp: '2026-11-02 09:15:00', wound: outline(230) },
+      { tstamp: '2026-11-16 10:40:00', wound: outline(175) },
+      { tstamp: '2026-12-01 08:55:00', wound: outline(120) },
+    ];
+    const areas: number[] = [];
+    for (const [i, v] of visits.entries()) {
+      const m = measure(v.wound);
+      areas.push(m.area);
+      await upload(i + 1, v.tstamp, [
+        ['img[w0]', await photo(page, v.wound)],
+        ['measure[w0]', m.json],
+      ]);
+    }
+    const { email, password } = service.user;
+    const e = encodeURIComponent;
+    await page.goto(`${service.url}/login?username=${e(email)}&password=${e(password)}&redir=%2Fapp%2Fcases&login=1`);
+    await page.getByRole('link', { name: 'Case #1 from the app' }).click();
+
+    // The outline lies on the wound as the picture is shown: its corners scaled with the picture.
+    const pic = page.locator('#w0 .pic img');
+    await pic.evaluate((img: HTMLImageElement) => img.decode());
+    const shown = await pic.boundingBox();
+    const drawn = await page.locator('#w0 svg.outline polygon').boundingBox();
+    const xs = visits[0]?.wound.map(([x]) => x) ?? [];
+    const ys = visits[0]?.wound.map(([, y]) => y) ?? [];
+    const scale = (shown?.width ?? 0) / SIZE.width;
+    expect(shown?.width).toBeLessThanOrEqual(PHONE.width);
+    // Within the outline's half stroke width, which its box includes.
+    const off = (got: number | undefined, want: number) => Math.abs((got ?? NaN) - want);
+    expect(off(drawn?.x, (shown?.x ?? 0) + Math.min(...xs) * scale)).toBeLessThan(2);
+    expect(off(drawn?.y, (shown?.y ?? 0) + Math.min(...ys) * scale)).toBeLessThan(2);
+    expect(off(drawn?.width, (Math.max(...xs) - Math.min(...xs)) * scale)).toBeLessThan(3);
+    await expect.poll(() => page.locator('#w0 table.figures tr').first().textContent()).toContain(`${areas[0]?.toFixed(1)} cm²`);
+    await expect.poll(() => page.locator('th', { hasText: 'Wound bed' }).locator('+ td').textContent()).toBe('Granulation, Slough');
+    await page.screenshot({ path: resolve(SHOTS, 'site-case-360.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('link', { name: 'this patient’s wounds over time' }).click();
+    const plot = page.locator('svg.plot');
+    await plot.waitFor();
+    const box = await plot.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(PHONE.width);
+    expect(box?.width).toBeGreaterThan(280);
+    expect(await plot.locator('text.value').allTextContents()).toEqual(areas.map((a) => a.toFixed(1)));
+    const gallery = page.locator('.gallery figure');
+    await expect.poll(() => gallery.count()).toBe(3);
+    // Side by side: the first two pictures share a row.
+    const [a, b] = await Promise.all([gallery.nth(0).boundingBox(), gallery.nth(1).boundingBox()]);
+    expect(a?.y).toBe(b?.y);
+    await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+    await page.screenshot({ path: resolve(SHOTS, 'patient-360.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    expect((await plot.boundingBox())?.width).toBeLessThanOrEqual(36 * 16);
+    await page.screenshot({ path: resolve(SHOTS, 'patient-1280.png'), fullPage: true });
+    await context.close();
+  });
+});
