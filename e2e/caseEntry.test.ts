@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
+import { configure } from './flows';
 import { SHOTS } from './shots';
 
 const env = useStack();
@@ -25,20 +26,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.mouse.move(1, 1);
   await page.waitForTimeout(1300);
   await page.screenshot({ path: resolve(SHOTS, name) });
-}
-
-/** Settings with the test user and offline entry forced, back on Home with the forms downloaded. */
-async function configure(page: Page): Promise<void> {
-  await onScreen(page, 'FormHome');
-  await page.locator('#ButtonAddCase').click();
-  await onScreen(page, 'FormSettings');
-  await page.locator('#email').fill(env.stack.user.email);
-  await page.locator('#pwd').fill(env.stack.user.password);
-  const forced = page.getByRole('switch', { name: 'Force offline case entry:' });
-  if ((await forced.getAttribute('aria-checked')) !== 'true') await forced.click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await onScreen(page, 'FormHome');
-  await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
 }
 
 interface StoredCase {
@@ -87,7 +74,7 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     const { page } = await openPage(context, env.stack.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await configure(page);
+    await configure(page, env.stack);
     await page.locator('#ButtonAddCase').click();
     await stepOnScreen(page, 'Add a New Case');
 
@@ -159,7 +146,7 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     const { page } = await openPage(context, env.stack.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await configure(page);
+    await configure(page, env.stack);
     await page.locator('#ButtonAddCase').click();
     await stepOnScreen(page, 'Add a New Case');
     await page.locator('#first_name').fill('Grace');

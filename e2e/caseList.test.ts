@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
+import type { Page } from 'playwright-core';
+import { TABLET } from './harness';
+import { openSession, type Session } from './flows';
 import { useStack } from './stack';
 import { SHOTS } from './shots';
 
@@ -10,21 +11,10 @@ import { SHOTS } from './shots';
 const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
 const env = useStack();
 
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 async function open(options: { clock?: boolean } = {}): Promise<Session> {
-  const context = await newPhoneContext(env.browser, PHONE);
-  // The app's timers on a clock of the test's own, where a test moves it on (the upload 12345 ms after finalising).
-  if (options.clock) await context.clock.install();
-  const { page, consoleLines } = await openPage(context, env.stack.url);
-  populations.set(page, () => consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+  const session = await openSession(env.browser, env.stack.url, options);
+  populations.set(session.page, () => session.consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
+  return session;
 }
 
 async function settled(page: Page, id: string): Promise<void> {
@@ -41,6 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env.stack.user.password): Promise<void> {
   await settled(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
+  const tappedAt = Date.now();
   await settled(page, 'FormSettings');
   await page.locator('#email').fill(env.stack.user.email);
   await page.locator('#pwd').fill(password);
@@ -49,6 +40,8 @@ async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env
   await page.getByRole('button', { name: 'Save' }).click();
   await settled(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+  // The same button takes another tap only once its debounce after the tap that led here has passed.
+  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
 }
 
 async function saveStep(page: Page, title: string): Promise<void> {
@@ -256,7 +249,7 @@ describe('cases in Chromium against the service', () => {
     await settled(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();
     await settled(page, 'FormCases');
-    // The list is drawn once its rows are read, which may be after the busy indicator has gone.
+    // The list is laid out again for the wider screen once drawn: wait for that rather than race it.
     await expect
       .poll(() => page.locator('#LabelCaseList_table th:visible').allTextContents())
       .toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);

@@ -1,9 +1,30 @@
 // What several browser tests do as a user would: set the app up, enter steps, read the device's cases.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openPage } from './harness';
+import { newPhoneContext, openPage, PHONE } from './harness';
 import type { Stack } from './stack';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors. */
+  errors: string[];
+  consoleLines: string[];
+}
+
+/**
+ * The app in a fresh phone-sized context. With `clock`, the app's timers run on a clock of the test's own,
+ * which a test moves on (the upload 12345 ms after finalising).
+ */
+export async function openSession(browser: Browser, baseUrl: string, options: { clock?: boolean } = {}): Promise<Session> {
+  const context = await newPhoneContext(browser, PHONE);
+  if (options.clock) await context.clock.install();
+  const { page, consoleLines } = await openPage(context, baseUrl);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors, consoleLines };
+}
 
 /** Waits until `id` is the screen on display and nothing is busy over it. */
 export async function onScreen(page: Page, id: string): Promise<void> {
@@ -23,6 +44,7 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
 export async function configure(page: Page, stack: Stack): Promise<void> {
   await onScreen(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
+  const tappedAt = Date.now();
   await onScreen(page, 'FormSettings');
   await page.locator('#email').fill(stack.user.email);
   await page.locator('#pwd').fill(stack.user.password);
@@ -31,6 +53,8 @@ export async function configure(page: Page, stack: Stack): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+  // The same button takes another tap only once its debounce after the tap that led here has passed.
+  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
 }
 
 export const saveStep = (page: Page): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();

@@ -159,6 +159,12 @@ describe('a wound photo on the case-entry screen', () => {
     await page.mouse.move(1, 1);
     await page.waitForTimeout(1300);
     await page.screenshot({ path: resolve(SHOTS, 'wound-picture-360.png') });
+    // Turned to landscape and back: half the window wide each time, never wider than the screen.
+    const shownWidth = () => picture.evaluate((img: HTMLImageElement) => img.width);
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await expect.poll(shownWidth).toBe(Math.floor(PHONE.height / 2));
+    await page.setViewportSize(PHONE);
+    await expect.poll(shownWidth).toBe(PHONE.width / 2);
 
     await page.locator('#wound_location').selectOption('Sacrum');
     await page.getByLabel('Pressure ulcer', { exact: true }).check();

@@ -128,6 +128,8 @@ describe('screens in Chromium at a phone’s size', () => {
     await onScreen(page, 'FormSettings');
     expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);
 
+    // Settings shows with no busy indicator to wait for: give the write of its history entry its moment.
+    await page.waitForTimeout(500);
     await page.reload();
     await onScreen(page, 'FormSettings');
     expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);

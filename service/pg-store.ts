@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
 import { SESSION_SECONDS, tokenHash, type SessionStore } from './sessions.js';
-import type { ServiceStore, UserStore } from './store.js';
+import type { RequestCounts, ServiceStore, UserStore } from './store.js';
 import type { ThrottleCounts, ThrottleKey } from './throttle.js';
 import { randomBytes } from 'node:crypto';
 
@@ -36,6 +36,7 @@ const VERSIONS: readonly string[] = [
    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, expires_at BIGINT NOT NULL);
    CREATE TABLE users (email TEXT PRIMARY KEY, salt TEXT NOT NULL, hash TEXT NOT NULL);
    CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
+  `CREATE TABLE request_counts (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -227,6 +228,30 @@ function throttleCounts(pool: pg.Pool): ThrottleCounts {
   };
 }
 
+/** Requests per address and window, for the per-minute limit, counted in one statement. */
+function requestCounts(pool: pg.Pool, now: () => number): RequestCounts {
+  let purged = 0;
+  return {
+    async count(key, windowMs) {
+      const t = now();
+      if (t - purged > windowMs) {
+        purged = t;
+        await pool.query('DELETE FROM request_counts WHERE since <= $1', [t - windowMs]);
+      }
+      const { rows } = await pool.query<{ count: number; since: number }>(
+        `INSERT INTO request_counts (key, count, since) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN request_counts.since <= $2 - $3 THEN 1 ELSE request_counts.count + 1 END,
+           since = CASE WHEN request_counts.since <= $2 - $3 THEN $2 ELSE request_counts.since END
+         RETURNING count, since`,
+        [key, t, windowMs],
+      );
+      const row = rows[0] ?? { count: 1, since: t };
+      return { current: row.count, ttl: Math.max(0, row.since + windowMs - t) };
+    },
+  };
+}
+
 function userStore(pool: pg.Pool): UserStore {
   return {
     async find(owner) {
@@ -269,6 +294,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
     sessions: sessionStore(pool, now),
     counts: throttleCounts(pool),
     users: userStore(pool),
+    requests: requestCounts(pool, now),
     close: () => pool.end(),
   };
 }

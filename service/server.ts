@@ -2,7 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { CaseStore } from './cases.js';
 import type { ServiceContext } from './context.js';
@@ -18,7 +18,7 @@ import { registerSiteRoutes } from './routes/site.js';
 import { registerStripRoute } from './routes/strip.js';
 import { registerWoundRoutes } from './routes/wounds.js';
 import { openPgStore } from './pg-store.js';
-import { openSqliteStore, type ServiceStore } from './store.js';
+import { openSqliteStore, type RequestCounts, type ServiceStore } from './store.js';
 import { fromOwnSite } from './same-origin.js';
 import { notFromSitePage } from './pages.js';
 import { formSetLabels } from './site-labels.js';
@@ -68,6 +68,21 @@ declare module 'fastify' {
   }
 }
 
+/** The rate limiter's store interface over counts that several instances share. */
+function sharedRateStore(requests: RequestCounts): FastifyRateLimitStoreCtor {
+  return class SharedRateStore implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      requests.count(key, timeWindow).then(
+        (result) => done(null, result),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const hashed = await Promise.all((opts.users ?? []).map((u) => hashUser(u.email, u.password)));
   const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openSqliteStore(opts.dbPath ?? ':memory:');
@@ -110,7 +125,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       .type('text/plain; charset=utf-8')
       .send(status === 429 ? 'Too many requests. Try again later.' : status === 500 ? 'Something went wrong.' : 'Bad request.');
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(store.requests ? { store: sharedRateStore(store.requests) } : {}) });
   const perAddress = app.rateLimit({ max: limits.requestsPerMinute, timeWindow: 60 * 1000 });
   app.addHook('onRequest', async (request, reply) => {
     if (RATE_LIMITED.has(request.routeOptions.url ?? '')) await perAddress.call(app, request, reply);

@@ -29,7 +29,7 @@ describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL databas
     if (typeof cluster === 'string') throw new Error(cluster);
     const databaseUrl = await cluster.createDatabase('two_instances');
     const nurse = { email: 'nurse@clinic.test', password: 'right pass' };
-    const limits = { failuresPerUser: 3 };
+    const limits = { failuresPerUser: 3, requestsPerMinute: 50 };
     const [a, b] = await Promise.all([
       buildService({ databaseUrl, users: [nurse], limits }),
       buildService({ databaseUrl, users: [nurse], limits }),
@@ -62,6 +62,20 @@ describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL databas
       const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => upload(i % 2 === 0 ? a : b, `guess ${i}`)));
       expect(guesses.filter((r) => r.body === 'NOK AUTH')).toHaveLength(limits.failuresPerUser);
       expect([(await upload(a, nurse.password)).statusCode, (await upload(b, nurse.password)).statusCode]).toEqual([429, 429]);
+
+      // The per-minute request limit is one count per address across both instances.
+      const fresh = (app: FastifyInstance) =>
+        app.inject({
+          method: 'POST',
+          url: '/app/export/cases',
+          headers: FORM_TYPE,
+          payload: body(nurse.password),
+          remoteAddress: '10.1.1.2',
+        });
+      const replies = [];
+      for (let i = 0; i < limits.requestsPerMinute; i++) replies.push((await fresh(i % 2 === 0 ? a : b)).body);
+      expect(replies.every((r) => r === 'OK')).toBe(true);
+      expect([(await fresh(a)).statusCode, (await fresh(b)).statusCode]).toEqual([429, 429]);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

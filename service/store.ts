@@ -16,11 +16,19 @@ export interface UserStore extends UserSource {
   putFirst(record: UserRecord): Promise<boolean>;
 }
 
+/** Requests per key within a window, where several instances must share the count. */
+export interface RequestCounts {
+  /** Counts one more; gives the count in the current window and the time left in it. */
+  count(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
+}
+
 export interface ServiceStore {
   cases: CaseStore;
   sessions: SessionStore;
   /** The failure counts of the sign-in and upload throttle. */
   counts: ThrottleCounts;
+  /** The per-minute request counts, where instances share them; otherwise each process counts its own. */
+  requests?: RequestCounts;
   /** Users, where the database keeps them; otherwise they come from the users file. */
   users?: UserStore;
   /** The embedded database's cases, read at once: for the test service. */

@@ -1,15 +1,57 @@
 // Bad input from every side: a step fragment whose script throws, markup and script typed into
 // every text field, 10 MB of text in a text area, a form set that is not JSON and a 50-megapixel
-// photograph. No crash, no script run from case text, a clear message, nothing lost.
+// photograph. No crash, no script run from case text, a clear message, nothing lost: every field of every
+// stored step, the stored picture and what the service receives are checked.
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen, onScreen, fromMenu } from '../e2e/flows';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
-import { startStack } from '../e2e/stack';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhoneContext, openPage } from '../e2e/harness';
+import { startStack, type Stack } from '../e2e/stack';
 import { reliabilityLine } from './seeded';
+
+/** The fields of a stored step that differ from `expected`; a field not named there must be empty. */
+function fieldsNotAsTyped(step: Record<string, unknown> | undefined, expected: Record<string, string>): string[] {
+  if (!step) return ['the whole step'];
+  const names = new Set([...Object.keys(expected), ...Object.keys(step)]);
+  return [...names].filter((name) => {
+    if (name === 'serialised' || name === '_name' || name.startsWith('name_')) return false;
+    const value = step[name];
+    return expected[name] === undefined ? value !== '' && value !== undefined : value !== expected[name];
+  });
+}
+
+/** Runs a statement on the device's database through the test page, once the app's page has let it go. */
+async function deviceRows(context: BrowserContext, stack: Stack, statement: string): Promise<Record<string, unknown>[]> {
+  const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
+  const rows = await page.evaluate(async (sql) => {
+    const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string): Promise<unknown[]> } }).dbCheck;
+    await check.ready;
+    return check.run(sql);
+  }, statement);
+  await page.close();
+  return rows as Record<string, unknown>[];
+}
+
+/** Width and height of a JPEG given as base64, as the browser decodes it; null when it does not decode. */
+async function jpegSize(context: BrowserContext, stack: Stack, base64: string): Promise<{ width: number; height: number } | null> {
+  const page = await context.newPage();
+  await page.goto(`${stack.url}/mobile/e2e/pages/db.html`);
+  const size = await page.evaluate(async (b64) => {
+    try {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      return { width: bitmap.width, height: bitmap.height };
+    } catch {
+      return null;
+    }
+  }, base64);
+  await page.close();
+  return size;
+}
 
 const MARKUP = `<img src=x onerror="window.__ranFromCaseText=(window.__ranFromCaseText||0)+1"><script>window.__ranFromCaseText=1</script>&amp;"'`;
 
@@ -115,14 +157,70 @@ describe('bad input', () => {
       await page.close();
 
       const [stored, second, ...more] = await deviceCases(context, stack);
-      if (second?.data.GeneralInfo?.last_name !== 'Second') lost++;
-      if (
-        !stored ||
-        stored.data.GeneralInfo?.first_name !== MARKUP.slice(0, 50) ||
-        stored.data.GeneralInfo.last_name !== MARKUP.slice(50, 100)
-      )
+      // Every field of every step that must be stored, as typed, and nothing else in it.
+      const general = { date_of_birth: '1960-05-01', sex: 'Female', weight: '70', height: '175', bmi: '22.9', title: '' };
+      const steps: [string, Record<string, unknown> | undefined, Record<string, string>][] = [
+        [
+          'case 1 GeneralInfo',
+          stored?.data.GeneralInfo,
+          { ...general, nhs_number: '9434765919', first_name: MARKUP.slice(0, 50), last_name: MARKUP.slice(50, 100) },
+        ],
+        ['case 1 MedicalHistory', stored?.data.MedicalHistory, { medication: big.replace(/\n/g, '\r\n') }],
+        ['case 2 GeneralInfo', second?.data.GeneralInfo, { ...general, nhs_number: '4010232137', first_name: 'Ada', last_name: 'Second' }],
+        ['case 2 MedicalHistory', second?.data.MedicalHistory, { smoking: 'Never' }],
+      ];
+      for (const [what, step, expected] of steps) {
+        const wrong = fieldsNotAsTyped(step, expected);
+        if (wrong.length > 0) {
+          lost++;
+          console.log(`  ${what}: ${wrong.join(', ')} not as typed`);
+        }
+      }
+
+      // The picture as stored: one JPEG for the wound, within 1204 x 1204, not empty.
+      const pictures = await deviceRows(context, stack, 'SELECT case_id, wound_id, image_data FROM wound_pics ORDER BY case_id, wound_id');
+      const picture =
+        pictures.length === 1 && pictures[0]?.case_id === 2 && pictures[0].wound_id === 0 ? String(pictures[0].image_data) : '';
+      const size = picture === '' ? null : await jpegSize(context, stack, picture);
+      if (size === null || size.width === 0 || Math.max(size.width, size.height) > 1204) {
         lost++;
-      if (stored?.data.MedicalHistory?.medication !== big.replace(/\n/g, '\r\n') && stored?.data.MedicalHistory?.medication !== big) lost++;
+        console.log(`  the stored picture: ${pictures.length} rows, size ${JSON.stringify(size)}`);
+      }
+
+      // The upload: both cases finalised (one status update, as finalising does), sent on "Sync",
+      // and received exactly as stored, the picture with its wound.
+      // Reopened on Home rather than where it was left, so that nothing changes the cases meanwhile.
+      await deviceRows(context, stack, "UPDATE cases_to_upload SET status = 'Open'");
+      await deviceRows(
+        context,
+        stack,
+        `UPDATE settings SET data = '{"formId":"FormHome","globalVarsObj":{}}' WHERE key = 'currentAppActivity'`,
+      );
+      const rows = await deviceRows(context, stack, 'SELECT id, data, tstamp FROM cases_to_upload ORDER BY id');
+      const again = await context.newPage();
+      await again.goto(`${stack.url}/mobile/`);
+      await onScreen(again, 'FormHome');
+      // The upload starts 12345 ms after "Sync", the next case 6789 ms after the first.
+      await fromMenu(again, 'FormHome', 'Sync');
+      await expect.poll(() => stack.receivedCases(stack.user.email).length, { timeout: 60000 }).toBeGreaterThanOrEqual(2);
+      await again.close();
+      for (const row of rows) {
+        const copies = stack.receivedCases(stack.user.email).filter((r) => r.deviceCaseId === Number(row.id));
+        const copy = copies[0] ?? null;
+        const picturesAsSent = Number(row.id) === 2 ? { w0: picture } : {};
+        if (
+          copies.length !== 1 ||
+          copy === null ||
+          copy.data !== row.data ||
+          copy.tstamp !== row.tstamp ||
+          JSON.stringify(copy.pictures) !== JSON.stringify(picturesAsSent)
+        ) {
+          lost++;
+          console.log(
+            `  the upload of case #${String(row.id)}: ${copies.length} copies, data ${copy?.data === row.data ? 'as stored' : 'changed'}`,
+          );
+        }
+      }
       console.log(reliabilityLine('bad input', runs, lost, more.length));
       expect({ lost, duplicated: more.length }).toEqual({ lost: 0, duplicated: 0 });
       await context.close();

@@ -13,6 +13,8 @@ export interface FaultProxy {
   setPlan(plan: () => Fault): void;
   /** Uploads being forwarded or answered (not those held for a time-out). */
   inFlight(): number;
+  /** How often the service accepted an upload, by the device case id it carried (a reply lost on the way counts too). */
+  accepted(): ReadonlyMap<string, number>;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   let plan: () => Fault = () => 'none';
   let open = 0;
   const held = new Set<ServerResponse>();
+  const accepted = new Map<string, number>();
+  const countAccepted = (body: Buffer, status: number, reply: Buffer): void => {
+    if (status < 200 || status > 299 || reply.toString('utf8').startsWith('NOK')) return;
+    const id = new URLSearchParams(body.toString('utf8')).get('id') ?? '?';
+    accepted.set(id, (accepted.get(id) ?? 0) + 1);
+  };
 
   function forward(
     req: IncomingMessage,
@@ -71,13 +79,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           res.on('close', () => held.delete(res));
           return;
         case 'dropped after storing':
-          forward(req, body, () => {
+          forward(req, body, (status, _headers, reply) => {
+            countAccepted(body, status, reply);
             res.socket?.destroy();
             done();
           });
           return;
         default:
           forward(req, body, (status, headers, reply) => {
+            if (req.url?.startsWith('/app/export/cases')) countAccepted(body, status, reply);
             res.writeHead(status, { 'content-type': headers['content-type'] ?? 'text/plain' }).end(reply, done);
           });
       }
@@ -91,6 +101,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       plan = next;
     },
     inFlight: () => open,
+    accepted: () => accepted,
     close: () =>
       new Promise((resolve) => {
         for (const res of held) res.socket?.destroy();

@@ -1,5 +1,6 @@
-// The browser killed in the middle of an entry, with no pause event, at seeded moments after
-// typing: no saved step may be lost, nor any value typed longer ago than the autosave delay.
+// The browser killed in the middle of an entry, with no pause event, at seeded moments while and after
+// a clinician types key by key at a human rhythm: no saved step may be lost, nor any key typed longer ago
+// than the autosave delay; every stored field must hold what was typed and nothing else.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,31 @@ import { reliabilityLine, runCount, seeded } from './seeded';
 const TRIALS = runCount(2, 20);
 // Room for the save itself (a statement batch on OPFS) once the delay has run.
 const SAVE_ROOM_MS = 600;
+// The first step as filled, field by field.
+const GENERAL = (trial: number): Record<string, string> => ({
+  nhs_number: '9434765919',
+  first_name: 'Ada',
+  last_name: `Trial${trial}`,
+  date_of_birth: '1960-05-01',
+  sex: 'Female',
+  weight: '70',
+  height: '175',
+});
+const TYPED_FIELDS = ['medication', 'allergies', 'referred_by'] as const;
+// Members of a stored step that are not the user's fields.
+const isOwnMember = (name: string): boolean => name === 'serialised' || name === '_name' || name.startsWith('name_');
+
+/** The pause before each key: a steady key every 450 ms, quick typing, or an uneven rhythm with hesitations. */
+function rhythm(trial: number, random: () => number): () => number {
+  switch (trial % 3) {
+    case 0:
+      return () => 450;
+    case 1:
+      return () => 120 + Math.floor(random() * 150);
+    default:
+      return () => (random() < 0.2 ? 1200 + Math.floor(random() * 1500) : 80 + Math.floor(random() * 500));
+  }
+}
 
 let stack: Stack;
 beforeAll(async () => {
@@ -44,10 +70,12 @@ function killBrowser(dir: string): void {
   process.kill(pid, 'SIGKILL');
 }
 
-it(`keeps saved steps and values typed before the autosave delay through ${TRIALS} kills`, async () => {
+it(`keeps saved steps and every key typed before the autosave delay through ${TRIALS} kills`, async () => {
   const random = seeded(42);
   let lost = 0;
   let duplicated = 0;
+  let newerNotSaved = 0;
+  let keysTyped = 0;
   const notes: string[] = [];
   for (let trial = 0; trial < TRIALS; trial++) {
     const dir = mkdtempSync(join(tmpdir(), 'medivane-kill-'));
@@ -59,13 +87,31 @@ it(`keeps saved steps and values typed before the autosave delay through ${TRIAL
       await configure(page, stack);
       await page.locator('#ButtonAddCase').click();
       await stepOnScreen(page, 'Add a New Case');
-      await fillGeneralInfo(page, '9434765919', `Trial${trial}`);
+      const general = GENERAL(trial);
+      await fillGeneralInfo(page, general.nhs_number, general.last_name);
       await saveStep(page);
       await stepOnScreen(page, /Case #1 - Medical History/);
-      const typed = `medication typed in trial ${trial}`;
-      await page.locator('#medication').fill(typed);
-      const wait = Math.floor(random() * (AUTOSAVE_DELAY_MS * 2 + 500));
+
+      // Key by key into three fields, moving on to the next field as a person would; the kill comes
+      // after a seeded number of keys and a seeded wait, typing or not.
+      const pause = rhythm(trial, random);
+      const texts = TYPED_FIELDS.map((_f, i) => `${trial}-${i} ${'abcdefghij'.slice(0, 2 + Math.floor(random() * 6))}`);
+      const total = texts.reduce((n, t) => n + t.length, 0);
+      const killAfterKeys = 3 + Math.floor(random() * (total - 2));
+      const keys: { field: string; value: string; at: number }[] = [];
+      typing: for (const [i, field] of TYPED_FIELDS.entries()) {
+        await page.locator(`#${field}`).click();
+        const text = texts[i] ?? '';
+        for (let k = 0; k < text.length; k++) {
+          if (keys.length >= killAfterKeys) break typing;
+          await page.waitForTimeout(pause());
+          await page.keyboard.type(text[k] ?? '');
+          keys.push({ field, value: text.slice(0, k + 1), at: Date.now() });
+        }
+      }
+      const wait = Math.floor(random() * (AUTOSAVE_DELAY_MS + 1500));
       await page.waitForTimeout(wait);
+      const killedAt = Date.now();
       killBrowser(dir);
       await first.close().catch(() => undefined);
 
@@ -74,16 +120,44 @@ it(`keeps saved steps and values typed before the autosave delay through ${TRIAL
       await again.close();
       const [stored, ...more] = cases;
       duplicated += more.length;
-      const savedStepKept = stored?.data.GeneralInfo?.last_name === `Trial${trial}`;
-      const valueKept = stored?.data.MedicalHistory?.medication === typed;
-      const mustHaveValue = wait >= AUTOSAVE_DELAY_MS + SAVE_ROOM_MS;
-      if (!savedStepKept || (mustHaveValue && !valueKept)) lost++;
-      notes.push(`${wait} ms: ${valueKept ? 'kept' : 'not yet saved'}`);
+      keysTyped += keys.length;
+
+      // The saved first step, field by field, and nothing in it that was not typed.
+      const savedGeneral = stored?.data.GeneralInfo ?? {};
+      const generalWrong = Object.entries(general).filter(([f, v]) => savedGeneral[f] !== v);
+      if (!stored || generalWrong.length > 0) lost++;
+
+      // The step being typed: each field holds a state it passed through, at least the one it had the
+      // autosave delay (and the save's room) before the kill; every other field is as the form gave it.
+      const history = stored?.data.MedicalHistory ?? {};
+      const mustBeSavedBy = killedAt - AUTOSAVE_DELAY_MS - SAVE_ROOM_MS;
+      let oldLost = 0;
+      let newLost = 0;
+      for (const field of TYPED_FIELDS) {
+        const own = keys.filter((k) => k.field === field);
+        const value = typeof history[field] === 'string' ? history[field] : '';
+        const reached = value === '' ? -1 : own.findIndex((k) => k.value === value);
+        if (value !== '' && reached < 0) oldLost++; // a value that was never typed
+        for (const [i, k] of own.entries()) {
+          if (i <= reached) continue;
+          if (k.at <= mustBeSavedBy) oldLost++;
+          else newLost++;
+        }
+      }
+      const strays = Object.entries(history).filter(
+        ([name, v]) => !isOwnMember(name) && !(TYPED_FIELDS as readonly string[]).includes(name) && v !== '',
+      );
+      if (oldLost > 0 || strays.length > 0) lost++;
+      newerNotSaved += newLost;
+      notes.push(
+        `${keys.length} keys, kill ${wait} ms after the last: ${newLost} newer not yet saved${oldLost ? `, ${oldLost} older LOST` : ''}`,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   }
   console.log(reliabilityLine('page killed mid-entry', TRIALS, lost, duplicated));
-  console.log(`  killed after typing: ${notes.join('; ')}`);
+  console.log(`  ${keysTyped} keys typed; within the last ${AUTOSAVE_DELAY_MS} ms before a kill and not yet saved: ${newerNotSaved}`);
+  console.log(`  trials: ${notes.join('; ')}`);
   expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
 }, 900000);

@@ -62,7 +62,15 @@ async function runSync(): Promise<void> {
 }
 
 it(`delivers every case exactly once through ${FAULTS.join(', ')} and going offline between cases`, async () => {
-  const totals = { runs: 0, lost: 0, duplicated: 0, leftOnDevice: 0, faults: new Map<Fault | 'offline', number>() };
+  const totals = {
+    runs: 0,
+    lost: 0,
+    duplicated: 0,
+    leftOnDevice: 0,
+    faults: new Map<Fault | 'offline', number>(),
+    // Cases by how many times the service accepted them (more than once: a reply lost on the way).
+    acceptedTimes: new Map<number, number>(),
+  };
   const count = (what: Fault | 'offline') => totals.faults.set(what, (totals.faults.get(what) ?? 0) + 1);
   installHttp(createWebHttp());
   setServiceBaseUrlForTests(proxy.url);
@@ -75,9 +83,9 @@ it(`delivers every case exactly once through ${FAULTS.join(', ')} and going offl
     settings.pwd = service.user.password;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    // One to three cases, some with pictures; each run's tstamps are its own.
+    // One to three cases, some with pictures; each run's device case ids and tstamps are its own.
     const cases = Array.from({ length: 1 + Math.floor(random() * 3) }, (_, i) => ({
-      id: i + 1,
+      id: run * 10 + i + 1,
       tstamp: `2025-${String(1 + (run % 12)).padStart(2, '0')}-01 ${String(Math.floor(run / 12) % 24).padStart(2, '0')}:${String(Math.floor(run / 288) % 60).padStart(2, '0')}:${String(i).padStart(2, '0')}`,
       data: JSON.stringify({ GeneralInfo: { nhs_number: `${run}-${i}`, notes: '<b>x</b> & "y"' } }),
       pictures: random() < 0.5 ? [jpegBase64(2000 + Math.floor(random() * 20000))] : [],
@@ -114,11 +122,14 @@ it(`delivers every case exactly once through ${FAULTS.join(', ')} and going offl
     const left = await deviceIds();
     const received = service.receivedCases(service.user.email);
     for (const c of cases) {
-      const copies = received.filter((r) => r.deviceCaseId === c.id && r.tstamp === c.tstamp);
+      // Every copy the service holds of this case, whatever timestamp it came with.
+      const copies = received.filter((r) => r.deviceCaseId === c.id);
       const intact = copies.some(
         (r) => r.data === c.data && (c.pictures[0] === undefined ? Object.keys(r.pictures).length === 0 : r.pictures.w0 === c.pictures[0]),
       );
       if (!intact && !left.includes(c.id)) totals.lost++;
+      const times = proxy.accepted().get(String(c.id)) ?? 0;
+      totals.acceptedTimes.set(times, (totals.acceptedTimes.get(times) ?? 0) + 1);
       if (copies.length > 1) totals.duplicated += copies.length - 1;
     }
     // A case the service holds but the device still has would be sent again: a duplicate in waiting.
@@ -130,5 +141,7 @@ it(`delivers every case exactly once through ${FAULTS.join(', ')} and going offl
   console.log(
     `  faults met: ${[...totals.faults].map(([f, n]) => `${f} ${n}`).join(', ')}; cases left on the device: ${totals.leftOnDevice}`,
   );
+  const byTimes = [...totals.acceptedTimes].sort(([a], [b]) => a - b);
+  console.log(`  cases accepted by the service: ${byTimes.map(([times, n]) => `${n} ${times}×`).join(', ')}`);
   expect(totals).toMatchObject({ runs: RUNS, lost: 0, duplicated: 0, leftOnDevice: 0 });
 }, 600000);

@@ -5,7 +5,7 @@ import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
 import { getDeviceType } from '../device/deviceType';
 import { lifecyclePlatform } from '../platform/lifecycle';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
-import { processSql } from '../store/db';
+import { processSql, type SqlCommand } from '../store/db';
 import { querySaveSettings, settings } from '../store/settings';
 import { hasOwnProperty, IsEmpty } from '../store/values';
 
@@ -95,6 +95,23 @@ export function updateCurrentAppActivity(globalVarsObj: Record<string, unknown>)
   top.globalVarsObj = globalVarsObj;
   currentAppActivity = top;
   processSql([{ statement: querySaveSettings, parameters: [SETTINGS_KEY, JSON.stringify(top)] }]);
+}
+
+const CASE_ENTRY_ID = 'FormAddCaseOffline';
+// Names the new row in the stored entry, but only once that row holds what was inserted: a failed insert
+// changes nothing.
+const NAME_NEW_CASE =
+  "INSERT OR REPLACE INTO settings (key, data, tstamp) SELECT ?, json_set(?, '$.globalVarsObj.currentCaseId', id), datetime('now') " +
+  'FROM cases_to_upload WHERE id = last_insert_rowid() AND data = ?';
+
+/**
+ * Written with the first row of a new case: while the entry recorded last is case entry for a case without
+ * a row, the stored entry takes the new row's id in the same transaction.
+ */
+export function newCaseActivityStatements(insertedText: string): SqlCommand[] {
+  const entry = currentAppActivity;
+  if (entry.formId !== CASE_ENTRY_ID || entry.globalVarsObj?.currentCaseId !== 0) return [];
+  return [{ statement: NAME_NEW_CASE, parameters: [SETTINGS_KEY, JSON.stringify(entry), insertedText] }];
 }
 
 /** Puts back the recorded module variables; names other than the case and the wound, and values that are not whole numbers, are passed over. */

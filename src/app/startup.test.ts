@@ -22,6 +22,7 @@ vi.mock('./history', () => ({
   doBackButton: vi.fn(),
   recordCurrentAppActivity: vi.fn(),
   updateCurrentAppActivity: vi.fn(),
+  newCaseActivityStatements: vi.fn(() => []),
 }));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');

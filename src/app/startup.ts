@@ -22,6 +22,7 @@ import { keepAwakeInitial } from '../device/keepAwake';
 import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
 import { spinnerDialogShow } from '../core/spinner';
 import { fixLayoutOnResize, initLayout } from '../screens/layout';
+import { fitTakenPicToWindow } from '../screens/takePic';
 import { doMenuButton } from '../screens/menu';
 import { closeSignInBrowser } from '../screens/signIn';
 import { closeOverlay } from '../screens/overlay';
@@ -160,6 +161,7 @@ export function initOnEvents(): void {
   device.on('keyboardhide', keyboardHideHandler);
   lifecycle.on('resize', () => {
     debug('Window resized.');
+    fitTakenPicToWindow();
     fixLayoutOnResize(RESIZE_LAYOUT_DELAY_MS);
   });
 }

@@ -3,12 +3,12 @@ import { setScreenSwitch } from '../core/navigation';
 import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { requestPersistentStorage } from '../device/storage';
-import { setCaseCreatedHandler } from '../cases/caseWrite';
+import { setCaseCreatedHandler, setNewCaseStatements } from '../cases/caseWrite';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
 import { setActivityRecorder, setActivityUpdater, setBackHandler } from '../screens/activity';
 import { screenNoticeDisplay } from '../screens/noticeDisplay';
-import { doBackButton, recordCurrentAppActivity, updateCurrentAppActivity } from './history';
+import { doBackButton, newCaseActivityStatements, recordCurrentAppActivity, updateCurrentAppActivity } from './history';
 
 /**
  * Connects the lower layers to the higher ones they must reach: each lower module offers a setter, and
@@ -26,4 +26,5 @@ export function wireLayers(): void {
   setActivityUpdater(updateCurrentAppActivity);
   setBackHandler(doBackButton);
   setCaseCreatedHandler(requestPersistentStorage);
+  setNewCaseStatements(newCaseActivityStatements);
 }

@@ -1,6 +1,6 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
-import { processSql, queryFailed, querySucceeded, type SqlTransaction } from '../store/db';
+import { processSql, queryFailed, querySucceeded, type SqlCommand, type SqlTransaction } from '../store/db';
 import type { SqlError } from '../platform/database';
 import { getCaseGeneration, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, WOUND_DATA_STEP, type CaseData, type CaseRow, type StepData } from './caseTypes';
@@ -94,6 +94,22 @@ export function setCaseCreatedHandler(handler: () => void): void {
   caseCreated = handler;
 }
 
+/**
+ * Statements that must be written together with a new row of the current case, in its transaction (the app
+ * names the new case in its stored activity, so that a page that dies right after the insert reopens at
+ * that case instead of a blank one). They are given the inserted document text and run after the insert;
+ * `last_insert_rowid()` is the new row's id there.
+ */
+type NewCaseStatements = (insertedText: string) => SqlCommand[];
+let newCaseStatements: NewCaseStatements = () => [];
+registerReset(() => {
+  newCaseStatements = () => [];
+});
+
+export function setNewCaseStatements(fn: NewCaseStatements): void {
+  newCaseStatements = fn;
+}
+
 function insertCase(
   data: CaseData,
   before: () => CaseData,
@@ -128,6 +144,7 @@ function insertCase(
           writeFailed(tx, err, ctx.caseId);
         }),
     },
+    ...(isStillCurrent(ctx) ? newCaseStatements(text) : []),
   ]);
 }
 

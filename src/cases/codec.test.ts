@@ -145,7 +145,18 @@ const cases: [string, CodecCase][] = [
       encoded: 'name_WoundData=WoundData&areas%5B%5D=heel&areas%5B%5D=toe',
       fields: { name_WoundData: 'WoundData', areas: ['heel', 'toe'] },
       stepName: 'WoundData',
-      restored: ['name_WoundData=WoundData', 'areas:'],
+      restored: ['name_WoundData=WoundData', 'areas:heel|toe'],
+    },
+  ],
+  [
+    'a multiple select named with brackets, its id not its name',
+    {
+      fixture: 'multiple-select-other-id',
+      fill: (f) => select(f, 'zone_list', ['sacrum', 'toe']),
+      encoded: 'name_WoundData=WoundData&zones%5B%5D=sacrum&zones%5B%5D=toe',
+      fields: { name_WoundData: 'WoundData', zones: ['sacrum', 'toe'] },
+      stepName: 'WoundData',
+      restored: ['name_WoundData=WoundData', 'zone_list:sacrum|toe'],
     },
   ],
   [

@@ -35,7 +35,27 @@ function isStoredValue(value: unknown): value is string | string[] {
   return typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
 }
 
+function isMultiSelect(el: Element | undefined): el is HTMLSelectElement {
+  return el?.localName === 'select' && (el as HTMLSelectElement).multiple;
+}
+
+/** A stored list selects each of its options again (a bracket name's several choices). */
+function selectEach(select: HTMLSelectElement, values: readonly string[]): void {
+  let changed = false;
+  for (const option of Array.from(select.options)) {
+    if (values.includes(option.value) && !option.selected) {
+      option.selected = true;
+      changed = true;
+    }
+  }
+  if (changed) refreshControl(select);
+}
+
 function applyById(el: Element, value: string | string[]): void {
+  if (Array.isArray(value) && isMultiSelect(el)) {
+    selectEach(el, value);
+    return;
+  }
   const text = asText(value);
   if (el.localName === 'select') {
     const option = Array.from((el as HTMLSelectElement).options).find((o) => o.value === text);
@@ -50,7 +70,8 @@ function applyById(el: Element, value: string | string[]): void {
 
 /**
  * Puts stored values into the step form on screen: by id (the name), else the check boxes and radio buttons
- * whose ids are the name, "_" and each value with spaces as "_". For the wound step, the current wound's
+ * whose ids are the name, "_" and each value with spaces as "_". A stored list selects each of its options in
+ * a multiple select, found by id or by its bracket name. For the wound step, the current wound's
  * values. Nothing is ever cleared, unselected or unticked; what finds no element is skipped.
  */
 export function populateCaseStepForm(data: StoredStepValue | null, stepName: string, form: HTMLFormElement | null = caseEntryForm()): void {
@@ -63,14 +84,23 @@ export function populateCaseStepForm(data: StoredStepValue | null, stepName: str
     values = wound;
   }
   const ids = idsIn(form);
-  const names = new Set(Array.from(form.elements, (el) => (el as HTMLInputElement).name).filter((n) => typeof n === 'string' && n !== ''));
+  const named = new Map<string, Element>();
+  for (const el of Array.from(form.elements)) {
+    const { name } = el as HTMLInputElement;
+    if (typeof name === 'string' && name !== '' && !named.has(name)) named.set(name, el);
+  }
   for (const name of Object.keys(values)) {
     const value = values[name];
     if (name === 'serialised' || !isStoredValue(value)) continue;
     const el = ids.get(name);
     if (el) {
       applyById(el, value);
-    } else if (names.has(name) || names.has(`${name}[]`)) {
+    } else if (named.has(name) || named.has(`${name}[]`)) {
+      const listed = named.get(`${name}[]`) ?? named.get(name);
+      if (Array.isArray(value) && isMultiSelect(listed)) {
+        selectEach(listed, value);
+        continue;
+      }
       for (const item of Array.isArray(value) ? value : [value]) {
         const box = ids.get(`${name}_${item.replace(/ /g, '_')}`);
         if (isCheckable(box)) {

@@ -22,25 +22,47 @@ function type(id: string, value: string): void {
 }
 
 describe('autosave of the step being entered', () => {
-  it('saves the shown step two seconds after the last change, without moving on or touching its checks', async () => {
+  it('saves two seconds after the first unsaved change and every two seconds while typing goes on', async () => {
+    openCaseEntry();
+    await stepShown();
+    // A key every 450 ms for 11 s: the value typed so far is stored at 2 s, 4 s, ... after the first key.
+    const digits = '9434765919123456789012345';
+    const storedAt: string[] = [];
+    let typed = '';
+    for (let t = 0, key = 0; t <= 12000; t += 50) {
+      if (t % 450 === 0 && t <= 11000) type('nhs_number', (typed += digits[key++ % digits.length]));
+      if (t > 0 && t % 2000 === 0) {
+        await elapse(10);
+        const [row] = await storedCases();
+        storedAt.push(String((row?.data.GeneralInfo as Record<string, string> | undefined)?.nhs_number));
+        await elapse(40);
+      } else {
+        await elapse(50);
+      }
+    }
+    // What was typed up to each tick: keys at 0, 450, ..., 1800 by 2 s; up to 3600 by 4 s; and so on.
+    const keysBy = (ms: number) => Math.floor(Math.min(ms, 11000) / 450) + 1;
+    expect(storedAt).toEqual([2000, 4000, 6000, 8000, 10000, 12000].map((ms) => typed.slice(0, keysBy(ms))));
+    expect((await storedCases()).length).toBe(1);
+  });
+
+  it('stops ticking once typing stops, and leaving a changed field saves it at once', async () => {
     openCaseEntry();
     await stepShown();
     type('nhs_number', '94');
-    await elapse(AUTOSAVE_DELAY_MS - 500);
-    type('nhs_number', '943476');
-    await elapse(AUTOSAVE_DELAY_MS - 1);
-    expect(await storedCases()).toEqual([]);
-    await elapse(10);
-    const [row, ...more] = await storedCases();
-    expect(more).toEqual([]);
-    expect(row).toMatchObject({ status: 'EntryInProgress', step: 'GeneralInfo', data: { GeneralInfo: { nhs_number: '943476' } } });
-
-    // Later typing updates the same case; the form's own check still runs on submit.
-    type('weight', '70');
     await elapse(AUTOSAVE_DELAY_MS + 10);
-    const later = await storedCases();
-    expect(later.map((c) => c.id)).toEqual([row?.id]);
-    expect(later[0]?.data).toMatchObject({ GeneralInfo: { weight: '70' } });
+    const writes = () => sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length;
+    const afterFirst = writes();
+    expect(afterFirst).toBe(1);
+    await elapse(AUTOSAVE_DELAY_MS * 3);
+    expect(writes()).toBe(afterFirst);
+
+    // A value finished and its field left: stored without waiting for the tick.
+    type('weight', '70');
+    field('weight').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await elapse(10);
+    expect((await storedCases())[0]?.data).toMatchObject({ GeneralInfo: { nhs_number: '94', weight: '70' } });
+    // The form's own check still runs on submit.
     field('nhs_number').value = '';
     submit();
     await elapse(300);
@@ -58,9 +80,9 @@ describe('autosave of the step being entered', () => {
     act();
     // The submit's own save (after its validation wait) or the hide hook's has been written by then.
     await elapse(1000);
-    const before = sim.database.log.filter((s) => /cases_to_upload/.test(s.sql) && /^(INSERT|UPDATE)/.test(s.sql)).length;
+    const before = sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length;
     await elapse(AUTOSAVE_DELAY_MS + 10);
-    expect(sim.database.log.filter((s) => /cases_to_upload/.test(s.sql) && /^(INSERT|UPDATE)/.test(s.sql)).length).toBe(before);
+    expect(sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length).toBe(before);
   });
 });
 

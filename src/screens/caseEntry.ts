@@ -4,6 +4,7 @@ import { byId } from '../core/registry';
 import { off } from '../formkit/events';
 import { getCurrentCaseId, getCurrentWoundId } from '../cases/caseState';
 import { WOUND_DATA_STEP, woundKey, type StepData } from '../cases/caseTypes';
+import { getMember, isJsonObject } from '../cases/members';
 import { retrieveCaseStepData, type StoredStepValue } from '../cases/caseRead';
 import {
   getAddCaseFormMarkup,
@@ -48,9 +49,12 @@ let detachedValues: StepData | null = null;
 let movingOn = false;
 // The shown form's encoding once its stored values were put in: what it holds before the user changes it.
 let shownEncoding: string | null = null;
+// The shown step (for the wound step: the shown wound) has no stored value: it is new to the case.
+let shownIsNew = false;
 
 registerReset(() => {
   shownEncoding = null;
+  shownIsNew = false;
   shownIdx = -1;
   display = 0;
   valuesPending = false;
@@ -102,9 +106,15 @@ export function getAddCaseForm(idx: number): void {
   else showAddCaseForm(idx);
 }
 
-function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName: string): void {
+function hasStoredValue(value: StoredStepValue, stepName: string): boolean {
+  if (!isJsonObject(value)) return false;
+  return stepName !== WOUND_DATA_STEP || isJsonObject(getMember<unknown>(value, woundKey(getCurrentWoundId())));
+}
+
+function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName: string, isNew: boolean): void {
   if (forDisplay !== display) return;
   valuesPending = false;
+  shownIsNew = isNew;
   populateCaseStepForm(value, stepName);
   const form = caseEntryForm();
   shownEncoding = form ? encodeForm(form) : null;
@@ -119,6 +129,14 @@ export function isShownStepUntouched(): boolean {
   if (!form || shownIdx < 0 || valuesPending || shownEncoding === null) return false;
   if (isTakingPic() || form.querySelector('#picTaken')) return false;
   return encodeForm(form) === shownEncoding;
+}
+
+/**
+ * The form of a wound after the first, not stored yet and untouched since it was shown: leaving the screen,
+ * a pause and autosave do not store it, so that it never reaches the service as an empty wound.
+ */
+export function isShownStepAnUntouchedNewWound(): boolean {
+  return shownIsNew && getCurrentWoundId() > 0 && getNameOfCaseStep(shownIdx) === WOUND_DATA_STEP && isShownStepUntouched();
 }
 
 /**
@@ -172,9 +190,12 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   const forDisplay = display;
   if (values) {
     const restored: StoredStepValue = stepName === WOUND_DATA_STEP ? { [woundKey(getCurrentWoundId())]: values } : values;
-    applyStoredValues(forDisplay, structuredClone(restored), stepName);
+    // The same form again after a pause: new to the case as long as it was before.
+    applyStoredValues(forDisplay, structuredClone(restored), stepName, shownIsNew);
   } else {
-    retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) => applyStoredValues(forDisplay, value, name));
+    retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) =>
+      applyStoredValues(forDisplay, value, name, !hasStoredValue(value, name)),
+    );
   }
   fixOnlineForms(STEP_FORM_FIX_DELAY_MS);
 }
@@ -205,6 +226,10 @@ export function saveShownStep(options: { detach: boolean; onSaved?: () => void }
   if (options.detach) {
     detachStepValidation();
     detachedValues = step.stepData;
+  }
+  if (isShownStepAnUntouchedNewWound()) {
+    debug('the next wound is untouched; it is not stored', 'saveShownStep');
+    return false;
   }
   const onSaved = options.onSaved;
   storeStep(step.stepData, step.stepName, true, () => {

@@ -23,6 +23,7 @@ export const msgFinalised = (id: number): string => `Case #${id} finalised succe
 export const msgDeleted = (id: number): string => `Case #${id} deleted successfully.`;
 export const msgNotFinalised = (id: number): string => `Case #${id} could not be finalised.`;
 export const msgNotDeleted = (id: number): string => `Case #${id} could not be deleted.`;
+export const msgAlreadySent = (id: number): string => `Case #${id} has already been sent.`;
 
 const CASE_LIST_ID = 'FormCases';
 const CASE_ENTRY_ID = 'FormAddCaseOffline';
@@ -70,6 +71,10 @@ export function processFinaliseCase(id?: number): void {
     CASE_STATUS_OPEN,
     (tx, res) => {
       querySucceeded(tx, res);
+      if (res.rowsAffected === 0) {
+        caseAlreadySent(caseId);
+        return;
+      }
       notify(msgFinalised(caseId));
       if (getCurrentScreen()?.id === CASE_ENTRY_ID && isShownStepUntouched()) discardShownStep();
       showCaseList();
@@ -81,6 +86,13 @@ export function processFinaliseCase(id?: number): void {
       notify(msgNotFinalised(caseId));
     },
   );
+}
+
+/** The device no longer holds the case (the upload has removed it): nothing changes, and the user is told. */
+function caseAlreadySent(caseId: number): void {
+  spinnerDialogHide();
+  notify(msgAlreadySent(caseId));
+  if (getCurrentScreen()?.id === CASE_LIST_ID) deletedCaseLister?.();
 }
 
 /** Asks whether the current case is to be deleted; the answer arrives in `deleteCase`. */
@@ -124,6 +136,10 @@ export function deleteCase(buttonIndex: number): void {
 export function notifyCaseDeleted(tx: SqlTransaction, res: ResultSet, caseId: number = getCurrentCaseId()): void {
   debug('Entering notifyCaseDeleted()');
   querySucceeded(tx, res);
+  if (res.rowsAffected === 0) {
+    caseAlreadySent(caseId);
+    return;
+  }
   retrieveCaseCount((_tx, count) => debug(count.rows.length > 0 ? count.rows.item(0).count : 0, 'cases on the device'), queryFailed);
   const listShown = getCurrentScreen()?.id === CASE_LIST_ID;
   if (!listShown) showCaseList();

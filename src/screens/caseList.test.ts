@@ -9,6 +9,8 @@ import { openTestDb, runSql } from '../store/testDb';
 import { changeScreen } from '../ui/screens';
 import { getSegmentValue } from '../ui/segments';
 import { confirmDelete, processFinaliseCase } from './caseFinish';
+import { setServiceBaseUrlForTests } from '../sync/serviceBaseUrl';
+import { syncOutbound } from '../sync/uploadQueue';
 import { initLayout } from './layout';
 import { buildTestScreens, currentId, logText, screen } from './testScreens';
 
@@ -244,6 +246,31 @@ describe('deleting from the case list', () => {
     expect(attempts()).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     expect(attempts()).toBe(1);
+  });
+
+  it('drops a finalised case from the list on display as soon as the upload has removed it', async () => {
+    chooseSegment(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tableRows().map((r) => r[0])).toEqual(['8']);
+    setServiceBaseUrlForTests('https://cases.example.test');
+    sim.http.allowOrigin('https://cases.example.test');
+    sim.http.handler = () => ({ status: 200, body: 'OK' });
+    syncOutbound();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([tableRows().map((r) => r[0]), getSegmentValue('RadioButtonCaseStatus'), currentId()]).toEqual([[], 2, 'FormCases']);
+  });
+
+  it('says a case has already been sent when Delete comes after the upload removed it, and changes nothing', async () => {
+    chooseSegment(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await runSql('DELETE FROM cases_to_upload WHERE id = 8');
+    screen('ButtonDeleteCase8').click();
+    sim.dialogs.confirms[0]?.answer(1);
+    await vi.advanceTimersByTimeAsync(13000);
+    const status = screen('LabelStatusFormCases').textContent ?? '';
+    expect([status.includes('Case #8 has already been sent.'), status.includes('deleted successfully')]).toEqual([true, false]);
+    expect([await statusOf(8), sim.dialogs.spinner.visible, tableRows().map((r) => r[0])]).toEqual([undefined, false, ['3']]);
+    expect(logText(sim.console.lines)).not.toContain('Entering attemptSyncOutbound()');
   });
 
   it('takes the busy indicator down and says the case was not deleted when the update fails', async () => {

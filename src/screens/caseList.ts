@@ -7,7 +7,8 @@ import { allowSleepAgain } from '../device/keepAwake';
 import { queryFailed, type ResultSet, type SqlTransaction } from '../store/db';
 import { checkSettingsExist } from '../store/settingsMap';
 import { createButton, setCaption, setControlVisible } from '../ui/fields';
-import { changeScreen, setScreenHooks } from '../ui/screens';
+import { changeScreen, getCurrentScreen, setScreenHooks } from '../ui/screens';
+import { setUploadedCaseRemovedHandler } from '../sync/uploadQueue';
 import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../ui/segments';
 import type { SqlError } from '../platform/database';
 import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
@@ -157,4 +158,13 @@ export function buildCaseListControls(form: HTMLElement): void {
   placeControl(form, add, { top: 264, left: 16, centred: true });
   setScreenHooks(form, { onshow: onShowFormCases, onhide: onHideFormCases });
   setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
+  setUploadedCaseRemovedHandler(refreshShownCaseList);
+}
+
+/** A case has left the device: the list on display is read again, so that no row outlives its case. */
+export function refreshShownCaseList(): void {
+  if (getCurrentScreen()?.id !== 'FormCases') return;
+  debug('Entering refreshShownCaseList()');
+  if (getSegmentValue(SEGMENT_ID) === 2) retrieveFinalisedOfflineCases();
+  else retrieveNonFinalisedOfflineCases();
 }

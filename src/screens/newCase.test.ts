@@ -238,7 +238,15 @@ describe('the sign-in browser', () => {
     expect(state()).toEqual([false, true, false, 'FormHome']);
   });
 
-  it('gives the sign-in up after 30 s without an end: closed, no busy indicator, a notice, Home', async () => {
+  it.each([
+    ['no page loaded at all', undefined],
+    ['an end at the add-case page with a query', `${ADD}?x=1`],
+    ['an end at the add-case page with a fragment', `${ADD}#top`],
+  ])('gives the sign-in up after 30 s with %s: closed, no busy indicator, a notice, Home', async (_what, endedAt) => {
+    if (endedAt !== undefined) {
+      sim.browser.last().fire('loadstart', endedAt);
+      sim.browser.last().fire('loadstop', endedAt);
+    }
     await vi.advanceTimersByTimeAsync(29999);
     expect(state()).toEqual([false, false, true, 'FormCases']);
     await vi.advanceTimersByTimeAsync(1);

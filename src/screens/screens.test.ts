@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('Home', () => {
-  it('on a first start offers "Configure your app", which leads to Settings with empty fields and switches Yes, Yes, No', async () => {
+  it('on a first start offers "Configure your app", which leads to Settings with empty fields and switches Yes, Yes, No', () => {
     restoreAppActivity();
     expect(screen('ButtonAddCase').textContent).toBe('Configure your app');
     expect([visible('LabelHomeButtonsOr'), visible('ButtonGoToFormCases')]).toEqual([true, true]);
@@ -37,8 +37,7 @@ describe('Home', () => {
     expect(currentId()).toBe('FormSettings');
     expect([input('email').value, input('pwd').value]).toEqual(['', '']);
     expect(switches()).toEqual(['Yes', 'Yes', 'No']);
-    expect(sim.dialogs.spinner.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(300);
+    // Filled at once, so the busy indicator, which would swallow the first keys typed, is down at once.
     expect(sim.dialogs.spinner.visible).toBe(false);
     expect(logText(sim.console.lines).filter((l) => l === 'Entering FormSettings.onshow()')).toHaveLength(1);
   });
@@ -84,6 +83,19 @@ describe('Settings', () => {
       ['forcedOffLine', 'Yes'],
       ['improveScrolling', 'Yes'],
     ]);
+  });
+
+  it('keeps what is typed the moment it shows: nothing filled in later overwrites it', async () => {
+    settings.email = 'old@calderbrook.example';
+    changeScreen(screen('FormSettings'));
+    expect([input('email').value, sim.dialogs.spinner.visible]).toEqual(['old@calderbrook.example', false]);
+    input('email').value = 'new@calderbrook.example';
+    input('email').dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(input('email').value).toBe('new@calderbrook.example');
+    screen('ButtonSaveSettings').click();
+    await vi.advanceTimersByTimeAsync(600);
+    expect((await runSql("SELECT data FROM settings WHERE key = 'email'"))[0]?.data).toBe('new@calderbrook.example');
   });
 
   it('shows the stored values again after leaving without saving', () => {

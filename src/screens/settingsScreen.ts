@@ -10,7 +10,7 @@ import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave'
 import { buildHeader, buildTitle } from './header';
 import { fixLayout } from './layout';
 import { markCentred, placeControl } from './place';
-import { spinnerDialogShow } from '../core/spinner';
+import { spinnerDialogHide, spinnerDialogShow } from '../core/spinner';
 import { recordActivity } from './activity';
 
 /** The host name of the case service's web site, as the heading names it. */
@@ -50,6 +50,9 @@ function onShowFormSettings(form: HTMLElement): void {
   allowSleepAgain();
   populateFormSettings();
   refreshFields(form);
+  // The fields are filled now: the modal indicator must not swallow what the user starts typing while
+  // the layout settles.
+  spinnerDialogHide();
   fixLayout();
 }
 

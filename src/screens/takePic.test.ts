@@ -9,7 +9,15 @@ import { saveShownStepThen } from './caseEntry';
 import { attachTakePicHandler } from './formFix';
 import { setPictureButtonHooks } from './pictureButton';
 import { setCurrentScreen } from '../ui/screens';
-import { MSG_PIC_NOT_STORED, MSG_PIC_STORED, onClickTakePic, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
+import {
+  fitTakenPicToWindow,
+  MSG_PIC_NOT_STORED,
+  MSG_PIC_STORED,
+  onClickTakePic,
+  prepareTakePic,
+  RETAKE_PIC_TEXT,
+  TAKE_PIC_TEXT,
+} from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
@@ -174,6 +182,22 @@ describe('taking a picture', () => {
     expect(button().textContent).toBe(TAKE_PIC_TEXT);
     expect(image()).toBeNull();
     expect(await pics()).toEqual([expect.objectContaining({ case_id: 5, wound_id: 0, image_data: 'd291bmQx' })]);
+  });
+
+  it('keeps the picture half the window wide when the window changes, a phone turned back to portrait', async () => {
+    sim.device.size.windowWidth = 740;
+    await showWoundStep();
+    await takePicture('QUJD');
+    expect(image()?.width).toBe(370);
+    for (const [windowWidth, width] of [
+      [360, 180],
+      [361, 180],
+      [1024, 512],
+    ] as const) {
+      sim.device.size.windowWidth = windowWidth;
+      fitTakenPicToWindow();
+      expect(image()?.width).toBe(width);
+    }
   });
 
   it('makes room for the picture in the scroller 250 ms after showing it', async () => {

@@ -133,6 +133,17 @@ export function showTakenPic(value: string): void {
   }, PIC_SCROLLER_DELAY_MS);
 }
 
+/** The shown picture stays half the window wide whatever the window does (a phone turned, say). */
+export function fitTakenPicToWindow(): void {
+  const img = document.getElementById('picTaken');
+  if (!(img instanceof HTMLImageElement)) return;
+  const width = Math.floor(devicePlatform().windowWidth() / 2);
+  if (img.width === width) return;
+  const before = img.getBoundingClientRect().height || img.height;
+  img.width = width;
+  growScrollerBy((img.getBoundingClientRect().height || img.height) - before);
+}
+
 /** The picture button's tap handler: never a submit of the step form, and once per second at most. */
 export function onClickTakePic(e: Event): void {
   e.stopPropagation();

@@ -276,6 +276,40 @@ describe('guards', () => {
   });
 
   it.each([
+    [
+      'deleted',
+      "UPDATE cases_to_upload SET status = 'Deleted' WHERE id = 1",
+      { status: 'Deleted', data: '{"GeneralInfo":{"nhs_number":"1"}}' },
+    ],
+    [
+      'edited',
+      `UPDATE cases_to_upload SET data = '{"GeneralInfo":{"nhs_number":"9"}}' WHERE id = 1`,
+      { status: 'Open', data: '{"GeneralInfo":{"nhs_number":"9"}}' },
+    ],
+  ])('a case %s while it is on its way stays, with its picture, and is sent again as it now stands', async (_what, change, resent) => {
+    await addCase(1, 'Open');
+    await addPicture(1, 0, 'QUJD');
+    syncOutbound();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts()).toHaveLength(1);
+    await runSql(change);
+    posts()[0]?.respond(200, 'OK');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([await caseIds(), await picCount(1)]).toEqual([[1], 1]);
+
+    answerAll(() => ({ status: 200, body: 'OK' }));
+    await vi.advanceTimersByTimeAsync(6789);
+    const again = form(posts()[1]);
+    expect([again.get('status'), again.get('data'), again.get('tstamp'), again.get('img[w0]')]).toEqual([
+      resent.status,
+      resent.data,
+      '2024-05-06 07:08:09',
+      'QUJD',
+    ]);
+    expect([await caseIds(), await picCount(1)]).toEqual([[], 0]);
+  });
+
+  it.each([
     ['no password', { email: 'nurse@example.test' }],
     ['no e-mail address', { pwd: 'secret' }],
     ['empty texts', { email: '', pwd: '' }],

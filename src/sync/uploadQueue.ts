@@ -8,7 +8,6 @@ import { httpPlatform, type HttpResponse } from '../platform/http';
 import { queryFailed, querySucceeded, retrieveData, storeData, type SqlFailure } from '../store/db';
 import { checkCredentialsExist, settings } from '../store/settings';
 import { CASE_STATUS_DELETED, CASE_STATUS_OPEN } from '../cases/caseTypes';
-import { removeWoundPicsCommand } from '../cases/woundPics';
 import { buildUploadBody, type UploadRecord } from './uploadBody';
 import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
 
@@ -46,12 +45,20 @@ function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   return handle;
 }
 
+// Told when an accepted case has left the device, so that a list showing it can be drawn again.
+let caseRemoved: (caseId: number) => void = () => undefined;
+
+export function setUploadedCaseRemovedHandler(fn: (caseId: number) => void): void {
+  caseRemoved = fn;
+}
+
 /** One upload run at a time: true while a run is under way. */
 export function isSyncInProgress(): boolean {
   return syncInProgress;
 }
 
 registerReset(() => {
+  caseRemoved = () => undefined;
   syncInProgress = false;
   nextCaseTimer = undefined;
   for (const handle of timers) clearTimeout(handle);
@@ -242,17 +249,34 @@ function processUploadResponse(data: UploadRecord, response: HttpResponse, callb
     notifySyncIssue(response.body);
     return;
   }
-  removeUploadedCaseFromDb(data.id);
+  removeUploadedCaseFromDb(data.id, data);
   callback();
 }
 
-export function removeUploadedCaseFromDb(caseId: number): void {
+// Only the case as it was sent: one deleted, finalised again or edited while it was on its way stays, and
+// the next selection sends it again (the service's key for it makes that an update).
+const REMOVE_CASE_AS_SENT = 'DELETE FROM cases_to_upload WHERE id = ? AND status = ? AND data = ?';
+const REMOVE_PICS_OF_REMOVED_CASE = 'DELETE FROM wound_pics WHERE case_id = ? AND NOT EXISTS (SELECT 1 FROM cases_to_upload WHERE id = ?)';
+
+/**
+ * Removes an accepted case and its pictures, only while the row still holds what was sent. Row and
+ * pictures go in one transaction: pictures left behind would go with the next case given this id.
+ */
+export function removeUploadedCaseFromDb(caseId: number, sent: Pick<UploadRecord, 'status' | 'data'>): void {
   if (!caseId) return;
   debug(`Entering removeUploadedCaseFromDb(), ${caseId}`);
-  // Row and pictures in one transaction: pictures left behind would go with the next case given this id.
   storeData([
-    { statement: 'DELETE FROM cases_to_upload WHERE id = ?', parameters: [caseId], success: querySucceeded, failure: queryFailed },
-    removeWoundPicsCommand(caseId, querySucceeded, queryFailed),
+    {
+      statement: REMOVE_CASE_AS_SENT,
+      parameters: [caseId, sent.status, sent.data],
+      success: (tx, res) => {
+        querySucceeded(tx, res);
+        if (res.rowsAffected > 0) caseRemoved(caseId);
+        else debug(`case #${caseId} changed while it was sent; it is sent again`, 'removeUploadedCaseFromDb');
+      },
+      failure: queryFailed,
+    },
+    { statement: REMOVE_PICS_OF_REMOVED_CASE, parameters: [caseId, caseId], success: querySucceeded, failure: queryFailed },
   ]);
 }
 

@@ -41,6 +41,16 @@ function fakeWindow(initial: unknown[]) {
   return { win: win as unknown as Window, history, back: () => history.go(-1), hasLeft: () => left };
 }
 
+/** Every back press asks to leave, as at the root of the app; counts the presses that arrive. */
+function leavingOnBack(lifecycle: ReturnType<typeof createWebLifecycle>): () => number {
+  let backs = 0;
+  lifecycle.on('backbutton', () => {
+    backs += 1;
+    lifecycle.sendToBackground();
+  });
+  return () => backs;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -66,12 +76,7 @@ describe('the web back button', () => {
 
   it('where the page cannot be left, catches every later back press again', async () => {
     const w = fakeWindow([null]);
-    const lifecycle = createWebLifecycle(w.win);
-    let backs = 0;
-    lifecycle.on('backbutton', () => {
-      backs += 1;
-      lifecycle.sendToBackground();
-    });
+    const backs = leavingOnBack(createWebLifecycle(w.win));
     await vi.advanceTimersByTimeAsync(10);
     w.back();
     await vi.advanceTimersByTimeAsync(LEAVE_SETTLE_MS + 10);
@@ -79,7 +84,26 @@ describe('the web back button', () => {
     await vi.advanceTimersByTimeAsync(LEAVE_SETTLE_MS + 10);
     w.back();
     await vi.advanceTimersByTimeAsync(10);
-    expect(backs).toBe(3);
+    expect(backs()).toBe(3);
+  });
+
+  it('catches the back button again once the page is shown again, even before leaving has settled', async () => {
+    const w = fakeWindow([null]);
+    const doc = w.win.document as unknown as EventTarget & { visibilityState: string };
+    const backs = leavingOnBack(createWebLifecycle(w.win));
+    await vi.advanceTimersByTimeAsync(10);
+    // Back at the root asks to leave; a second press while leaving uses the trap entry up.
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    w.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(backs()).toBe(2);
   });
 
   it('leaves for the page before the app when there is one', async () => {

@@ -52,7 +52,17 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
   const listen = (): void => {
     if (listening) return;
     listening = true;
-    doc.addEventListener('visibilitychange', () => fire(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') {
+        fire('pause');
+        return;
+      }
+      // Shown again: whatever happened to the trap entry meanwhile (a back press used it up while the
+      // app was being left), the next back press must be caught.
+      if (leaving) stayed();
+      else trapBack();
+      fire('resume');
+    });
     win.addEventListener('resize', () => fire('resize'));
     const orientation = win.screen?.orientation;
     if (orientation) orientation.addEventListener('change', () => fire('orientationchange'));
