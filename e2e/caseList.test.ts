@@ -249,7 +249,10 @@ describe('cases in Chromium against the service', () => {
     await settled(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();
     await settled(page, 'FormCases');
-    expect(await page.locator('#LabelCaseList_table th:visible').allTextContents()).toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
+    // The list is laid out again for the wider screen once drawn: wait for that rather than race it.
+    await expect
+      .poll(() => page.locator('#LabelCaseList_table th:visible').allTextContents())
+      .toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
     await shot(page, 'cases-768.png');
     // The case list is in the history: a restart reopens it, and back from Home returns to it.
     await page.reload();

@@ -30,7 +30,9 @@ export function caseDocument(stored: StoredCase): Record<string, unknown> | unde
 export function nhsNumber(stored: StoredCase): string | undefined {
   const general = caseDocument(stored)?.GeneralInfo;
   const nhs = isRecord(general) ? general.nhs_number : undefined;
-  return typeof nhs === 'string' && nhs.trim() !== '' ? nhs.trim() : undefined;
+  // Written with spaces or without ("943 476 5919"), it is the same patient.
+  const compact = typeof nhs === 'string' ? nhs.replace(/\s+/g, '') : '';
+  return compact !== '' ? compact : undefined;
 }
 
 /** "Finalised" or "Deleted" as the clinician says it, beside the status the app sent. */

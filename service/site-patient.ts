@@ -103,6 +103,16 @@ function patientName(visits: readonly CaseWithWounds[]): string | undefined {
   return undefined;
 }
 
+/** How the area changed from the first measured visit to the last, the usual measure of healing. */
+export function areaChange(points: readonly PlotPoint[]): SafeHtml {
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last || first === last) return html``;
+  const percent = Math.round(((last.area - first.area) / first.area) * 100);
+  const change = percent === 0 ? 'about the same as' : `${Math.abs(percent)} % ${percent < 0 ? 'smaller' : 'larger'} than`;
+  return html`<p class="change">${cm2(last.area)} on ${last.date}: ${change} on ${first.date} (${cm2(first.area)}).</p>`;
+}
+
 function woundSection(visits: readonly CaseWithWounds[], woundIndex: number): SafeHtml {
   const title = `Wound ${woundIndex + 1}`;
   const seen = visits.filter((v) => woundIndexes(caseDocument(v.stored), v).includes(woundIndex));
@@ -150,6 +160,7 @@ function woundSection(visits: readonly CaseWithWounds[], woundIndex: number): Sa
   return html`<section class="patient-wound" id="w${woundIndex}">
     <h2>${heading}</h2>
     ${points.length > 0 ? areaPlot(points, `Area of ${title} over ${points.length === 1 ? 'one visit' : `${points.length} visits`}`) : html`<p class="note">No measured visit yet.</p>`}
+    ${areaChange(points)}
     <table class="visits">
       <thead>
         <tr>
@@ -186,5 +197,5 @@ svg.plot .value{font-size:14px;fill:#003a66;font-weight:600}
 .gallery{display:grid;grid-template-columns:repeat(auto-fill,minmax(9.5rem,1fr));gap:.6rem;margin:.8rem 0}
 figure.visit-pic{margin:0}figure.visit-pic figcaption{font-size:.9rem;line-height:1.3;margin-top:.25rem}
 figure.visit-pic figcaption span{display:block}figure.visit-pic figcaption span+span{font-weight:600}
-table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th{white-space:nowrap}table.visits th small{color:#555}td.figure{white-space:nowrap}`,
+p.change{font-weight:600;margin:.2rem 0 .6rem}table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th{white-space:nowrap}table.visits th small{color:#555}td.figure{white-space:nowrap}`,
 };

@@ -104,7 +104,8 @@ beforeAll(async () => {
       ['measure[w1]', JSON.stringify(SMALLER)],
     ],
   });
-  await upload(NURSE, { id: 3, tstamp: '2024-03-01 08:00:00', wounds: { w0: heel() }, extra: [picture(0)] });
+  // The same NHS number written with spaces.
+  await upload(NURSE, { id: 3, tstamp: '2024-03-01 08:00:00', nhs: '943 476 5919', wounds: { w0: heel() }, extra: [picture(0)] });
   // Not visits of this patient's page: a deletion, another patient, another clinician's case.
   await upload(NURSE, { id: 4, tstamp: '2024-03-02 08:00:00', status: 'Deleted', wounds: {} });
   await upload(NURSE, { id: 5, tstamp: '2024-03-03 08:00:00', nhs: '1234567890', wounds: { w0: heel() } });
@@ -217,6 +218,7 @@ describe('the patient page', () => {
     const plot = first.querySelector('svg.plot');
     expect(plot?.getAttribute('role')).toBe('img');
     expect(squeeze(plot?.querySelector('desc')?.textContent)).toBe('2024-01-05: 12.0 cm²; 2024-02-05: 3.0 cm²');
+    expect(squeeze(first.querySelector('.change')?.textContent)).toBe('3.0 cm² on 2024-02-05: 75 % smaller than on 2024-01-05 (12.0 cm²).');
     const values = [...(plot?.querySelectorAll('text.value') ?? [])].map((t) => squeeze(t.textContent));
     expect(values).toEqual(['12.0', '3.0']);
     // Higher on the plot is more area; later is further right.
@@ -243,6 +245,7 @@ describe('the patient page', () => {
 
     const second = section(doc, 'Wound 2: Sacrum');
     expect(squeeze(second.querySelector('svg.plot desc')?.textContent)).toBe('2024-01-05: 3.0 cm²');
+    expect(second.querySelector('.change')).toBeNull();
     expect(second.querySelectorAll('.gallery img')).toHaveLength(2);
   });
 });
