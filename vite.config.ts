@@ -62,7 +62,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
-        globIgnores: ['e2e/**'],
+        // The engine's OPFS async proxy serves a VFS the app does not use (it runs on the SAH pool).
+        globIgnores: ['e2e/**', '**/sqlite3-opfs-async-proxy*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/mobile/index.html',
         navigateFallbackAllowlist: [/^\/mobile\//],

@@ -67,7 +67,7 @@ export default async function (): Promise<string[]> {
         'case-list-growth',
         tenThousand.ours,
         thousand.ours,
-        'our listing of 10,000 cases vs of 1,000 (the rows read in both, the rows near the viewport drawn): the limit 10x',
+        'our listing of 10,000 cases vs of 1,000 (the rows read in both, the same rows near the viewport drawn: the same work, so about 1.0x either way; the limit 10x)',
       ),
     ];
   });

@@ -21,7 +21,12 @@ export default function (): Promise<string[]> {
         r.nativeEncode,
         `encodeForm vs new URLSearchParams(new FormData(form)).toString(), which leaves LF where a submission sends CR LF; ${what}`,
       ),
-      ratioLine('codec-decode-200', r.decode, r.nativeDecode, `unserialize vs Object.fromEntries(new URLSearchParams(text)); ${what}`),
+      ratioLine(
+        'codec-decode-200',
+        r.decode,
+        r.nativeDecode,
+        `unserialize vs a decoder on the browser's URLSearchParams building the same members and lists (limit 1.2x); ${what}`,
+      ),
     ];
   });
 }

@@ -34,6 +34,13 @@ describe('dialogs in Chromium', () => {
     await expect.poll(() => answers(page)).toEqual(['alert']);
     expect(await page.locator('dialog').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('field');
+    // Also where the focus was taken from the control before asking (the case list's Delete does).
+    await page.locator('#behind').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await check(page, (c) => c.alert('Nothing to delete here.'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => answers(page)).toEqual(['alert', 'alert']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('behind');
     await page.context().close();
   });
 

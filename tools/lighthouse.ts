@@ -134,8 +134,9 @@ for (const screen of screens) {
   const items: unknown = consoleErrors && 'items' in consoleErrors ? consoleErrors.items : [];
   const errorCount = Array.isArray(items) ? items.length : 0;
   const compression = lhr.audits['uses-text-compression']?.score;
+  const figure = (id: string, digits: number): string => (lhr.audits[id]?.numericValue ?? NaN).toFixed(digits);
   results.push(
-    `lighthouse ${screen.name}: performance ${score('performance')}, accessibility ${score('accessibility')}, best-practices ${score('best-practices')}; console errors ${errorCount}; text compression ${compression === 1 || compression === null ? 'on' : 'missing'}`,
+    `lighthouse ${screen.name}: performance ${score('performance')}, accessibility ${score('accessibility')}, best-practices ${score('best-practices')}; CLS ${figure('cumulative-layout-shift', 3)}, TBT ${figure('total-blocking-time', 0)} ms; console errors ${errorCount}; text compression ${compression === 1 || compression === null ? 'on' : 'missing'}`,
   );
   const shortfalls = Object.entries(lhr.categories)
     .flatMap(([, category]) => category.auditRefs)

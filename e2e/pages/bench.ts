@@ -202,9 +202,26 @@ const pageBench = {
       times(() => sink.push(new URLSearchParams(new FormData(form) as unknown as string[][]).toString())),
       samples,
     );
+    // The browser's own parser building the same members: a bracket name a list of all its values, any
+    // other name its last value at the place of its first, the lists after the texts.
+    const nativeMembers = (encoded: string): Record<string, string | string[]> => {
+      const texts: Record<string, string | string[]> = {};
+      const lists = new Map<string, string[]>();
+      for (const [name, value] of new URLSearchParams(encoded)) {
+        const open = name.indexOf('[');
+        if (open >= 0) {
+          const key = name.slice(0, open) + name.slice(open + 1).replace(']', '');
+          const values = lists.get(key);
+          if (values) values.push(value);
+          else lists.set(key, [value]);
+        } else texts[name] = value;
+      }
+      for (const [name, values] of lists) texts[name] = values;
+      return texts;
+    };
     const [decode, nativeDecode] = await pairedMediansMs(
       times(() => sink.push(unserialize(text))),
-      times(() => sink.push(Object.fromEntries(new URLSearchParams(text)))),
+      times(() => sink.push(nativeMembers(text))),
       samples,
     );
     sink.length = 0;

@@ -7,7 +7,8 @@ import { allowSleepAgain } from '../device/keepAwake';
 import { queryFailed, type ResultSet, type SqlTransaction } from '../store/db';
 import { checkSettingsExist } from '../store/settingsMap';
 import { createButton, setCaption, setControlVisible } from '../ui/fields';
-import { changeScreen, getCurrentScreen, setScreenHooks } from '../ui/screens';
+import { changeScreen, getCurrentScreen, setScreenHooks, setScreenSize } from '../ui/screens';
+import { devicePlatform } from '../platform/device';
 import { setUploadedCaseRemovedHandler } from '../sync/uploadQueue';
 import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../ui/segments';
 import type { SqlError } from '../platform/database';
@@ -27,6 +28,7 @@ export const CASES_NOT_READ_TEXT = 'The cases could not be read.';
 export const LIST_LAYOUT_DELAY_MS = 200;
 
 const LIST_ID = 'LabelCaseList';
+const SCREEN_ID = 'FormCases';
 const SEGMENT_ID = 'RadioButtonCaseStatus';
 const ADD_ID = 'ButtonAddCase2';
 
@@ -71,6 +73,10 @@ export function getButtonDeleteCase(id: number): HTMLButtonElement {
 /** The table of `data` in `targetElemId`, with "Edit" buttons when `showEditButton` is set. */
 export function listOfflineCasesInTable(targetElemId: string, data: ResultSet, showEditButton: boolean): void {
   debug('Entering listOfflineCasesInTable()');
+  // The columns are fitted as the rows go in: to the screen as wide as the page now, not as it was when
+  // last laid out (the window may have been resized while another screen was shown).
+  const screen = byId(SCREEN_ID);
+  if (screen) setScreenSize(screen, devicePlatform().documentWidth(), null);
   fillCaseTable(targetElemId, data, {
     showEditButton,
     onEdit: onClickEditCase,

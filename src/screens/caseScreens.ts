@@ -22,5 +22,8 @@ export function buildFormCases(form: HTMLElement): void {
 export function buildFormAddCaseOffline(form: HTMLElement): void {
   buildHeader(form, 'FormAddCaseOffline');
   buildTitle(form, 'LabelTitleAddCaseOffline', 'Add a New Case');
-  placeControl(form, contentArea('LabelCaseForm', 'Case Form...'), { top: 144, left: 16, right: 16 });
+  const area = contentArea('LabelCaseForm', 'Case Form...');
+  // The toolkit draws the step forms put here.
+  area.classList.add('tk-form-area');
+  placeControl(form, area, { top: 144, left: 16, right: 16 });
 }

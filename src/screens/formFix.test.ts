@@ -58,6 +58,29 @@ describe('the layout fix of a step form', () => {
     expect((document.getElementById('n') as HTMLInputElement).form?.id).toBe('FormAddCaseOffline');
   });
 
+  it('marks what the rules require before any submit: aria-required, an asterisk by the label, one note', () => {
+    area().innerHTML = `<table><tbody>
+      <tr class="row"><td><label for="a">NHS number</label></td><td><div class="cell"><input type="text" name="a" id="a" data-zf-rules="required; digits:10"></div></td></tr>
+      <tr class="row"><td>Wound type</td><td><input type="radio" class="radio" name="t" id="t_x" value="x" data-zf-rules=" Required "><label for="t_x">x</label><div class="clear"></div><input type="radio" class="radio" name="t" id="t_y" value="y"><label for="t_y">y</label></td></tr>
+      <tr class="row"><td><label for="d">Referral date</label></td><td><input type="text" name="d" id="d" data-zf-rules="custom:date_max_now"></td></tr>
+    </tbody></table>`;
+    fixStepFormMarkup();
+    fixStepFormMarkup();
+    const marks = Array.from(
+      area().querySelectorAll('tr'),
+      (tr) => tr.cells[0]?.querySelectorAll('.required-mark[aria-hidden="true"]').length,
+    );
+    expect(marks).toEqual([1, 1, 0]);
+    expect(['a', 'd'].map((id) => document.getElementById(id)?.getAttribute('aria-required'))).toEqual(['true', null]);
+    const group = document.getElementById('t_x')?.closest('fieldset');
+    expect([group?.getAttribute('role'), group?.getAttribute('aria-required'), group?.getAttribute('aria-label')]).toEqual([
+      'radiogroup',
+      'true',
+      'Wound type',
+    ]);
+    expect(Array.from(area().querySelectorAll('.required-note'), (p) => p.textContent)).toEqual(['* required']);
+  });
+
   it('gives the picture button its only tap handler 300 ms later, and lays out 450 ms after the fix', () => {
     area().innerHTML = '<table><tbody><tr><td><button type="button" id="takePic">Take picture</button></td></tr></tbody></table>';
     const earlier = vi.fn();

@@ -2,6 +2,7 @@ import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { CONTROL_GROUP_CLASS, createControlGroup, enhanceFormTable } from '../ui/formWidgets';
 import { off } from '../formkit/events';
+import { parseRules } from '../formkit/rules';
 import { fixLayout, scrollToTop } from './layout';
 import { pictureButtonTapHandler } from './pictureButton';
 import { holdSpinnerDialog } from '../core/spinner';
@@ -46,6 +47,43 @@ function groupRadioCells(root: ParentNode): void {
   }
 }
 
+export const REQUIRED_MARK_CLASS = 'required-mark';
+export const REQUIRED_NOTE_CLASS = 'required-note';
+export const REQUIRED_NOTE_TEXT = '* required';
+
+/**
+ * The controls the step's rules require are marked before anyone submits: `aria-required` for assistive
+ * technology (radio buttons carry it on their group), and an asterisk after the row's label, with a note
+ * above the step saying what it means.
+ */
+function markRequiredRows(area: HTMLElement): void {
+  let marked = false;
+  for (const control of Array.from(area.querySelectorAll<HTMLElement>('[data-zf-rules]'))) {
+    if (!parseRules(control.getAttribute('data-zf-rules')).some((rule) => rule.name === 'required')) continue;
+    const type = control instanceof HTMLInputElement ? control.type : '';
+    const group = type === 'radio' ? control.closest(`fieldset.${CONTROL_GROUP_CLASS}`) : null;
+    if (group) {
+      group.setAttribute('role', 'radiogroup');
+      group.setAttribute('aria-required', 'true');
+    } else if (type !== 'radio' && type !== 'checkbox') control.setAttribute('aria-required', 'true');
+    const labelCell = control.closest('tr')?.cells[0];
+    if (!labelCell || labelCell.contains(control)) continue;
+    marked = true;
+    if (labelCell.querySelector(`.${REQUIRED_MARK_CLASS}`)) continue;
+    const mark = area.ownerDocument.createElement('span');
+    mark.className = REQUIRED_MARK_CLASS;
+    mark.setAttribute('aria-hidden', 'true');
+    mark.textContent = '\u00a0*';
+    (labelCell.querySelector('label') ?? labelCell).append(mark);
+  }
+  const table = area.querySelector('table');
+  if (!marked || !table || area.querySelector(`.${REQUIRED_NOTE_CLASS}`)) return;
+  const note = area.ownerDocument.createElement('p');
+  note.className = REQUIRED_NOTE_CLASS;
+  note.textContent = REQUIRED_NOTE_TEXT;
+  table.before(note);
+}
+
 /**
  * The picture button answers taps with the picture handler and nothing else: its handler property and
  * every handler registered through the namespaced helper go, and the picture handler is attached once.
@@ -68,6 +106,7 @@ export function fixStepFormMarkup(area: HTMLElement | null = byId(CASE_FORM_AREA
   groupRadioCells(area);
   const table = area.querySelector('table');
   if (table) enhanceFormTable(table);
+  markRequiredRows(area);
 }
 
 /** The layout fix of an inserted step form; its layout pass at the end takes the busy indicator down. */

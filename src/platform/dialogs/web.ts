@@ -35,6 +35,19 @@ const nextId = (prefix: string): string => `${prefix}-${++idCounter}`;
  * turns Escape into a cancel, which answers as dismissed.
  */
 export function createWebDialogs(): DialogsPlatform {
+  // The control the user last worked with outside our dialogs: an answered alert gives the focus back to
+  // it, also where the app took the focus away before asking (a modal put up over a modal gives it back
+  // to the one below, not to the page).
+  let lastControl: HTMLElement | null = null;
+  document.addEventListener('focusin', (e) => {
+    const target = e.target;
+    if (target instanceof HTMLElement && !target.closest('dialog.mv-dialog, dialog.mv-spinner')) lastControl = target;
+  });
+  const giveFocusBack = (): void => {
+    const control = lastControl;
+    if (!control?.isConnected || control.closest('[inert], [hidden]') || document.activeElement === control) return;
+    control.focus({ preventScroll: true });
+  };
   // Alerts and confirms are shown one at a time, in the order asked for.
   const queue: ModalRequest[] = [];
   let modal: HTMLDialogElement | null = null;
@@ -77,6 +90,7 @@ export function createWebDialogs(): DialogsPlatform {
       modal = null;
       if (box.open) box.close();
       box.remove();
+      if (queue.length === 0) giveFocusBack();
       try {
         request?.answer(buttonIndex);
       } finally {
