@@ -142,7 +142,7 @@ export default async function (): Promise<string[]> {
     const [oursMs, bareMs] = await pairedMediansMs(
       () => post(agent, oursPort, one),
       () => post(agent, barePort, one),
-      40,
+      60,
     );
     agent.destroy();
 
@@ -160,7 +160,7 @@ export default async function (): Promise<string[]> {
         bareMs,
         `one upload of a 1 MB picture over loopback (parse, password check, base64 check, store) vs a bare route reading the same body and storing the same rows`,
       ),
-      `bench service-upload-50-devices: ${(oursCrowd.p95 / bareCrowd.p95).toFixed(2)}x p95 (${DEVICES} devices at once, ${UPLOADS_PER_DEVICE} uploads of a 1 MB picture each: ${oursCrowd.perSecond.toFixed(0)} uploads/s, p95 ${oursCrowd.p95.toFixed(0)} ms vs the bare route's ${bareCrowd.perSecond.toFixed(0)} uploads/s, p95 ${bareCrowd.p95.toFixed(0)} ms; ${cores} cores, one process)`,
+      `bench service-upload-50-devices: ${(oursCrowd.p95 / bareCrowd.p95).toFixed(2)}x p95 (${DEVICES} devices at once, ${UPLOADS_PER_DEVICE} uploads of a 1 MB picture each: ${oursCrowd.perSecond.toFixed(0)} uploads/s, p95 ${oursCrowd.p95.toFixed(0)} ms vs the bare route's ${bareCrowd.perSecond.toFixed(0)} uploads/s, p95 ${bareCrowd.p95.toFixed(0)} ms; ${cores} cores, one process; ours reads 4 bodies at a time and the bare route all 50 at once, which spreads its waits as evenly, so a figure just under 1.0x is that)`,
     ];
   } finally {
     await ours.close();

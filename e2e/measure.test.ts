@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../src/measure/geometry';
+import { woundFigures, type Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/testPhotos';
 import { openPage, newPhoneContext, PHONE } from './harness';
 import { configure, fromMenu, onScreen, stepOnScreen } from './flows';
@@ -126,8 +126,15 @@ describe('measuring a wound from its photo', () => {
     await pinch(cdp, await onPage(page, c), 2.5);
     await trace(page, cdp, PHOTO.outlinePx);
     const figures = (await page.locator('#measureFigures').textContent()) ?? '';
-    const area = figure(figures, 'Area');
-    expect(Math.abs(area - PHOTO.areaMm2 / 100) / (PHOTO.areaMm2 / 100)).toBeLessThan(0.03);
+    // Each figure within 3% of the drawn wound's own, shown to one decimal (half a step more for length and width).
+    const truth = woundFigures(PHOTO.outlineMm);
+    for (const [name, value] of [
+      ['Area', truth.areaCm2],
+      ['Length', truth.lengthCm],
+      ['Width', truth.widthCm],
+      ['Perimeter', truth.perimeterCm],
+    ] as const)
+      expect(Math.abs(figure(figures, name) - value)).toBeLessThan(value * 0.03 + 0.05);
     await page.screenshot({ path: resolve(SHOTS, 'measure-360.png') });
 
     await page.getByRole('button', { name: 'Use these measures' }).click();
@@ -139,7 +146,8 @@ describe('measuring a wound from its photo', () => {
       width: Number(await page.locator('#width_cm').inputValue()),
     };
     expect(Math.abs(filled.area - PHOTO.areaMm2 / 100) / (PHOTO.areaMm2 / 100)).toBeLessThan(0.03);
-    expect(filled.length).toBeGreaterThan(filled.width);
+    expect(Math.abs(filled.length - truth.lengthCm)).toBeLessThan(truth.lengthCm * 0.03 + 0.05);
+    expect(Math.abs(filled.width - truth.widthCm)).toBeLessThan(truth.widthCm * 0.03 + 0.05);
     expect(await page.locator('#measureSummary').textContent()).toContain(`area ${filled.area.toFixed(1)} cm²`);
 
     await page.locator('#wound_location').selectOption('Sacrum');

@@ -106,11 +106,12 @@ export function readFormStream(stream: Readable, opts: FormStreamOptions): Promi
       } else break;
     }
     if (start < chunk.length) {
-      // Copied: the chunk's own buffer may be a slice of a larger pooled one.
-      const rest = Buffer.from(chunk.subarray(start));
+      // A value's pieces are kept as they are: joining them in emit() copies them once, and a
+      // picture fills its chunks. A key's piece is copied, so that a short key does not hold a chunk.
+      const rest = chunk.subarray(start);
       if (inValue) value.push(rest);
       else {
-        key.push(rest);
+        key.push(Buffer.from(rest));
         keyBytes += rest.length;
       }
     }

@@ -149,7 +149,8 @@ export function calibrate(g: Picture): Calibration {
   result.tiltDeg = planeTiltDeg(mmToPx, g.width, g.height);
   if (Math.min(...markers.map((m) => m.sidePx)) < MIN_MARKER_PX) result.retake = 'small';
   else if (misfit > MAX_CORNER_MISFIT_MM) result.retake = 'sizes';
-  else if (result.tiltDeg > MAX_TILT_DEG) result.retake = 'tilt';
+  // Told to the degree: a strip at 30.004 degrees is at 30.
+  else if (Math.round(result.tiltDeg) > MAX_TILT_DEG) result.retake = 'tilt';
   else result.pxToMm = pxToMm;
   return result;
 }

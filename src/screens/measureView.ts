@@ -80,6 +80,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   const useButton = button('measureUse', USE_MEASURES_TEXT);
   root.append(stage, status, figures, buttons);
   document.body.append(root);
+  cancelButton.focus();
 
   let bitmap: ImageBitmap | null = null;
   let found: DetectResult | null = null;
