@@ -25,6 +25,8 @@ export function buildForBench(): void {
 
 export interface BenchStack {
   service: TestService;
+  /** Every request that reached the service so far, in order. */
+  served: { method: string; url: string; status: number }[];
   browser: Browser;
   /** A fresh phone-sized context (its own OPFS and storage), closed with the stack. */
   newContext(): Promise<BrowserContext>;
@@ -35,11 +37,16 @@ export interface BenchStack {
 /** Runs `fn` with the built app served and a Chromium launched; both are closed afterwards. */
 export async function withChromium<T>(fn: (stack: BenchStack) => Promise<T>): Promise<T> {
   buildForBench();
-  const service = await startTestService({ appDir: resolve(ROOT, BENCH_OUT_DIR) });
+  const served: BenchStack['served'] = [];
+  const service = await startTestService({
+    appDir: resolve(ROOT, BENCH_OUT_DIR),
+    onServed: (method, url, status) => served.push({ method, url, status }),
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const stack: BenchStack = {
     service,
+    served,
     browser,
     async newContext() {
       const context = await newPhoneContext(browser);

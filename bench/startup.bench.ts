@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { withChromium } from './chromium';
+import { firstVisit } from './firstVisit';
 import { ratioLine } from './stats';
 
 const RELOADS = 7;
@@ -38,16 +39,19 @@ async function timeToFirstScreen(page: Page, navigate: () => Promise<unknown>): 
 /** Start-up in Chromium, from navigation to the first screen shown, against the delays the chain must wait. */
 export default function (): Promise<string[]> {
   return withChromium(async (stack) => {
+    const url = new URL('/mobile/', stack.service.url).toString();
+    const visit = await firstVisit(stack, await stack.newContext(), url);
+    const twice = [...visit.downloadedTwice].map(([file, n]) => (n === 2 ? file : `${file} x${n}`));
     const context = await stack.newContext();
     await context.addInitScript(WATCH_FIRST_SCREEN);
     const page = await context.newPage();
-    const url = new URL('/mobile/', stack.service.url).toString();
     const first = await timeToFirstScreen(page, () => page.goto(url));
     const times: number[] = [];
     for (let i = 0; i < RELOADS; i++) times.push(await timeToFirstScreen(page, () => page.reload()));
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] ?? 0;
     return [
+      `bench first-visit-fetches: ${twice.length} files downloaded more than once on a first visit${twice.length ? ` (${twice.join(', ')})` : ''}; ${visit.requests} requests in all by the page and its service worker, ${visit.revalidated.length} of them only checked (304 Not Modified)`,
       ratioLine(
         'startup-first-screen',
         median,

@@ -28,6 +28,8 @@ export interface TestServiceOptions {
   dbPath?: string;
   /** Defaults to limits that many tests from one loopback address never reach. */
   limits?: Partial<ServiceLimits>;
+  /** Told of every request that reaches the service (what no cache in the browser answered), as answered. */
+  onServed?: (method: string, url: string, status: number) => void;
 }
 
 const TEST_LIMITS: Partial<ServiceLimits> = { failuresPerUser: 1000, failuresPerAddress: 1000, requestsPerMinute: 100000 };
@@ -53,6 +55,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     users,
     limits: { ...TEST_LIMITS, ...opts.limits },
   });
+  const onServed = opts.onServed;
+  if (onServed) app.addHook('onResponse', async (request, reply) => onServed(request.method, request.url, reply.statusCode));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
 
