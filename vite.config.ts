@@ -63,12 +63,17 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         // The engine's OPFS async proxy serves a VFS the app does not use (it runs on the SAH pool).
-        globIgnores: ['e2e/**', '**/sqlite3-opfs-async-proxy*'],
+        // The worker's own imported scripts are kept with it by the browser; precaching them fetches them again.
+        globIgnores: ['e2e/**', '**/sqlite3-opfs-async-proxy*', 'sw-precache.js', 'sw-notifications.js'],
+        // The start page under the address the page itself was loaded from, so installing finds the page's copy.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: './' } : e)), warnings: [] }),
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: '/mobile/index.html',
+        navigateFallback: '/mobile/',
         navigateFallbackAllowlist: [/^\/mobile\//],
         navigateFallbackDenylist: [/^\/mobile\/e2e\//],
-        importScripts: ['sw-notifications.js'],
+        importScripts: ['sw-precache.js', 'sw-notifications.js'],
         // A new version waits until the user agrees to reload into it, so no entry is cut short.
         skipWaiting: false,
         clientsClaim: false,
