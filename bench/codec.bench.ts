@@ -2,7 +2,7 @@ import { withChromium } from './chromium';
 import { openBenchPage, type PageBench } from './page';
 import { ratioLine } from './stats';
 
-const REPEAT = 20;
+const REPEAT = 50;
 const SAMPLES = 15;
 
 /** The 200-control form encoded and decoded in Chromium, against the browser's native URLSearchParams. */
@@ -25,7 +25,7 @@ export default function (): Promise<string[]> {
         'codec-decode-200',
         r.decode,
         r.nativeDecode,
-        `unserialize vs a decoder on the browser's URLSearchParams building the same members and lists (limit 1.2x); ${what}`,
+        `unserialize vs a decoder on the browser's URLSearchParams building the same members and lists (limit 1.2x; a little under 1.0x is noise at parity, the browser's parser also decoding every name, which ours keeps as written); ${what}`,
       ),
     ];
   });

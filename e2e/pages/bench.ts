@@ -22,6 +22,60 @@ switchDebugOn();
 
 const UPDATE = 'UPDATE cases_to_upload SET step = ?, data = ? WHERE id = ?';
 
+/** One case with `pictures` random base64 pictures of `chars` each, and notes that need escaping. */
+function uploadRecord(pictures: number, chars: number): UploadRecord {
+  const bytes = new Uint8Array((chars / 4) * 3);
+  const img: Record<string, string> = {};
+  for (let w = 0; w < pictures; w++) {
+    for (let o = 0; o < bytes.length; o += 65536) crypto.getRandomValues(bytes.subarray(o, o + 65536));
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    img[`w${w}`] = btoa(binary);
+  }
+  const data = JSON.stringify({
+    GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% "x"\r\n'.repeat(40), serialised: 'a=1&b=2+3'.repeat(50) },
+    WoundData: Object.fromEntries(Array.from({ length: pictures }, (_, w) => [`w${w}`, { site: `wound ${w}`, depth: '2 mm' }])),
+  });
+  return {
+    id: 1234,
+    status: 'Open',
+    data,
+    tstamp: '2024-05-06 07:08:09',
+    username: 'nurse@example.org',
+    password: 'a long pass phrase',
+    img,
+  };
+}
+
+/** The fields of an upload body, in the order it sends them. */
+function uploadFields(record: UploadRecord): [string, string][] {
+  return [
+    ['id', String(record.id)],
+    ['status', record.status],
+    ['data', record.data],
+    ['tstamp', record.tstamp],
+    ['username', record.username],
+    ['password', record.password],
+    ...Object.entries(record.img ?? {}).map(([key, value]): [string, string] => [`img[${key}]`, value]),
+  ];
+}
+
+// The fastest known way: the browser's own URI-component encoder over each field, joined once; a text
+// without blanks (every picture) needs no second pass for them.
+function component(text: string): string {
+  return text.includes(' ') ? encodeURIComponent(text).replaceAll('%20', '+') : encodeURIComponent(text);
+}
+
+function bareUploadBody(record: UploadRecord): string {
+  return uploadFields(record)
+    .map(([k, v]) => `${component(k)}=${component(v)}`)
+    .join('&');
+}
+
+let heapRecord: UploadRecord | undefined;
+// On the window, where no build step can drop it as never read.
+const held = window as unknown as { benchHeldBody?: string };
+
 /** One wound as a realistic step stores it: 20 fields and the encoded text of them. */
 function woundStep(n: number): StepData {
   const fields: Record<string, string | string[]> = { name_WoundData: 'WoundData' };
@@ -120,66 +174,40 @@ const pageBench = {
     chars: number,
     samples: number,
   ): Promise<{ ours: number; bare: number; native: number; length: number }> {
-    const bytes = new Uint8Array((chars / 4) * 3);
-    const img: Record<string, string> = {};
-    for (let w = 0; w < pictures; w++) {
-      for (let o = 0; o < bytes.length; o += 65536) crypto.getRandomValues(bytes.subarray(o, o + 65536));
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-      img[`w${w}`] = btoa(binary);
-    }
-    const data = JSON.stringify({
-      GeneralInfo: { nhs_number: '943 476 5919', note: 'Größe 1,80 m & 50% "x"\r\n'.repeat(40), serialised: 'a=1&b=2+3'.repeat(50) },
-      WoundData: Object.fromEntries(Array.from({ length: pictures }, (_, w) => [`w${w}`, { site: `wound ${w}`, depth: '2 mm' }])),
-    });
-    const record: UploadRecord = {
-      id: 1234,
-      status: 'Open',
-      data,
-      tstamp: '2024-05-06 07:08:09',
-      username: 'nurse@example.org',
-      password: 'a long pass phrase',
-      img,
-    };
+    const record = uploadRecord(pictures, chars);
     const native = (): string => {
       const params = new URLSearchParams();
-      params.append('id', String(record.id));
-      params.append('status', record.status);
-      params.append('data', record.data);
-      params.append('tstamp', record.tstamp);
-      params.append('username', record.username);
-      params.append('password', record.password);
-      for (const [key, value] of Object.entries(record.img ?? {})) params.append(`img[${key}]`, value);
+      for (const [k, v] of uploadFields(record)) params.append(k, v);
       return params.toString();
     };
-    // The fastest known way: the browser's own URI-component encoder over each field, joined once; a text
-    // without blanks (every picture) needs no second pass for them.
-    const component = (text: string): string =>
-      text.includes(' ') ? encodeURIComponent(text).replaceAll('%20', '+') : encodeURIComponent(text);
-    const bare = (): string =>
-      [
-        ['id', String(record.id)],
-        ['status', record.status],
-        ['data', record.data],
-        ['tstamp', record.tstamp],
-        ['username', record.username],
-        ['password', record.password],
-        ...Object.entries(record.img ?? {}).map(([key, value]) => [`img[${key}]`, value]),
-      ]
-        .map(([k, v]) => `${component(k ?? '')}=${component(v ?? '')}`)
-        .join('&');
     let length = 0;
     const [ours, bareMs] = await pairedMediansMs(
       () => (length = buildUploadBody(record).length),
-      () => bare().length,
+      () => bareUploadBody(record).length,
       samples,
     );
     const [, nativeMs] = await pairedMediansMs(
-      () => bare().length,
+      () => bareUploadBody(record).length,
       () => native().length,
       samples,
     );
     return { ours, bare: bareMs, native: nativeMs, length };
+  },
+
+  /** Makes the case that `uploadHeapBuild` builds the body of, so that making it is not counted. */
+  uploadHeapSetup(pictures: number, chars: number): void {
+    heapRecord = uploadRecord(pictures, chars);
+  },
+
+  /** Builds one upload body and holds it until `uploadHeapRelease`; the bench reads the heap around it. */
+  uploadHeapBuild(which: 'ours' | 'bare'): number {
+    if (!heapRecord) throw new Error('uploadHeapSetup first');
+    held.benchHeldBody = which === 'ours' ? buildUploadBody(heapRecord) : bareUploadBody(heapRecord);
+    return held.benchHeldBody.length;
+  },
+
+  uploadHeapRelease(): void {
+    delete held.benchHeldBody;
   },
 
   /** Encoding and decoding the 200-control form, `repeat` times per sample, against the browser's own. */

@@ -262,11 +262,13 @@ describe('unserialize', () => {
       'bad=%E2%82&pct=100%25+sure&lone=50%&odd=%zz%41',
       { bad: '%E2%82', pct: '100% sure', lone: '50%', odd: '%zzA' },
     ],
+    ['a broken run beside good ones: only it kept', 'mix=caf%C3%A9+%E2%82+%C3%A9', { mix: 'café %E2%82 é' }],
     [
       'names that are members of every object',
       '__proto__=x&constructor=y',
       JSON.parse('{"__proto__":"x","constructor":"y"}') as StepFields,
     ],
+    ['a list of that name', 'constructor=y&__proto__[]=x', JSON.parse('{"constructor":"y","__proto__":["x"]}') as StepFields],
   ])('%s', (_what, text, expected) => {
     const fields = unserialize(text);
     expect(fields).toEqual(expected);

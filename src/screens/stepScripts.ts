@@ -1,22 +1,26 @@
 /**
  * Puts `markup` at the end of `area` so that its scripts run as they would in a page: in document order, in
- * the page's global scope. Markup set through innerHTML runs none of its scripts, so it is parsed into a
- * fragment in the area's context and each script is replaced by a fresh copy (a parsed one may count as
- * already run) before the whole goes in at once; external ones keep their order (not async).
+ * the page's global scope. Markup parsed into the page runs none of its scripts, so once the markup is in,
+ * each of its scripts is replaced by a fresh copy, in document order; external ones keep their order (not
+ * async). Parsed straight into the area, the markup costs what setting it bare would.
  */
 export function appendMarkupRunningScripts(area: Element, markup: string): void {
   const doc = area.ownerDocument;
-  const range = doc.createRange();
-  range.selectNodeContents(area);
-  const fragment = range.createContextualFragment(markup);
-  for (const inert of Array.from(fragment.querySelectorAll('script'))) {
-    const script = doc.createElement('script');
-    for (const attr of Array.from(inert.attributes)) script.setAttribute(attr.name, attr.value);
-    script.async = false;
-    script.text = inert.text;
-    inert.replaceWith(script);
+  const last = area.lastChild;
+  area.insertAdjacentHTML('beforeend', markup);
+  // Every script of the markup is found before any runs: one that adds a script of its own runs it already.
+  const inert: HTMLScriptElement[] = [];
+  for (let node = last ? last.nextSibling : area.firstChild; node; node = node.nextSibling) {
+    if (node instanceof HTMLScriptElement) inert.push(node);
+    else if (node instanceof Element) inert.push(...Array.from(node.querySelectorAll('script')));
   }
-  area.append(fragment);
+  for (const old of inert) {
+    const script = doc.createElement('script');
+    for (const attr of Array.from(old.attributes)) script.setAttribute(attr.name, attr.value);
+    script.async = false;
+    script.text = old.text;
+    old.replaceWith(script);
+  }
 }
 
 /** Two paragraphs of one non-breaking space each: blank room under a step form. */
