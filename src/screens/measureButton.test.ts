@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify } from '../device/notices';
 import { processSql } from '../store/db';
-import { openTestDb, runSql } from '../store/testDb';
-import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
+import { runSql } from '../store/testDb';
 import { storeWoundMeasure } from '../measure/measureStore';
 import { measureOutline, type WoundMeasure } from '../measure/measures';
 import { attachTakePicHandler } from './formFix';
 import { fillMeasureFields, MSG_MEASURES_DROPPED } from './measureButton';
-import { setPictureButtonHooks } from './pictureButton';
-import { onClickTakePic, prepareTakePic } from './takePic';
+import { openWoundStepCase } from './woundStep.testing';
+import { prepareTakePic } from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
@@ -54,15 +53,7 @@ async function showWoundStep(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   vi.mocked(notify).mockClear();
-  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
-  document.body.innerHTML =
-    '<form id="FormAddCaseOffline"><div id="FormAddCaseOffline_scroller"><div id="LabelCaseForm"></div></div></form>';
-  await openTestDb();
-  await runSql(
-    "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (5, 'EntryInProgress', 'WoundData', '{}', datetime('now'))",
-  );
-  setCurrentCaseId(5);
-  setCurrentWoundId(0);
+  await openWoundStepCase();
 });
 
 afterEach(() => {

@@ -2,22 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify } from '../device/notices';
 import { processSql } from '../store/db';
-import { openTestDb, runSql } from '../store/testDb';
-import { getCurrentCaseId, moveWoundId, setCurrentCaseId, setCurrentWoundId, takeOverCaseId } from '../cases/caseState';
+import { runSql } from '../store/testDb';
+import { getCurrentCaseId, moveWoundId, setCurrentCaseId, takeOverCaseId } from '../cases/caseState';
 import { isTakingPic } from '../cases/pictures';
 import { saveShownStepThen } from './caseEntry';
 import { attachTakePicHandler } from './formFix';
-import { setPictureButtonHooks } from './pictureButton';
+import { openWoundStepCase } from './woundStep.testing';
 import { setCurrentScreen } from '../ui/screens';
-import {
-  fitTakenPicToWindow,
-  MSG_PIC_NOT_STORED,
-  MSG_PIC_STORED,
-  onClickTakePic,
-  prepareTakePic,
-  RETAKE_PIC_TEXT,
-  TAKE_PIC_TEXT,
-} from './takePic';
+import { fitTakenPicToWindow, MSG_PIC_NOT_STORED, MSG_PIC_STORED, prepareTakePic, RETAKE_PIC_TEXT, TAKE_PIC_TEXT } from './takePic';
 
 vi.mock('../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
@@ -69,15 +61,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   vi.mocked(notify).mockClear();
   vi.mocked(saveShownStepThen).mockReset();
-  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
-  document.body.innerHTML =
-    '<form id="FormAddCaseOffline"><div id="FormAddCaseOffline_scroller"><div id="LabelCaseForm"></div></div></form>';
-  await openTestDb();
-  await runSql(
-    "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (5, 'EntryInProgress', 'WoundData', '{}', datetime('now'))",
-  );
-  setCurrentCaseId(5);
-  setCurrentWoundId(0);
+  await openWoundStepCase();
 });
 
 afterEach(() => {
