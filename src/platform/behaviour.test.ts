@@ -114,12 +114,14 @@ function simCamera(): CameraSubject {
 
 function simBrowser(): BrowserSubject {
   const browser = createSimBrowser();
+  const base = 'https://cases.example.test';
+  browser.origin = base;
   const routes = new Map<string, SitePage>();
   browser.site = (url) => routes.get(new URL(url).pathname) ?? { status: 404 };
   return {
     browser,
     site: {
-      base: 'https://cases.example.test',
+      base,
       serve: (path, page) => Promise.resolve(void routes.set(path, page)),
       inSight: () => Promise.resolve(browser.opened.some((w) => w.visible)),
       // The simulated window's close control.
