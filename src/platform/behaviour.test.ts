@@ -18,6 +18,7 @@ import type { LifecycleSubject } from './lifecycle/behaviour.testing';
 import { createSimLifecycle } from './lifecycle/sim';
 import { createSimNotifications } from './notifications/sim';
 import { createSimStorage } from './storage/sim';
+import { createSimUpdates } from './updates/sim';
 
 // The simulated services through the same cases as the browser's (e2e/behaviour.test.ts).
 
@@ -155,6 +156,10 @@ const subjects: Subjects = {
     };
   },
   storage: createSimStorage,
+  updates: () => {
+    const updates = createSimUpdates();
+    return { updates, release: { publishNewVersion: () => Promise.resolve(updates.makeReady()) } };
+  },
 };
 
 describe.each(services)('the simulated %s', (service) => {
