@@ -27,7 +27,7 @@ const FOLDERS = {
   'src/screens/home/home.ts': "import { header } from '../shell';\nexport const home = header;\n",
 };
 
-describe('screens folders', () => {
+describe('screens folders and test helpers', () => {
   it.each([
     ['the app through an index', { 'src/app/start.ts': "import { home } from '../screens/home';\n" }, []],
     ["a folder's own modules among themselves", { 'src/screens/home/more.ts': "import { home } from './home';\n" }, []],
@@ -41,6 +41,19 @@ describe('screens folders', () => {
       'one folder into another',
       { 'src/screens/home/more.ts': "import { header } from '../shell/header';\n" },
       ['src/screens/home/more.ts: imports src/screens/shell/header.ts: outside src/screens/shell only its index.ts may be imported'],
+    ],
+    [
+      "a folder's test helper, down and into the test set-up",
+      {
+        'src/screens/home/home.testing.ts': "import { home } from './home';\nimport { sim } from '../../test/setup';\n",
+        'src/test/setup.ts': '',
+      },
+      [],
+    ],
+    [
+      "a folder's test helper, up into the app",
+      { 'src/screens/home/home.testing.ts': "import { start } from '../../app/start';\n", 'src/app/start.ts': 'export const start = 1;\n' },
+      ['src/screens/home/home.testing.ts: imports src/app/start.ts: a test helper imports its own layer or lower ones, as its code does'],
     ],
     [
       'two folders that import each other, with no module circle',

@@ -1,7 +1,8 @@
 // Import rules of the app, run by `npm run lint`:
 //  - layers, bottom up; a module imports only its own layer or lower ones;
 //  - no import circle anywhere in src/;
-//  - the app's code never imports test code (x.test.ts, x.testing.ts, src/test/);
+//  - the app's code never imports test code (x.test.ts, x.testing.ts, src/test/), and a test helper beside
+//    the code (x.testing.ts) keeps to its layer like that code (the test set-up in src/test/ aside);
 //  - outside src/platform, a platform service is reached through its contract (platform/<service>/index)
 //    only; the implementations are chosen at the composition points;
 //  - the screens are grouped by folder (src/screens/<folder>/): outside a folder, only its index.ts may be
@@ -73,6 +74,11 @@ function isTest(rel: string): boolean {
   return /\.test(ing)?\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
 }
 
+/** A test helper that sits beside the code it serves (x.testing.ts outside src/test). */
+function isHelperBesideCode(rel: string): boolean {
+  return /\.testing\.ts$/.test(rel) && !rel.startsWith('src/test/');
+}
+
 /** Checks every module under `root`/src; returns what breaks the rules. */
 export function checkImports(root: string): Violation[] {
   const src = join(root, 'src');
@@ -96,7 +102,15 @@ export function checkImports(root: string): Violation[] {
       if (!target) continue;
       const to = rel(target);
       targets.push(to);
-      if (isTest(from)) continue;
+      if (isTest(from)) {
+        if (isHelperBesideCode(from) && !to.startsWith('src/test/')) {
+          const fromRank = LAYERS[layerOf(from)];
+          const toRank = LAYERS[layerOf(to)];
+          if (fromRank !== undefined && toRank !== undefined && toRank > fromRank)
+            violations.push({ file: from, message: `imports ${to}: a test helper imports its own layer or lower ones, as its code does` });
+        }
+        continue;
+      }
       if (isTest(to)) {
         violations.push({ file: from, message: `imports ${to}: the app's code never imports test code` });
         continue;
