@@ -18,12 +18,12 @@ import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
 import { openPgStore } from './store/pg-store.js';
-import { openSqliteStore, type RequestCounts, type ServiceStore } from './store/store.js';
+import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord } from './store/store.js';
 import { fromOwnSite } from './http/same-origin.js';
 import { notFromSitePage } from './site/pages.js';
 import { formSetLabels } from './site/labels.js';
 import { createFailureThrottle } from './auth/throttle.js';
-import { createUserDirectory, fixedUsers, hashUser, type UserRecord } from './auth/users.js';
+import { createUserDirectory, fixedUsers, hashUser } from './auth/users.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'; the default when no `databaseUrl` is given is ':memory:'. */

@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { CaseStore } from '../store/cases.js';
 import type { Gate } from '../http/gate.js';
 import type { ServiceLimits } from '../http/limits.js';
-import { formToken, isFormToken, readCookie, SESSION_COOKIE, type SessionStore } from '../store/sessions.js';
+import type { SessionStore } from '../store/sessions.js';
+import { formToken, isFormToken, readCookie, SESSION_COOKIE } from './session-cookie.js';
 import type { FailureThrottle } from './throttle.js';
 import type { UserDirectory } from './users.js';
 

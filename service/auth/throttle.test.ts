@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFailureThrottle, memoryCounts } from './throttle.js';
+import { memoryCounts } from '../store/counts.js';
+import { createFailureThrottle } from './throttle.js';
 
 const LIMITS = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 500 };
 

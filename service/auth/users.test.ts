@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createUserDirectory, hashUser, REMEMBER_MS, type UserRecord, type UserSource } from './users.js';
+import type { UserRecord, UserSource } from '../store/store.js';
+import { createUserDirectory, hashUser, REMEMBER_MS } from './users.js';
 
 async function directory() {
   const records = new Map<string, UserRecord>([['nurse@clinic.test', await hashUser('nurse@clinic.test', 'right')]]);

@@ -4,25 +4,13 @@
 // phone's uploads do not each pay for scrypt.
 
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-
-export interface UserRecord {
-  email: string;
-  /** base64 */
-  salt: string;
-  /** base64 scrypt key of the password */
-  hash: string;
-}
+import type { UserRecord, UserSource } from '../store/store.js';
 
 export interface UserDirectory {
   /** The owner key of the user whose credentials these are, or undefined: a full check. */
   verify(email: string, password: string): Promise<string | undefined>;
   /** The owner when these exact credentials passed `verify` lately and the password is unchanged; no check. */
   remembered(email: string, password: string): Promise<string | undefined>;
-}
-
-/** Where the users are kept: the users file, read at start, or the shared database. */
-export interface UserSource {
-  find(owner: string): Promise<UserRecord | undefined>;
 }
 
 // Long enough for a phone's run of uploads, short enough that a stolen cache is soon stale.

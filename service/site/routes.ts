@@ -7,7 +7,7 @@ import { addCasePage, casesPage, page, rootPage } from './pages.js';
 import { html } from '../http/html.js';
 import { ownPageTarget } from '../http/redirect.js';
 import { fromElsewhere } from '../http/same-origin.js';
-import { clearedSessionCookie, sessionCookie } from '../store/sessions.js';
+import { clearedSessionCookie, sessionCookie } from '../auth/session-cookie.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
 
 export const PAGE_THROTTLED = 'Too many failed sign-ins. Try again in a few minutes.';

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
 import { SESSION_SECONDS, tokenHash, type SessionStore } from './sessions.js';
 import type { RequestCounts, ServiceStore, UserStore } from './store.js';
-import type { ThrottleCounts, ThrottleKey } from '../auth/throttle.js';
+import type { ThrottleCounts, ThrottleKey } from './counts.js';
 import { randomBytes } from 'node:crypto';
 
 // Every schema version in order; one applied is never changed, a change is a new one.

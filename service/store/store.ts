@@ -5,8 +5,20 @@ import { asyncOf } from './async.js';
 import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js';
 import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
-import { memoryCounts, type ThrottleCounts } from '../auth/throttle.js';
-import type { UserRecord, UserSource } from '../auth/users.js';
+import { memoryCounts, type ThrottleCounts } from './counts.js';
+
+export interface UserRecord {
+  email: string;
+  /** base64 */
+  salt: string;
+  /** base64 scrypt key of the password */
+  hash: string;
+}
+
+/** Where the users are kept: the users file, read at start, or the shared database. */
+export interface UserSource {
+  find(owner: string): Promise<UserRecord | undefined>;
+}
 
 /** Users kept in the shared database. */
 export interface UserStore extends UserSource {
