@@ -12,8 +12,8 @@ import { applySecurityHeaders, registerSecurityHeaders } from './http/headers.js
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits.js';
 import { loggerOptions, type LogLevel, type LogStream } from './logging.js';
 import { registerAppRoutes } from './app/mobile.js';
-import { registerExportRoutes } from './cases/export.js';
-import { registerImportRoutes } from './cases/import.js';
+import { registerExportRoutes } from './cases/export-routes.js';
+import { registerImportRoutes } from './cases/import-routes.js';
 import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
