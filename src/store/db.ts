@@ -4,24 +4,173 @@ import { reportCaught } from '../core/errors';
 import { databasePlatform, DatabaseOpenError, type SqlConnection, type SqlError, type SqlRow, type SqlValue } from '../platform/database';
 import { reportDatabaseUnavailable } from './unavailable';
 
+/** The database file's name; devices that have used the app hold their cases under it, so it stays. */
 export const DB_NAME = 'ravo.db';
 
-/** What a statement's callbacks receive as the transaction: which database and batch it ran in. */
-export interface SqlTransaction {
+/** One statement of a batch: SQL text with `?` marks, and the values bound to them in order. */
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** Where a statement ran, for the log: the database and the number of its batch. */
+export interface BatchRef {
   db: string;
   batch: number;
 }
 
+/** What a statement that succeeded gave back. */
+export interface StatementDone {
+  tx: BatchRef;
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+export type Outcome = ({ ok: true } & StatementDone) | { ok: false; tx: BatchRef; error: SqlError };
+
+/** A statement the database refused; the store's functions reject with it. */
+export class StatementFailed extends Error {
+  readonly tx: BatchRef;
+  readonly error: SqlError;
+  constructor(tx: BatchRef, error: SqlError) {
+    super(error.message);
+    this.name = 'StatementFailed';
+    this.tx = tx;
+    this.error = error;
+  }
+}
+
+interface QueuedBatch {
+  statements: readonly Statement[];
+  settle: (outcomes: Outcome[]) => void;
+}
+
+/** The open database and the batches waiting for it. */
+const runner = {
+  /** Null until `openDb` has obtained it. */
+  connection: null as SqlConnection | null,
+  opening: false,
+  batchNumber: 0,
+  queue: [] as QueuedBatch[],
+  running: false,
+  openRetry: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+export function resetDbForTests(): void {
+  runner.connection = null;
+  runner.opening = false;
+  runner.batchNumber = 0;
+  runner.queue.length = 0;
+  runner.running = false;
+  clearTimeout(runner.openRetry);
+}
+registerReset(resetDbForTests);
+
+/** The open database, or null until `openDb` has obtained it. */
+export function getDb(): SqlConnection | null {
+  return runner.connection;
+}
+
+/** Opens "ravo.db"; checks every 200 ms and tries again while no handle has been obtained. */
+export function openDb(): void {
+  debug('Entering openDb()');
+  if (runner.connection === null && !runner.opening) {
+    runner.opening = true;
+    databasePlatform()
+      .open(DB_NAME)
+      .then(
+        (connection) => {
+          runner.opening = false;
+          runner.connection = connection;
+          void runQueue();
+        },
+        (e: unknown) => {
+          runner.opening = false;
+          const error = e instanceof DatabaseOpenError ? e : new DatabaseOpenError('unavailable', String(e));
+          debug(error.message, 'openDb failed');
+          reportDatabaseUnavailable(error);
+        },
+      );
+  }
+  runner.openRetry = setTimeout(() => {
+    const db = runner.connection;
+    debug(db === null ? {} : { name: db.name }, 'DB');
+    if (db === null) openDb();
+  }, 200);
+}
+
+async function runQueue(): Promise<void> {
+  const db = runner.connection;
+  if (runner.running || db === null) return;
+  runner.running = true;
+  try {
+    for (let next = runner.queue.shift(); next !== undefined; next = runner.queue.shift()) {
+      const tx: BatchRef = { db: db.name, batch: ++runner.batchNumber };
+      let outcomes: Outcome[];
+      try {
+        const results = await db.runBatch(next.statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+        outcomes = next.statements.map((_, i): Outcome => {
+          const r = results[i];
+          if (r === undefined) return { ok: false, tx, error: { code: 0, message: 'no outcome' } };
+          return r.ok ? { ...r, tx } : { ok: false, tx, error: r.error };
+        });
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        outcomes = next.statements.map(() => ({ ok: false as const, tx, error: { code: 0, message } }));
+      }
+      next.settle(outcomes);
+    }
+  } finally {
+    runner.running = false;
+  }
+}
+
+/**
+ * Hands a batch to the database: its statements run in order, in one transaction; batches run one at a
+ * time in the order handed over, and one handed over before the database is open waits for it. Resolves
+ * with one outcome per statement; a failed statement does not stop the ones after it. Never rejects.
+ */
+export function runBatch(statements: readonly Statement[]): Promise<Outcome[]> {
+  return new Promise((settle) => {
+    runner.queue.push({ statements, settle });
+    void runQueue();
+  });
+}
+
+/** The statement's result, or StatementFailed. */
+export function settled(outcome: Outcome | undefined): StatementDone {
+  if (outcome === undefined) throw new StatementFailed({ db: DB_NAME, batch: 0 }, { code: 0, message: 'no outcome' });
+  if (!outcome.ok) throw new StatementFailed(outcome.tx, outcome.error);
+  return outcome;
+}
+
+/** Runs one statement as a batch of its own; rejects with StatementFailed. */
+export async function runStatement(statement: Statement): Promise<StatementDone> {
+  const [outcome] = await runBatch([statement]);
+  return settled(outcome);
+}
+
+/** The standard log line of a statement that succeeded. */
+export function logSucceeded(done: StatementDone): void {
+  debug({ tx: done.tx, rowsAffected: done.rowsAffected });
+}
+
+/** The standard log line of a statement that failed; any other error goes to the error log. */
+export function logFailed(e: unknown): void {
+  if (e instanceof StatementFailed) debug({ tx: e.tx, err: e.error });
+  else reportCaught(e);
+}
+
+// Callback form of the runner, for the screens' own statements.
+export type SqlTransaction = BatchRef;
 export interface ResultSet {
   rows: { length: number; item(i: number): SqlRow };
   rowsAffected: number;
   insertId: number | undefined;
 }
-
 export type SqlSuccess = (tx: SqlTransaction, res: ResultSet) => void;
 export type SqlFailure = (tx: SqlTransaction, err: SqlError) => void;
-
-/** One statement of a batch with its optional parameters and callbacks. */
 export interface SqlCommand {
   statement: string;
   parameters?: SqlValue[];
@@ -29,30 +178,8 @@ export interface SqlCommand {
   failure?: SqlFailure | null;
 }
 
-/** The open database; null until `openDb` has obtained it. */
-let DB: SqlConnection | null = null;
-let opening = false;
-let batchNumber = 0;
-const queue: SqlCommand[][] = [];
-let running = false;
-let openRetry: ReturnType<typeof setTimeout> | undefined;
-
-export function resetDbForTests(): void {
-  DB = null;
-  opening = false;
-  batchNumber = 0;
-  queue.length = 0;
-  running = false;
-  clearTimeout(openRetry);
-}
-registerReset(resetDbForTests);
-
-/** The open database, or null until `openDb` has obtained it. */
-export function getDb(): SqlConnection | null {
-  return DB;
-}
-
-function resultSet(rows: SqlRow[], rowsAffected: number, insertId: number | undefined): ResultSet {
+export function resultSet(done: StatementDone): ResultSet {
+  const { rows } = done;
   return {
     rows: {
       length: rows.length,
@@ -62,86 +189,27 @@ function resultSet(rows: SqlRow[], rowsAffected: number, insertId: number | unde
         return row;
       },
     },
-    rowsAffected,
-    insertId,
+    rowsAffected: done.rowsAffected,
+    insertId: done.insertId,
   };
 }
 
-/** Opens "ravo.db"; checks every 200 ms and tries again while no handle has been obtained. */
-export function openDb(): void {
-  debug('Entering openDb()');
-  if (DB === null && !opening) {
-    opening = true;
-    databasePlatform()
-      .open(DB_NAME)
-      .then(
-        (connection) => {
-          opening = false;
-          DB = connection;
-          void runQueue();
-        },
-        (e: unknown) => {
-          opening = false;
-          const error = e instanceof DatabaseOpenError ? e : new DatabaseOpenError('unavailable', String(e));
-          debug(error.message, 'openDb failed');
-          reportDatabaseUnavailable(error);
-        },
-      );
-  }
-  openRetry = setTimeout(() => {
-    debug(DB === null ? {} : { name: DB.name }, 'DB');
-    if (DB === null) openDb();
-  }, 200);
-}
-
-function callSafely(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    reportCaught(e);
-  }
-}
-
-async function runQueue(): Promise<void> {
-  if (running || DB === null) return;
-  running = true;
-  try {
-    for (let batch = queue.shift(); batch !== undefined; batch = queue.shift()) {
-      const tx: SqlTransaction = { db: DB.name, batch: ++batchNumber };
-      const commands = batch;
-      let outcomes;
-      try {
-        outcomes = await DB.runBatch(commands.map((c) => ({ sql: c.statement, params: c.parameters ?? [] })));
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        outcomes = commands.map(() => ({ ok: false as const, error: { code: 0, message } }));
-      }
+export function processSql(commands: SqlCommand[]): void {
+  runBatch(commands.map((c) => ({ sql: c.statement, params: c.parameters ?? [] })))
+    .then((outcomes) => {
       commands.forEach((command, i) => {
         const outcome = outcomes[i];
         if (!outcome) return;
-        if (outcome.ok) {
-          const { success } = command;
-          if (success) callSafely(() => success(tx, resultSet(outcome.rows, outcome.rowsAffected, outcome.insertId)));
-        } else {
-          const { failure } = command;
-          if (failure) callSafely(() => failure(tx, outcome.error));
+        try {
+          if (outcome.ok) command.success?.(outcome.tx, resultSet(outcome));
+          else command.failure?.(outcome.tx, outcome.error);
+        } catch (e) {
+          reportCaught(e);
         }
       });
-    }
-  } finally {
-    running = false;
-  }
+    })
+    .catch(reportCaught);
 }
-
-/**
- * Hands a batch to the database. Batches run one at a time in the order handed over; a batch handed over
- * before the database is open waits for it. Outcomes arrive only through the callbacks, later.
- */
-export function processSql(commands: SqlCommand[]): void {
-  queue.push(commands);
-  void runQueue();
-}
-
 export const storeData = processSql;
 export const retrieveData = processSql;
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { getDb, openDb, processSql, resetDbForTests, type ResultSet } from './db';
+import { getDb, openDb, resetDbForTests, runStatement } from './db';
 import { SCHEMA_STATEMENTS } from './schema';
 import type { SqlRow, SqlValue } from '../platform/database';
 
@@ -12,15 +12,6 @@ export async function openTestDb(): Promise<void> {
 }
 
 /** Runs one statement through the batch runner and resolves with its rows. */
-export function runSql(statement: string, parameters: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    processSql([
-      {
-        statement,
-        parameters,
-        success: (_tx, res: ResultSet) => resolve(Array.from({ length: res.rows.length }, (_, i) => res.rows.item(i))),
-        failure: (_tx, err) => reject(new Error(err.message)),
-      },
-    ]);
-  });
+export async function runSql(statement: string, parameters: SqlValue[] = []): Promise<SqlRow[]> {
+  return (await runStatement({ sql: statement, params: parameters })).rows;
 }
