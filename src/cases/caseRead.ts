@@ -54,8 +54,14 @@ export function readFailureDetail(e: unknown): unknown {
   return e;
 }
 
-function reportReadFailure(e: unknown, id: number, title: string): void {
-  reportCaseProblem(title, readFailureDetail(e), msgCaseUnreadable(id));
+/** Case `id` read for the screen: undefined when there is no row, null when the read failed (reported). */
+async function readForScreen(id: number, title: string): Promise<StoredCaseDoc | undefined | null> {
+  try {
+    return await readCaseRow(id);
+  } catch (e) {
+    reportCaseProblem(title, readFailureDetail(e), msgCaseUnreadable(id));
+    return null;
+  }
 }
 
 /**
@@ -78,13 +84,8 @@ async function readIntoCurrentCase(id: number | undefined, callback: (row?: Case
     callback();
     return;
   }
-  let found: StoredCaseDoc | undefined;
-  try {
-    found = await readCaseRow(caseId);
-  } catch (e) {
-    reportReadFailure(e, caseId, 'retrieveCase failed');
-    return;
-  }
+  const found = await readForScreen(caseId, 'retrieveCase failed');
+  if (found === null) return;
   if (!found) {
     callback();
     return;
@@ -129,12 +130,7 @@ async function readStepValue(
     callback(undefined, stepName);
     return;
   }
-  let found: StoredCaseDoc | undefined;
-  try {
-    found = await readCaseRow(caseId);
-  } catch (e) {
-    reportReadFailure(e, caseId, 'retrieveCaseStepData failed');
-    return;
-  }
+  const found = await readForScreen(caseId, 'retrieveCaseStepData failed');
+  if (found === null) return;
   callback(found ? getMember(found.data, stepName) : false, stepName);
 }

@@ -110,11 +110,11 @@ async function runQueue(): Promise<void> {
       let outcomes: Outcome[];
       try {
         const results = await db.runBatch(next.statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
-        outcomes = next.statements.map((_, i): Outcome => {
-          const r = results[i];
-          if (r === undefined) return { ok: false, tx, error: { code: 0, message: 'no outcome' } };
-          return r.ok ? { ...r, tx } : { ok: false, tx, error: r.error };
-        });
+        // The engine's own records, told where they ran: a batch of thousands is not copied again.
+        outcomes = results as Outcome[];
+        for (const r of outcomes) r.tx = tx;
+        for (let i = outcomes.length; i < next.statements.length; i++)
+          outcomes.push({ ok: false, tx, error: { code: 0, message: 'no outcome' } });
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
         outcomes = next.statements.map(() => ({ ok: false as const, tx, error: { code: 0, message } }));
