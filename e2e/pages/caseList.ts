@@ -2,7 +2,7 @@
 import '../../src/ui/toolkit.css';
 import type { SqlRow } from '../../src/platform/database';
 import type { ResultSet } from '../../src/store/db';
-import { fillCaseTable } from '../../src/screens/caseTable';
+import { fillCaseTable } from '../../src/screens/caseList/caseTable';
 import { fitResponsiveTable } from '../../src/ui/table';
 
 export interface CaseListBench {

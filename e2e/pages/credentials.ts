@@ -16,7 +16,7 @@ import { createWebNotifications } from '../../src/platform/notifications/web';
 import { setCurrentScreen, setScreenHooks } from '../../src/ui/screens';
 import { openPageDatabase, runStatement } from './database';
 import { retrieveSettings, settings } from '../../src/store/settings';
-import { onClickButtonSaveSettings } from '../../src/screens/settingsSave';
+import { onClickButtonSaveSettings } from '../../src/screens/settings/settingsSave';
 
 installConsole(createWebConsole());
 installDatabase(createWebDatabase());

@@ -15,8 +15,8 @@ import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/
 import { changeScreen, setScreenHooks } from '../ui/screens';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
-import { doMenuButton, hidePanelMenu } from '../screens/menu';
-import { buildTestScreens, currentId, screen } from '../screens/testScreens';
+import { doMenuButton, hidePanelMenu } from '../screens/shell/menu';
+import { buildTestScreens, currentId, screen } from '../screens/screens.testing';
 
 const HOME = '{"formId":"FormHome","globalVarsObj":{}}';
 let caseEntryOpenedWith: [number, number][];

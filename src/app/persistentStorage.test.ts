@@ -3,7 +3,7 @@ import { sim } from '../test/setup';
 import { wireLayers } from './wiring';
 import { createNewCase } from '../cases/caseWrite';
 import { freshCaseStore, savesSettled, step } from '../cases/testCases';
-import { storageLines } from '../screens/info';
+import { storageLines } from '../screens/info/info';
 import { MSG_STORAGE_NOT_KEPT, requestPersistentStorage, storageStatus } from '../device/storage';
 
 const saveCase = (n: number) =>

@@ -4,11 +4,19 @@ import { getDb, openDb } from '../store/db';
 import { retrieveSettings } from '../store/settings';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { setCurrentCaseId } from '../cases/caseState';
-import { initLayout } from '../screens/layout';
-import { initCaseEntry } from '../screens/caseEntrySetup';
-import { initAutosave } from '../screens/autosave';
-import { caseEntryFixture, elapse, field, openCaseEntry, stepShown, storedCases, submit, title } from '../screens/testCaseEntry';
-import { buildTestScreens, screen } from '../screens/testScreens';
+import { initLayout } from '../screens/shell';
+import { initCaseEntry, initAutosave } from '../screens/caseEntry';
+import {
+  caseEntryFixture,
+  elapse,
+  field,
+  openCaseEntry,
+  stepShown,
+  storedCases,
+  submit,
+  title,
+} from '../screens/caseEntry/caseEntry.testing';
+import { buildTestScreens, screen } from '../screens/screens.testing';
 import { restoreAppActivity } from './history';
 import { onAppPause } from './startup';
 

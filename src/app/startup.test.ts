@@ -12,8 +12,8 @@ const { appActivityList } = vi.hoisted(() => ({ appActivityList: [] as unknown[]
 import { setDebugStartTime } from '../core/debug';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
-vi.mock('../screens/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
-vi.mock('../screens/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
+vi.mock('../screens/caseEntry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
+vi.mock('../screens/caseEntry/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
 vi.mock('./history', () => ({
   getAppActivityList: vi.fn(() => appActivityList),

@@ -3,8 +3,15 @@ import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debu
 import { installGlobalErrorHandler } from '../core/errors';
 import { byId, fillElementRegistry } from '../core/registry';
 import { removeSplash } from './splash';
-import { initAutosave } from '../screens/autosave';
-import { initUpdateNotice } from '../screens/updateNotice';
+import {
+  initAutosave,
+  initUpdateNotice,
+  fitTakenPicToWindow,
+  closeSignInBrowser,
+  submitFormAddCaseOffline,
+  initCaseEntry,
+  resumeCaseEntry,
+} from '../screens/caseEntry';
 import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
@@ -21,19 +28,13 @@ import { retrieveSettings } from '../store/settings';
 import { keepAwakeInitial } from '../device/keepAwake';
 import { buildScreens, SCREEN_IDS } from '../screens/screenSet';
 import { spinnerDialogShow } from '../core/spinner';
-import { fixLayoutOnResize, initLayout } from '../screens/layout';
-import { fitTakenPicToWindow } from '../screens/takePic';
-import { doMenuButton } from '../screens/menu';
-import { closeSignInBrowser } from '../screens/signIn';
-import { closeOverlay } from '../screens/overlay';
+import { fixLayoutOnResize, initLayout, doMenuButton, closeOverlay } from '../screens/shell';
 import { getDeviceType } from '../device/deviceType';
 import { initNotifications, notifyViaLabel } from '../device/notices';
 import { initBatteryStatus } from '../device/battery';
 import { initNetworkState, onOffline, onOnline } from '../device/network';
 import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
 import { initAjax, triggerSync } from '../sync/trigger';
-import { submitFormAddCaseOffline } from '../screens/caseEntry';
-import { initCaseEntry, resumeCaseEntry } from '../screens/caseEntrySetup';
 import { isTakingPic } from '../cases/pictures';
 import { removeOrphanWoundPics } from '../cases/woundPics';
 

@@ -6,8 +6,7 @@ import { requestPersistentStorage } from '../device/storage';
 import { setCaseCreatedHandler, setNewCaseStatements } from '../cases/caseWrite';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
-import { setActivityRecorder, setActivityUpdater, setBackHandler } from '../screens/activity';
-import { screenNoticeDisplay } from '../screens/noticeDisplay';
+import { setActivityRecorder, setActivityUpdater, setBackHandler, screenNoticeDisplay } from '../screens/shell';
 import { doBackButton, newCaseActivityStatements, recordCurrentAppActivity, updateCurrentAppActivity } from './history';
 
 /**

@@ -1,16 +1,13 @@
 import { debug } from '../core/debug';
 import { hideScreen, setScreenHooks, showScreen } from '../ui/screens';
-import { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
+import { buildFormAddCaseOffline, buildFormCases } from './caseList';
 import { buildFormHome } from './home';
-import { SCREEN_IDS, type ScreenId } from './ids';
+import { SCREEN_IDS, type ScreenId, buildFormMenu, setMenuActions } from './shell';
 import { buildFormInfo } from './info';
-import { confirmDelete, processFinaliseCase } from './caseFinish';
-import { setFinaliseHandler } from './finaliseBlock';
-import { buildFormMenu, setMenuActions } from './menu';
-import { startNewCase } from './newCase';
-import { buildFormSettings } from './settingsScreen';
+import { confirmDelete, processFinaliseCase, setFinaliseHandler, startNewCase } from './caseEntry';
+import { buildFormSettings } from './settings';
 
-export { SCREEN_IDS, type ScreenId } from './ids';
+export { SCREEN_IDS, type ScreenId } from './shell';
 
 /** A submit of these screens neither navigates nor reloads anything. */
 export function stopSubmit(e: Event): void {

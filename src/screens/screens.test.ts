@@ -7,10 +7,9 @@ import { changeScreen } from '../ui/screens';
 import { getFlipSwitch } from '../ui/switch';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
-import { initLayout } from './layout';
-import { doMenuButton } from './menu';
-import { credentialsHeading } from './settingsScreen';
-import { buildTestScreens, currentId, logText, screen } from './testScreens';
+import { initLayout, doMenuButton } from './shell';
+import { credentialsHeading } from './settings/settingsScreen';
+import { buildTestScreens, currentId, logText, screen } from './screens.testing';
 
 const input = (id: string): HTMLInputElement => screen(id) as HTMLInputElement;
 const switches = (): (string | undefined)[] => ['forcedOffLine', 'alwaysOn', 'improveScrolling'].map((id) => getFlipSwitch(id)?.value());

@@ -1,0 +1,279 @@
+import { debug } from '../../core/debug';
+import { registerReset } from '../../core/resets';
+import { byId } from '../../core/registry';
+import { off } from '../../formkit/events';
+import { getCurrentCaseId, getCurrentWoundId } from '../../cases/caseState';
+import { WOUND_DATA_STEP, woundKey, type StepData } from '../../cases/caseTypes';
+import { getMember, isJsonObject } from '../../cases/members';
+import { retrieveCaseStepData, type StoredStepValue } from '../../cases/caseRead';
+import {
+  getAddCaseFormMarkup,
+  getAddCaseForms,
+  getAddCaseFormsNamed,
+  getNameOfCaseStep,
+  retrieveAddCaseForms,
+  retrieveAddCaseFormsNamed,
+  stepIndexToShow,
+} from '../../cases/formSet';
+import { populateCaseStepForm } from '../../cases/populate';
+import { getCurrentScreen } from '../../ui/screens';
+import { buildStepData } from '../../cases/stepData';
+import { encodeForm } from '../../cases/formEncoding';
+import { isTakingPic } from '../../cases/pictures';
+import { saveStep } from '../../cases/saveStep';
+import { storeStep } from '../../cases/storeStep';
+import { whenSavesSettled } from '../../cases/saveQueue';
+import { updatePageTitleFormAddCaseOffline } from './caseEntryTitle';
+import { prepareButtonFinaliseCase } from './finaliseBlock';
+import { CASE_FORM_AREA_ID, fixOnlineForms } from './formFix';
+import { scrollToTop, updateActivity } from '../shell';
+import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+import { preparePictureButton } from './pictureButton';
+import { setZfVal, stepGlobals } from './stepGlobals';
+import { showStepNotOffered } from './stepNotOffered';
+import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from './stepScripts';
+
+export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
+/** After a step form is placed, when its layout fix runs. */
+export const STEP_FORM_FIX_DELAY_MS = 250;
+
+// The step on screen: its index (-1 for none), which display it is (so that a read completing after the
+// step has been replaced changes nothing), and whether its stored values are still being read.
+let shownIdx = -1;
+let display = 0;
+let valuesPending = false;
+// Set by a save without moving on that took the form's validation away; the values it saved.
+let detachedValues: StepData | null = null;
+// A moving-on save is under way: a second submit must not store the step (a wound) twice.
+let movingOn = false;
+// The shown form's encoding once its stored values were put in: what it holds before the user changes it.
+let shownEncoding: string | null = null;
+// The shown step (for the wound step: the shown wound) has no stored value: it is new to the case.
+let shownIsNew = false;
+
+registerReset(() => {
+  shownEncoding = null;
+  shownIsNew = false;
+  shownIdx = -1;
+  display = 0;
+  valuesPending = false;
+  detachedValues = null;
+  movingOn = false;
+});
+
+export function getShownStepIndex(): number {
+  return shownIdx;
+}
+
+/** True once a save without moving on has taken the shown form's validation away. */
+export function isValidationDetached(): boolean {
+  return detachedValues !== null;
+}
+
+export function isMovingOn(): boolean {
+  return movingOn;
+}
+
+function caseEntryForm(): HTMLFormElement | null {
+  const el = byId(CASE_ENTRY_SCREEN_ID);
+  return el instanceof HTMLFormElement ? el : null;
+}
+
+/** Takes the step form's own submit handlers (namespace "zf") off the element they were registered on. */
+function detachStepValidation(): void {
+  const ref = stepGlobals().stepFormRef;
+  if (ref instanceof EventTarget) off(ref, '.zf');
+}
+
+/** Case entry's history entry names the case and wound on screen, also once they change on screen. */
+function recordCaseActivity(): void {
+  updateActivity({ currentCaseId: getCurrentCaseId(), currentWoundId: getCurrentWoundId() });
+}
+
+/** The form area was emptied (the screen opens again): no step is on display until one is shown. */
+export function forgetShownStep(): void {
+  display += 1;
+  shownIdx = -1;
+  valuesPending = false;
+  detachedValues = null;
+}
+
+/** Shows step `idx`, reading the form set first when it has not been read. */
+export function getAddCaseForm(idx: number): void {
+  debug(`Entering getAddCaseForm(), ${idx}`);
+  if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(() => showAddCaseForm(idx));
+  else showAddCaseForm(idx);
+}
+
+function hasStoredValue(value: StoredStepValue, stepName: string): boolean {
+  if (!isJsonObject(value)) return false;
+  return stepName !== WOUND_DATA_STEP || isJsonObject(getMember<unknown>(value, woundKey(getCurrentWoundId())));
+}
+
+function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName: string, isNew: boolean): void {
+  if (forDisplay !== display) return;
+  valuesPending = false;
+  shownIsNew = isNew;
+  populateCaseStepForm(value, stepName);
+  const form = caseEntryForm();
+  shownEncoding = form ? encodeForm(form) : null;
+}
+
+/**
+ * True while the shown step holds just what it was shown with: no value changed, no picture taken or
+ * being taken. A step whose values are still being read counts as changed, so that it is kept.
+ */
+export function isShownStepUntouched(): boolean {
+  const form = caseEntryForm();
+  if (!form || shownIdx < 0 || valuesPending || shownEncoding === null) return false;
+  if (isTakingPic() || form.querySelector('#picTaken')) return false;
+  return encodeForm(form) === shownEncoding;
+}
+
+/**
+ * The form of a wound after the first, not stored yet and untouched since it was shown: leaving the screen,
+ * a pause and autosave do not store it, so that it never reaches the service as an empty wound.
+ */
+export function isShownStepAnUntouchedNewWound(): boolean {
+  return shownIsNew && getCurrentWoundId() > 0 && getNameOfCaseStep(shownIdx) === WOUND_DATA_STEP && isShownStepUntouched();
+}
+
+/**
+ * Puts step `idx` on the screen: past the last step, the last one again (the next wound). `values` puts
+ * these values back instead of the stored ones (the form shown again after a pause).
+ */
+export function showAddCaseForm(idx: number, values?: StepData): void {
+  debug(`Entering showAddCaseForm(), ${idx}`);
+  if (getAddCaseForms().length === 0) {
+    // A forms download empties the form set before it reads the new one back: read it, then show.
+    if (getAddCaseFormsNamed().size === 0) {
+      retrieveAddCaseFormsNamed(() => showAddCaseForm(idx, values));
+      return;
+    }
+    retrieveAddCaseForms();
+    if (getAddCaseForms().length === 0) return;
+  }
+  recordCaseActivity();
+  spinnerDialogShow();
+  const area = byId(CASE_FORM_AREA_ID);
+  if (!area) return;
+  // The validation of the step being replaced must not run on the next one, nor its pass count for it.
+  detachStepValidation();
+  setZfVal(0);
+  display += 1;
+  detachedValues = null;
+  shownEncoding = null;
+  area.replaceChildren();
+  scrollToTop();
+  const finalise = getCurrentWoundId() !== 0 ? prepareButtonFinaliseCase() : [];
+  const shown = stepIndexToShow(idx);
+  updatePageTitleFormAddCaseOffline(shown);
+  const markup = getAddCaseFormMarkup(shown);
+  if (markup === undefined) {
+    shownIdx = -1;
+    valuesPending = false;
+    // The case can still be finalised, but there is no next wound to go on with here.
+    area.append(...finalise.slice(0, 1));
+    showStepNotOffered(area);
+    spinnerDialogHide();
+    return;
+  }
+  shownIdx = shown;
+  valuesPending = true;
+  area.append(...finalise);
+  appendMarkupRunningScripts(area, markup);
+  ensureSubmitControl(area);
+  area.append(...blankRoom());
+  preparePictureButton();
+  const stepName = getNameOfCaseStep(shown);
+  const forDisplay = display;
+  if (values) {
+    const restored: StoredStepValue = stepName === WOUND_DATA_STEP ? { [woundKey(getCurrentWoundId())]: values } : values;
+    // The same form again after a pause: new to the case as long as it was before.
+    applyStoredValues(forDisplay, structuredClone(restored), stepName, shownIsNew);
+  } else {
+    retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) =>
+      applyStoredValues(forDisplay, value, name, !hasStoredValue(value, name)),
+    );
+  }
+  fixOnlineForms(STEP_FORM_FIX_DELAY_MS);
+}
+
+/** The shown form as a step, or null when there is none to save (no step, or its values not yet back). */
+function shownStep(): { stepData: StepData; stepName: string | undefined } | null {
+  const form = caseEntryForm();
+  if (!form || shownIdx < 0) {
+    debug('no step on screen; nothing is saved', 'submitFormAddCaseOffline');
+    return null;
+  }
+  if (valuesPending) {
+    // Saving now would store the empty form over the values still being read.
+    debug('the stored values are still being read; nothing is saved', 'submitFormAddCaseOffline');
+    return null;
+  }
+  return buildStepData(form);
+}
+
+/**
+ * Saves the shown step into the current case without moving on. With `detach` the form's validation
+ * handlers go (the screen is being left or the app paused); `onSaved` runs once the step is written.
+ * Returns false when there was nothing to save.
+ */
+export function saveShownStep(options: { detach: boolean; onSaved?: () => void }): boolean {
+  const step = shownStep();
+  if (!step) return false;
+  if (options.detach) {
+    detachStepValidation();
+    detachedValues = step.stepData;
+  }
+  if (isShownStepAnUntouchedNewWound()) {
+    debug('the next wound is untouched; it is not stored', 'saveShownStep');
+    return false;
+  }
+  const onSaved = options.onSaved;
+  storeStep(step.stepData, step.stepName, true, () => {
+    // A new case has its number now: the app reopens at it, not at a blank case.
+    if (getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) recordCaseActivity();
+    onSaved?.();
+  });
+  return true;
+}
+
+/** Saves the shown step, moving on to the next one unless `doNotAdvance` is set. */
+export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
+  debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
+  if (doNotAdvance) {
+    saveShownStep({ detach: true });
+    return;
+  }
+  const step = shownStep();
+  if (!step) return;
+  movingOn = true;
+  saveStep(step.stepData, step.stepName);
+  whenSavesSettled(() => {
+    movingOn = false;
+  });
+}
+
+/**
+ * Saves the step on screen into the current case without moving on and without touching its validation;
+ * `onSaved` runs once the step is written (a new case then has its id), never after a failed write.
+ */
+export function saveShownStepThen(onSaved: () => void): void {
+  debug('Entering saveShownStepThen()');
+  saveShownStep({ detach: false, onSaved });
+}
+
+/**
+ * After a pause took the form's validation away: the same step again, with the values it had, once the
+ * pause's save has been written (a new case then has its number for the title).
+ */
+export function showShownStepAgain(): void {
+  if (detachedValues === null || shownIdx < 0) return;
+  debug('Entering showShownStepAgain()');
+  const forDisplay = display;
+  whenSavesSettled(() => {
+    if (forDisplay !== display || detachedValues === null || getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID) return;
+    showAddCaseForm(shownIdx, detachedValues);
+  });
+}

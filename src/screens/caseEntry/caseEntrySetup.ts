@@ -1,0 +1,118 @@
+import { debug } from '../../core/debug';
+import { registerReset } from '../../core/resets';
+import { byId } from '../../core/registry';
+import { keepAwake } from '../../device/keepAwake';
+import { getCurrentCaseId } from '../../cases/caseState';
+import { retrieveCase } from '../../cases/caseRead';
+import { setBeforeNewCase, setStepShower } from '../../cases/entryHooks';
+import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../../cases/leaveHooks';
+import { getAddCaseFormsNamed, getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../../cases/formSet';
+import { getCurrentScreen, setScreenHooks } from '../../ui/screens';
+import { adjustCharacterCounter } from './charCounter';
+import {
+  CASE_ENTRY_SCREEN_ID,
+  forgetShownStep,
+  getAddCaseForm,
+  getShownStepIndex,
+  isMovingOn,
+  isShownStepUntouched,
+  saveShownStep,
+  showAddCaseForm,
+  showShownStepAgain,
+  submitFormAddCaseOffline,
+} from './caseEntry';
+import { CASE_FORM_AREA_ID } from './formFix';
+import { setPictureButtonHooks } from './pictureButton';
+import { installStepGlobals } from './stepGlobals';
+import { onClickTakePic, prepareTakePic } from './takePic';
+import { attachStepFieldHandlers } from './stepFields';
+import { checkSubmitFormAddCaseOffline, resetSubmitFormAddCaseOffline } from './validationWait';
+
+// Counts the openings of the screen, so that reads started by an opening that has since been left (or
+// replaced) show nothing.
+let opening = 0;
+// The shown step was saved into its own case for a new-case command, and nothing changed since: leaving
+// the screen for the new case must not store it again, into the new case.
+let savedForNewCase = false;
+
+registerReset(() => {
+  opening = 0;
+  savedForNewCase = false;
+});
+
+function isCurrent(): boolean {
+  return getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID;
+}
+
+export function onShowFormAddCaseOffline(): void {
+  debug('Entering FormAddCaseOffline.onshow()');
+  opening += 1;
+  const thisOpening = opening;
+  byId(CASE_FORM_AREA_ID)?.replaceChildren();
+  forgetShownStep();
+  keepAwake();
+  retrieveAddCaseFormsNamed(() => {
+    if (thisOpening !== opening || !isCurrent()) return;
+    retrieveCase(
+      getCurrentCaseId(),
+      (row) => {
+        if (thisOpening !== opening || !isCurrent()) return;
+        const open = (): void => getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
+        // A forms download that completed meanwhile has emptied the form set: read it back first.
+        if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(open);
+        else open();
+      },
+      true,
+    );
+  });
+}
+
+export function onHideFormAddCaseOffline(): void {
+  debug('Entering FormAddCaseOffline.onhide()');
+  opening += 1;
+  // A validation wait still running would move on on a screen that is no longer there.
+  resetSubmitFormAddCaseOffline();
+  if (savedForNewCase) {
+    savedForNewCase = false;
+    return;
+  }
+  submitFormAddCaseOffline(true);
+}
+
+export function onSubmitFormAddCaseOffline(e: Event): void {
+  e.stopPropagation();
+  e.preventDefault();
+  debug('Entering FormAddCaseOffline.onsubmit()');
+  if (isMovingOn() || getShownStepIndex() < 0) return;
+  checkSubmitFormAddCaseOffline(() => submitFormAddCaseOffline());
+}
+
+/** Before a new case is named: the shown step goes into the case it belongs to. */
+function saveBeforeNewCase(): void {
+  if (!isCurrent()) return;
+  debug('Entering saveBeforeNewCase()');
+  savedForNewCase = saveShownStep({ detach: false });
+}
+
+/** Back from the background on this screen: a form whose validation a pause took away is shown again. */
+export function resumeCaseEntry(): void {
+  if (isCurrent()) showShownStepAgain();
+}
+
+/** Once, when the page has loaded: the screen's hooks, its field handlers and the forms' globals. */
+export function initCaseEntry(): void {
+  debug('Entering initCaseEntry()');
+  installStepGlobals(adjustCharacterCounter);
+  setStepShower((idx) => showAddCaseForm(idx));
+  setBeforeNewCase(saveBeforeNewCase);
+  setShownStepUntouchedCheck(isShownStepUntouched);
+  // Finalising past an untouched next wound, or deleting a case never saved: the step is not stored.
+  setShownStepDiscarder(() => (savedForNewCase = true));
+  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
+  const screen = byId(CASE_ENTRY_SCREEN_ID);
+  if (!screen) return;
+  setScreenHooks(screen, { onshow: onShowFormAddCaseOffline, onhide: onHideFormAddCaseOffline, onsubmit: onSubmitFormAddCaseOffline });
+  attachStepFieldHandlers(screen);
+  // Anything typed after the save for a new case must be saved again when the screen is left.
+  for (const type of ['input', 'change']) screen.addEventListener(type, () => (savedForNewCase = false));
+}

@@ -1,0 +1,137 @@
+// "Measure the wound" under a wound's picture: opens the measuring view (loaded only then), stores the
+// accepted measures with the picture and fills the step's fields marked for them.
+
+import { debug } from '../../core/debug';
+import { registerReset } from '../../core/resets';
+import { getCurrentCaseId, getCurrentWoundId } from '../../cases/caseState';
+import { retrieveWoundPic } from '../../cases/woundPics';
+import { notify } from '../../device/notices';
+import { retrieveWoundMeasure, storeWoundMeasure } from '../../measure/measureStore';
+import { formatFigure, type WoundMeasure } from '../../measure/measures';
+import { processClick } from '../shell';
+
+export const MEASURE_TEXT = 'Measure the wound';
+export const MSG_MEASURES_STORED = "The wound's measures are stored with its picture.";
+export const MSG_MEASURES_DROPPED =
+  "The new picture replaced the measured one, so the wound's measures were dropped. Measure the wound again.";
+export const MSG_MEASURES_NOT_STORED = 'The picture is not stored yet, so the measures cannot be kept with it. Take the picture again.';
+export const MSG_MEASURE_NO_PICTURE = 'Take a picture of the wound with the measuring strip beside it first.';
+export const MSG_MEASURE_NOT_LOADED = 'The measuring view could not be loaded. Try again.';
+
+/** The case and wound whose stored measures are on screen, so a new picture can say it dropped them. */
+let measured: { caseId: number; woundId: number } | null = null;
+
+registerReset(() => {
+  measured = null;
+});
+
+function summaryText(m: WoundMeasure): string {
+  return `Measured: area ${formatFigure(m.areaCm2)} cm², length ${formatFigure(m.lengthCm)} cm, width ${formatFigure(m.widthCm)} cm, perimeter ${formatFigure(
+    m.perimeterCm,
+  )} cm`;
+}
+
+function showSummary(m: WoundMeasure | null): void {
+  const button = document.getElementById('measureWound');
+  let summary = document.getElementById('measureSummary');
+  if (!m) {
+    summary?.remove();
+    return;
+  }
+  if (!summary && button) {
+    summary = document.createElement('p');
+    summary.id = 'measureSummary';
+    summary.className = 'label-info';
+    button.after(summary);
+  }
+  if (summary) summary.textContent = summaryText(m);
+}
+
+/** Fills the step's fields marked `data-mv-measure` with the figures, as if typed. */
+export function fillMeasureFields(m: WoundMeasure, root: ParentNode = document): void {
+  const values: Record<string, number> = { length: m.lengthCm, width: m.widthCm, area: m.areaCm2 };
+  for (const field of root.querySelectorAll<HTMLInputElement>('input[data-mv-measure]')) {
+    const value = values[field.dataset.mvMeasure ?? ''];
+    if (value === undefined) continue;
+    field.value = formatFigure(value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+}
+
+/** Puts the button under the shown picture (once) and shows the wound's stored measures. */
+export function placeMeasureButton(picture: HTMLImageElement): void {
+  let button = document.getElementById('measureWound') as HTMLButtonElement | null;
+  if (!button) {
+    button = document.createElement('button');
+    button.id = 'measureWound';
+    button.type = 'button';
+    button.textContent = MEASURE_TEXT;
+    button.style.display = 'block';
+    button.style.marginTop = '8px';
+    button.addEventListener('click', (e) => {
+      // Never a submit of the step form.
+      e.preventDefault();
+      e.stopPropagation();
+      processClick('measureWound', openMeasuring);
+    });
+    picture.after(button);
+  }
+  const caseId = getCurrentCaseId();
+  const woundId = getCurrentWoundId();
+  retrieveWoundMeasure(caseId, woundId, (m) => {
+    if (caseId !== getCurrentCaseId() || woundId !== getCurrentWoundId()) return;
+    measured = m ? { caseId, woundId } : null;
+    showSummary(m);
+  });
+}
+
+/** A new picture was stored for the wound: measures of the old one went with its row. */
+export function notePictureReplaced(caseId: number, woundId: number): void {
+  if (measured?.caseId !== caseId || measured.woundId !== woundId) return;
+  measured = null;
+  showSummary(null);
+  notify(MSG_MEASURES_DROPPED);
+}
+
+function useMeasures(caseId: number, woundId: number, m: WoundMeasure): Promise<string | null> {
+  return new Promise((resolve) => {
+    storeWoundMeasure(caseId, woundId, m, (stored) => {
+      if (!stored) {
+        resolve(MSG_MEASURES_NOT_STORED);
+        return;
+      }
+      if (caseId === getCurrentCaseId() && woundId === getCurrentWoundId()) {
+        fillMeasureFields(m);
+        measured = { caseId, woundId };
+        showSummary(m);
+      }
+      notify(MSG_MEASURES_STORED);
+      resolve(null);
+    });
+  });
+}
+
+function openMeasuring(): void {
+  debug('Entering openMeasuring()');
+  const caseId = getCurrentCaseId();
+  const woundId = getCurrentWoundId();
+  retrieveWoundPic(caseId, woundId, (_tx, res) => {
+    const row = res.rows.length > 0 ? res.rows.item(0) : null;
+    const jpegBase64 = typeof row?.image_data === 'string' ? row.image_data : '';
+    if (jpegBase64 === '') {
+      notify(MSG_MEASURE_NO_PICTURE);
+      return;
+    }
+    import('./measureView').then(
+      ({ openMeasureView }) => {
+        const button = document.getElementById('measureWound');
+        openMeasureView({ jpegBase64, onUse: (m) => useMeasures(caseId, woundId, m), onClose: () => button?.focus() });
+      },
+      (e: unknown) => {
+        debug(e, 'measuring view not loaded');
+        notify(MSG_MEASURE_NOT_LOADED);
+      },
+    );
+  });
+}

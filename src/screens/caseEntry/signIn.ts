@@ -1,0 +1,139 @@
+import { debug } from '../../core/debug';
+import { reportCaught } from '../../core/errors';
+import { byId } from '../../core/registry';
+import { registerReset } from '../../core/resets';
+import { notify } from '../../device/notices';
+import { browserPlatform, type InAppBrowser, type InAppBrowserEventInfo } from '../../platform/browser';
+import { credentialStore } from '../../platform/credentials';
+import { queryFailed, retrieveData } from '../../store/db';
+import { PASSWORD_KEY } from '../../store/settings';
+import { buildSignInAddress, isSiteRoot, maskSignInAddress } from '../../sync/signInAddress';
+import { changeScreen } from '../../ui/screens';
+import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+
+/** How long a sign-in may take before the hidden browser is given up. */
+export const SIGN_IN_TIMEOUT_MS = 30000;
+export const MSG_SIGN_IN_INCOMPLETE = 'The sign-in did not complete.';
+
+const SELECT_CREDENTIALS = 'SELECT key, data FROM settings WHERE key = ? OR key = ?';
+
+let signInTimer: ReturnType<typeof setTimeout> | undefined;
+// The sign-in browser while it is open.
+let openRef: InAppBrowser | null = null;
+
+registerReset(() => {
+  clearTimeout(signInTimer);
+  signInTimer = undefined;
+  openRef = null;
+});
+
+/** Closes the sign-in browser if one is open (the back button then leaves the site); false when none is. */
+export function closeSignInBrowser(): boolean {
+  if (!openRef) return false;
+  openRef.close();
+  return true;
+}
+
+function stopSignInTimer(): void {
+  clearTimeout(signInTimer);
+  signInTimer = undefined;
+}
+
+/** The password as a reader at the moment of use takes it: the credential store, else the old row. */
+function passwordOf(row: string | undefined): Promise<string> {
+  return credentialStore()
+    .get(PASSWORD_KEY)
+    .then(
+      (stored) => stored ?? row ?? '',
+      (e: unknown) => {
+        debug(e instanceof Error ? e.message : String(e), 'credential store');
+        return row ?? '';
+      },
+    );
+}
+
+/** Reads the stored credentials afresh and opens the signed-in browser on `url`. */
+export function signInAndRedirect(url: string): void {
+  debug('Entering signInAndRedirect()');
+  retrieveData([
+    {
+      statement: SELECT_CREDENTIALS,
+      parameters: ['email', PASSWORD_KEY],
+      success: (_tx, res) => {
+        const rows = new Map<string, string>();
+        for (let i = 0; i < res.rows.length; i++) {
+          const row = res.rows.item(i);
+          rows.set(String(row.key), String(row.data));
+        }
+        const email = rows.get('email');
+        // Nothing to sign in with: nothing opens.
+        if (email === undefined) return;
+        passwordOf(rows.get(PASSWORD_KEY))
+          .then((password) => openBrowser(email, password, url))
+          .catch(reportCaught);
+      },
+      failure: queryFailed,
+    },
+  ]);
+}
+
+/**
+ * Opens the hidden in-app browser on the sign-in address: shown once the `redir` page has loaded, closed
+ * when the site root starts to load, on a load error before it is shown, or when the sign-in has not
+ * ended after 30 s. Its closing leads to Home.
+ */
+export function openBrowser(username: string, password: string, redir: string): void {
+  debug('Entering openBrowser()');
+  spinnerDialogShow();
+  const address = buildSignInAddress(username, password, redir);
+  debug(maskSignInAddress(address), 'sign-in address');
+  let ref: InAppBrowser;
+  try {
+    ref = browserPlatform().open(address, { hidden: true, addressBar: false });
+  } catch (e) {
+    spinnerDialogHide();
+    reportCaught(e);
+    return;
+  }
+  let shown = false;
+
+  const onLoadStart = (info: InAppBrowserEventInfo): void => {
+    if (isSiteRoot(info.url)) ref.close();
+  };
+  const onLoadStop = (info: InAppBrowserEventInfo): void => {
+    if (info.url !== redir) return;
+    shown = true;
+    stopSignInTimer();
+    ref.show();
+    spinnerDialogHide();
+    ref.removeEventListener('loadstop', onLoadStop);
+    ref.removeEventListener('loaderror', onLoadError);
+  };
+  const onLoadError = (info: InAppBrowserEventInfo): void => {
+    debug(info.message ?? 'load error', 'in-app browser');
+    ref.close();
+    spinnerDialogHide();
+  };
+  const onExit = (): void => {
+    debug('Entering openBrowser() exit');
+    if (openRef === ref) openRef = null;
+    stopSignInTimer();
+    const home = byId('FormHome');
+    if (home) changeScreen(home);
+  };
+
+  ref.addEventListener('loadstart', onLoadStart);
+  ref.addEventListener('loadstop', onLoadStop);
+  ref.addEventListener('loaderror', onLoadError);
+  ref.addEventListener('exit', onExit);
+  openRef = ref;
+
+  stopSignInTimer();
+  signInTimer = setTimeout(() => {
+    signInTimer = undefined;
+    if (shown) return;
+    spinnerDialogHide();
+    notify(MSG_SIGN_IN_INCOMPLETE);
+    ref.close();
+  }, SIGN_IN_TIMEOUT_MS);
+}

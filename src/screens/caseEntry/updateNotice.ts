@@ -1,0 +1,63 @@
+import { debug } from '../../core/debug';
+import { registerReset } from '../../core/resets';
+import { whenSavesSettled } from '../../cases/saveQueue';
+import { updatesPlatform } from '../../platform/updates';
+import { getCurrentScreen, watchCurrentScreen } from '../../ui/screens';
+import { CASE_ENTRY_SCREEN_ID, saveShownStep } from './caseEntry';
+
+export const MSG_UPDATE_READY = 'A new version is ready';
+export const UPDATE_NOTICE_ID = 'NoticeUpdate';
+export const UPDATE_RELOAD_ID = 'ButtonReloadUpdate';
+
+let updateReady = false;
+let reloading = false;
+registerReset(() => {
+  updateReady = false;
+  reloading = false;
+});
+
+function notice(): HTMLElement | null {
+  return document.getElementById(UPDATE_NOTICE_ID);
+}
+
+/** Shown while a new version waits, except over the case entry, where nothing may interrupt the step. */
+function refresh(): void {
+  const el = notice();
+  if (el) el.hidden = !updateReady || reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID;
+}
+
+/** The user agrees: the shown step (if any) is written first, then the new version takes over. */
+export function onClickReloadUpdate(): void {
+  if (reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) return;
+  debug('Entering onClickReloadUpdate()');
+  reloading = true;
+  refresh();
+  saveShownStep({ detach: true });
+  whenSavesSettled(() => updatesPlatform().applyUpdate());
+}
+
+/** Once, at start-up: the notice, hidden until a new version waits. */
+export function initUpdateNotice(): void {
+  if (!notice()) {
+    const el = document.createElement('div');
+    el.id = UPDATE_NOTICE_ID;
+    el.className = 'update-notice';
+    el.setAttribute('role', 'status');
+    el.hidden = true;
+    const text = document.createElement('span');
+    text.textContent = MSG_UPDATE_READY;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = UPDATE_RELOAD_ID;
+    button.textContent = 'Reload';
+    button.addEventListener('click', onClickReloadUpdate);
+    el.append(text, button);
+    document.body.append(el);
+  }
+  watchCurrentScreen(refresh);
+  updatesPlatform().onUpdateReady(() => {
+    debug('a new version is waiting');
+    updateReady = true;
+    refresh();
+  });
+}

@@ -1,0 +1,172 @@
+import { debug } from '../../core/debug';
+import { byId } from '../../core/registry';
+import { setCurrentCaseId } from '../../cases/caseState';
+import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN } from '../../cases/caseTypes';
+import { retrieveCasesWithStatus } from '../../cases/caseStatus';
+import { allowSleepAgain } from '../../device/keepAwake';
+import { queryFailed, type ResultSet, type SqlTransaction } from '../../store/db';
+import { checkSettingsExist } from '../../store/settingsMap';
+import { createButton, setCaption, setControlVisible } from '../../ui/fields';
+import { changeScreen, getCurrentScreen, setScreenHooks, setScreenSize } from '../../ui/screens';
+import { devicePlatform } from '../../platform/device';
+import { setUploadedCaseRemovedHandler } from '../../sync/uploadQueue';
+import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../../ui/segments';
+import type { SqlError } from '../../platform/database';
+import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
+import { confirmDelete, setDeletedCaseLister, startNewCase } from '../caseEntry';
+import { processClick, fixLayout, placeControl, recordActivity } from '../shell';
+import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+
+export const SEGMENT_TEXTS = ['Non-Finalised', 'Finalised'] as const;
+export const CAPTION_ADD_CASE = 'Add a new case';
+export const CAPTION_CONFIGURE = 'Configure your app';
+export const CASES_NOT_READ_TEXT = 'The cases could not be read.';
+export const LIST_LAYOUT_DELAY_MS = 200;
+
+const LIST_ID = 'LabelCaseList';
+const SCREEN_ID = 'FormCases';
+const SEGMENT_ID = 'RadioButtonCaseStatus';
+const ADD_ID = 'ButtonAddCase2';
+
+function addButton(): HTMLElement | null {
+  return byId(ADD_ID);
+}
+
+function stopEvent(e: Event): void {
+  e.stopPropagation();
+  e.preventDefault();
+}
+
+/** "Edit": that case on the case-entry screen. Not debounced. */
+export function onClickEditCase(e: Event, id: number): void {
+  debug('Entering onClickEditCase()');
+  stopEvent(e);
+  setCurrentCaseId(id);
+  const entry = byId('FormAddCaseOffline');
+  if (entry) changeScreen(entry);
+}
+
+/** "Delete": asks whether that case is to be deleted. Not debounced. */
+export function onClickDeleteCase(e: Event, id: number): void {
+  debug('Entering onClickDeleteCase()');
+  stopEvent(e);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && byId('FormCases')?.contains(active)) active.blur();
+  setCurrentCaseId(id);
+  confirmDelete();
+}
+
+/** The "Edit" button of case `id`. */
+export function getButtonEditCase(id: number): HTMLButtonElement {
+  return makeEditButton(id, onClickEditCase);
+}
+
+/** The red "Delete" button of case `id`. */
+export function getButtonDeleteCase(id: number): HTMLButtonElement {
+  return makeDeleteButton(id, onClickDeleteCase);
+}
+
+/** The table of `data` in `targetElemId`, with "Edit" buttons when `showEditButton` is set. */
+export function listOfflineCasesInTable(targetElemId: string, data: ResultSet, showEditButton: boolean): void {
+  debug('Entering listOfflineCasesInTable()');
+  // The columns are fitted as the rows go in: to the screen as wide as the page now, not as it was when
+  // last laid out (the window may have been resized while another screen was shown).
+  const screen = byId(SCREEN_ID);
+  if (screen) setScreenSize(screen, devicePlatform().documentWidth(), null);
+  fillCaseTable(targetElemId, data, {
+    showEditButton,
+    onEdit: onClickEditCase,
+    onDelete: onClickDeleteCase,
+    onEmpty: () => {
+      const add = addButton();
+      if (add) setControlVisible(add, true);
+    },
+  });
+  fixLayout(LIST_LAYOUT_DELAY_MS);
+}
+
+export function listNonFinalisedOfflineCases(_tx: SqlTransaction, res: ResultSet): void {
+  listOfflineCasesInTable(LIST_ID, res, true);
+}
+
+export function listFinalisedOfflineCases(_tx: SqlTransaction, res: ResultSet): void {
+  listOfflineCasesInTable(LIST_ID, res, false);
+}
+
+/** A failed read: the busy indicator must not stay up over an empty screen. */
+function casesNotRead(tx: SqlTransaction, err: SqlError): void {
+  queryFailed(tx, err);
+  const list = byId(LIST_ID);
+  if (list) list.textContent = CASES_NOT_READ_TEXT;
+  spinnerDialogHide();
+}
+
+/** Lists the unfinished cases, with the segment switch set to the set it lists. */
+export function retrieveNonFinalisedOfflineCases(): void {
+  debug('Entering retrieveNonFinalisedOfflineCases()');
+  setSegmentValue(SEGMENT_ID, 1);
+  retrieveCasesWithStatus(CASE_STATUS_ENTRY_IN_PROGRESS, listNonFinalisedOfflineCases, casesNotRead);
+}
+
+export function retrieveFinalisedOfflineCases(): void {
+  debug('Entering retrieveFinalisedOfflineCases()');
+  retrieveCasesWithStatus(CASE_STATUS_OPEN, listFinalisedOfflineCases, casesNotRead);
+}
+
+export function onChangeRadioButtonCaseStatus(): void {
+  debug('Entering onChangeRadioButtonCaseStatus()');
+  byId(LIST_ID)?.replaceChildren();
+  const add = addButton();
+  if (add) setControlVisible(add, false);
+  spinnerDialogShow();
+  if (getSegmentValue(SEGMENT_ID) === 2) retrieveFinalisedOfflineCases();
+  else retrieveNonFinalisedOfflineCases();
+}
+
+function onShowFormCases(): void {
+  debug('Entering FormCases.onshow()');
+  spinnerDialogShow();
+  recordActivity();
+  allowSleepAgain();
+  const add = addButton();
+  if (add) {
+    setControlVisible(add, false);
+    setCaption(add, checkSettingsExist() ? CAPTION_ADD_CASE : CAPTION_CONFIGURE);
+  }
+  retrieveNonFinalisedOfflineCases();
+}
+
+function onHideFormCases(): void {
+  byId(LIST_ID)?.replaceChildren();
+}
+
+function onClickButtonAddCase2(e: Event): void {
+  stopEvent(e);
+  debug('Entering FormCases.ButtonAddCase2.onclick()');
+  processClick(ADD_ID, startNewCase);
+}
+
+/** The case list's segment switch and add-case button, and its hooks; the list area is placed by the frame. */
+export function buildCaseListControls(form: HTMLElement): void {
+  const segments = createSegmentedChoice(SEGMENT_ID, SEGMENT_TEXTS, 1, 'Cases to list');
+  segments.addEventListener('change', (e) => {
+    stopEvent(e);
+    processClick(SEGMENT_ID, onChangeRadioButtonCaseStatus);
+  });
+  placeControl(form, segments, { top: 136, left: 16, centred: true });
+  const add = createButton(ADD_ID, CAPTION_ADD_CASE);
+  add.hidden = true;
+  add.addEventListener('click', onClickButtonAddCase2);
+  placeControl(form, add, { top: 264, left: 16, centred: true });
+  setScreenHooks(form, { onshow: onShowFormCases, onhide: onHideFormCases });
+  setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
+  setUploadedCaseRemovedHandler(refreshShownCaseList);
+}
+
+/** A case has left the device: the list on display is read again, so that no row outlives its case. */
+export function refreshShownCaseList(): void {
+  if (getCurrentScreen()?.id !== 'FormCases') return;
+  debug('Entering refreshShownCaseList()');
+  if (getSegmentValue(SEGMENT_ID) === 2) retrieveFinalisedOfflineCases();
+  else retrieveNonFinalisedOfflineCases();
+}

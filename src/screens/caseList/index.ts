@@ -1,0 +1,1 @@
+export { buildFormAddCaseOffline, buildFormCases } from './caseScreens';

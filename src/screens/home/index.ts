@@ -1,0 +1,1 @@
+export { buildFormHome } from './home';

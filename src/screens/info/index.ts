@@ -1,0 +1,1 @@
+export { buildFormInfo } from './info';

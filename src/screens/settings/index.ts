@@ -1,0 +1,1 @@
+export { buildFormSettings } from './settingsScreen';
