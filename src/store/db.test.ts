@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
-import { getDb, openDb, runBatch, runStatement } from './db';
+import { getDb, openDb, runBatch, runStatement, StatementFailed } from './db';
 import { retrieveSettings } from './settings';
 import { dbSettled } from '../test/dbSettled';
 import { CASE_LIST_INDEX, createTables, SCHEMA_STATEMENTS } from './schema';
@@ -68,10 +68,9 @@ describe('batch runner', () => {
   });
 
   it('rejects a failed statement with the error, and goes on with the next batch', async () => {
-    await expect(runStatement({ sql: 'SELECT * FROM nowhere' })).rejects.toMatchObject({
-      name: 'StatementFailed',
-      error: { message: expect.stringContaining('nowhere') },
-    });
+    const failed: unknown = await runStatement({ sql: 'SELECT * FROM nowhere' }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(StatementFailed);
+    expect((failed as StatementFailed).error.message).toContain('nowhere');
     expect(await runSql('SELECT 2 AS two')).toEqual([{ two: 2 }]);
   });
 
