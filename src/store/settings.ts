@@ -69,5 +69,3 @@ async function storedPassword(): Promise<string | undefined> {
     return undefined;
   }
 }
-
-export { UPSERT_SETTING as querySaveSettings } from './settingsRows';

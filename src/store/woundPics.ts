@@ -35,11 +35,6 @@ export async function read(caseId: number, woundId: number): Promise<{ filePath:
   return row === undefined ? undefined : { filePath: row.file_path ?? null, imageData: row.image_data ?? null };
 }
 
-/** The same read as it came, for a caller that takes the statement's result. */
-export function readRow(caseId: number, woundId: number): Promise<StatementDone> {
-  return runStatement({ sql: READ, params: [caseId, woundId] });
-}
-
 /** The pictures of case `caseId`, in rising wound order. */
 export async function forCase(caseId: number): Promise<WoundPicRow[]> {
   const { rows } = await runStatement({ sql: FOR_CASE, params: [caseId] });

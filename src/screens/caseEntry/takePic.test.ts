@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { processSql } from '../../store/db';
+import { dbSettled } from '../../test/dbSettled';
 import { runSql } from '../../store/testDb';
 import { getCurrentCaseId, moveWoundId, setCurrentCaseId, takeOverCaseId } from '../../cases/caseState';
 import { isTakingPic } from '../../cases/pictures';
@@ -15,9 +15,6 @@ vi.mock('../../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
 
 const WOUND_STEP = '<table><tr><td>Photo</td><td id="photoCell"><input type="file" id="file" name="file"></td></tr></table>';
-
-/** Resolves once every statement handed over so far has completed: batches run in order. */
-const dbSettled = (): Promise<void> => new Promise((resolve) => processSql([{ statement: 'SELECT 1', success: () => resolve() }]));
 
 const button = (): HTMLButtonElement => document.getElementById('takePic') as HTMLButtonElement;
 const image = (): HTMLImageElement | null => document.getElementById('picTaken') as HTMLImageElement | null;
