@@ -15,12 +15,13 @@ import { jpegBase64 } from '../service/test-support';
 import { sim } from '../src/test/setup';
 import { installHttp } from '../src/platform/http';
 import { createWebHttp } from '../src/platform/http/web';
-import { openTestDb, runSql } from '../src/store/testDb';
+import { openTestDb, runSql } from '../src/store/testDb.testing';
 import { settings } from '../src/store/settings';
 import { setServiceBaseUrlForTests } from '../src/sync/serviceBaseUrl';
 import { initAjax } from '../src/sync/trigger';
 import { isSyncInProgress, syncOutbound } from '../src/sync/uploadQueue';
 import { reliabilityLine, runCount, seeded } from './seeded';
+import { DB_NAME } from '../src/store/db';
 
 vi.mock('../src/device/notices', () => ({ notify: vi.fn(), notifyViaLabel: vi.fn() }));
 
@@ -113,7 +114,7 @@ async function runSync(inFlight: () => boolean): Promise<void> {
 }
 
 const deviceIds = async (): Promise<number[]> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+  (await sim.database.query(DB_NAME, 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
 
 it(`stores every case once, whole, through ${RUNS} kills of the service mid-upload`, async () => {
   const random = seeded(7);

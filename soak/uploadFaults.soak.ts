@@ -9,13 +9,14 @@ import { jpegBase64 } from '../service/test-support';
 import { sim } from '../src/test/setup';
 import { installHttp } from '../src/platform/http';
 import { createWebHttp } from '../src/platform/http/web';
-import { openTestDb, runSql } from '../src/store/testDb';
+import { openTestDb, runSql } from '../src/store/testDb.testing';
 import { settings } from '../src/store/settings';
 import { setServiceBaseUrlForTests } from '../src/sync/serviceBaseUrl';
 import { initAjax } from '../src/sync/trigger';
 import { isSyncInProgress, syncOutbound } from '../src/sync/uploadQueue';
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
 import { reliabilityLine, runCount, seeded } from './seeded';
+import { DB_NAME } from '../src/store/db';
 
 vi.mock('../src/device/notices', () => ({ notify: vi.fn(), notifyViaLabel: vi.fn() }));
 
@@ -45,7 +46,7 @@ function realTurn(ms = 2): Promise<void> {
 }
 
 const deviceIds = async (): Promise<number[]> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+  (await sim.database.query(DB_NAME, 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
 
 /** One sync: the run with all its cases, the pauses between them and its reminders, to its end. */
 async function runSync(): Promise<void> {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
-import { getDb, openDb, runBatch, runStatement, StatementFailed } from './db';
+import { DB_NAME, getDb, openDb, runBatch, runStatement, StatementFailed } from './db';
 import { retrieveSettings } from './settings';
-import { dbSettled } from '../test/dbSettled';
 import { CASE_LIST_INDEX, createTables, SCHEMA_STATEMENTS } from './schema';
-import { openTestDb, runSql } from './testDb';
+import { dbSettled, openTestDb, runSql } from './testDb.testing';
 import { DatabaseOpenError } from '../platform/database';
 
 describe('batch runner', () => {
@@ -154,7 +153,7 @@ describe('createTables', () => {
   it('adds the measures column to a database made before it, once, keeping the pictures', async () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec(
       'CREATE TABLE wound_pics (id INTEGER PRIMARY KEY, case_id INTEGER NOT NULL, wound_id INTEGER NOT NULL, file_path TEXT, image_data BLOB, tstamp DATETIME NOT NULL)',
     );
@@ -186,7 +185,7 @@ describe('createTables', () => {
   it('tells the user when the schema cannot be made, and start-up still goes on', async () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec('CREATE VIEW wound_pics AS SELECT 1 AS x');
     const done = vi.fn();
     createTables(done);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { runSql } from '../../store/testDb';
-import { dbSettled } from '../../test/dbSettled';
+import { dbSettled, runSql } from '../../store/testDb.testing';
 import { storeWoundMeasure } from '../../measure/measureStore';
 import { measureOutline, type WoundMeasure } from '../../measure/measures';
 import { attachTakePicHandler } from './formFix';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { dbSettled } from '../../test/dbSettled';
-import { runSql } from '../../store/testDb';
+import { dbSettled, runSql } from '../../store/testDb.testing';
 import { getCurrentCaseId, moveWoundId, setCurrentCaseId, takeOverCaseId } from '../../cases/caseState';
 import { isTakingPic } from '../../cases/pictures';
 import { saveShownStepThen } from './caseEntry';

@@ -1,3 +1,4 @@
+import { setImmediate as realSetImmediate } from 'node:timers';
 import { vi } from 'vitest';
 import { getDb, openDb, resetDbForTests, runStatement } from './db';
 import { SCHEMA_STATEMENTS } from './schema';
@@ -14,4 +15,13 @@ export async function openTestDb(): Promise<void> {
 /** Runs one statement through the batch runner and resolves with its rows. */
 export async function runSql(statement: string, parameters: SqlValue[] = []): Promise<SqlRow[]> {
   return (await runStatement({ sql: statement, params: parameters })).rows;
+}
+
+/**
+ * Resolves once every batch handed over so far has run and what their outcomes set going has finished
+ * (the real event loop's next turn, which fake timers leave alone).
+ */
+export async function dbSettled(): Promise<void> {
+  await runStatement({ sql: 'SELECT 1' });
+  await new Promise((resolve) => realSetImmediate(resolve));
 }
