@@ -1,6 +1,6 @@
 import { calibrate } from '../src/measure/calibrate';
 import { applyHomography, polygonArea, type Point } from '../src/measure/geometry';
-import { drawPhoto, seededRandom, tracedOutline, type Photo } from '../src/measure/testPhotos';
+import { drawPhoto, seededRandom, tracedOutline, type Photo } from '../src/measure/photos.testing';
 import { withChromium } from './chromium';
 import { ratioLine } from './stats';
 

@@ -1,16 +1,14 @@
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { configure, fillGeneralInfo, fillWound, fromMenu, onScreen, saveStep, stepOnScreen } from './flows';
 import { PHONE } from './harness';
 import { useStack } from './stack';
+import { axeViolations } from './axe';
 
 // One phone session through every screen: what a screen reader or a low-vision user meets there
 // (axe's checks), whether a step moves after it has been drawn, and whether anything asked for is missing.
 
 const env = useStack();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** Below this a step's rows are taken to stand still once drawn. */
 const LAYOUT_SHIFT_LIMIT = 0.05;
 
@@ -36,21 +34,6 @@ async function shiftsSince(page: Page, since: number): Promise<{ total: number; 
 }
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
-
-/** axe's violations on what the page shows now, as "rule: target" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  return violations;
-}
 
 describe('every screen for everyone, in Chromium at a phone’s size', () => {
   it('passes axe on each screen and the open menu, lets the page zoom, and steps keep still once drawn', async () => {

@@ -1,10 +1,10 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseNames, services } from '../src/platform/behaviours.testing';
 import type { ReceivedRequest, ServedReply } from '../src/platform/http/behaviour.testing';
+import { WOUND_PHOTO } from './flows';
 import { newPhoneContext } from './harness';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './pages/behaviourHost';
 import type { BehaviourPage } from './pages/behaviour';
@@ -56,8 +56,6 @@ function startCaseServer(
   });
 }
 
-const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
-
 let page: Page;
 let caseServer: Awaited<ReturnType<typeof startCaseServer>>;
 const choosers: FileChooser[] = [];
@@ -93,7 +91,7 @@ beforeAll(async () => {
     goBack: async () => void (await page.goBack()),
     setViewport: (width, height) => page.setViewportSize({ width, height }),
     setOffline: (offline) => page.context().setOffline(offline),
-    choosePhoto: async () => (await openChooser(true)).setFiles(PHOTO),
+    choosePhoto: async () => (await openChooser(true)).setFiles(WOUND_PHOTO),
     cancelChooser: async () => (await openChooser(false)).setFiles([]),
   };
   page.on('filechooser', (chooser) => {

@@ -1,59 +1,13 @@
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
-import { configure } from './flows';
-import { SHOTS } from './shots';
+import { configure, deviceCases, fillWound, saveStep, stepOnScreen } from './flows';
+import { shot } from './shots';
 
 const env = useStack();
 
-/** Waits until `id` is the screen on display and nothing is busy over it. */
-async function onScreen(page: Page, id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: 'visible' });
-  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
-}
-
-/** A step is on display once its title is `title` and the layout fix has taken the busy indicator down. */
-async function stepOnScreen(page: Page, title: string | RegExp): Promise<void> {
-  await onScreen(page, 'FormAddCaseOffline');
-  await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent(), { timeout: 10000 }).toMatch(title);
-  await page.locator('#LabelCaseForm table.ui-table').waitFor();
-  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await page.waitForTimeout(1300);
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
-
-interface StoredCase {
-  id: number;
-  status: string;
-  step: string;
-  data: Record<string, Record<string, unknown>>;
-}
-
-/** The cases on the device, read through the test page once the app's page has let the database go. */
-async function storedCases(context: BrowserContext): Promise<StoredCase[]> {
-  const { page } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
-  const rows = await page.evaluate(async () => {
-    const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string): Promise<unknown[]> } }).dbCheck;
-    await check.ready;
-    return check.run('SELECT id, status, step, data FROM cases_to_upload ORDER BY id');
-  });
-  await page.close();
-  return (rows as Record<string, unknown>[]).map((r) => ({
-    id: Number(r.id),
-    status: String(r.status),
-    step: String(r.step),
-    data: JSON.parse(String(r.data)) as StoredCase['data'],
-  }));
-}
-
 const title = (page: Page): Promise<string | null> => page.locator('#LabelTitleAddCaseOffline').textContent();
-const saveStep = (page: Page): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();
 
 /** The page is hidden, as when the phone shows another app: the browser tells it through its visibility. */
 async function hidePage(page: Page): Promise<void> {
@@ -61,11 +15,6 @@ async function hidePage(page: Page): Promise<void> {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-}
-
-async function fillWound(page: Page, location: string, type: string): Promise<void> {
-  await page.locator('#wound_location').selectOption(location);
-  await page.getByLabel(type, { exact: true }).check();
 }
 
 describe('case entry in Chromium at a phone’s size, with the service’s forms and the form kit', () => {
@@ -128,7 +77,7 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     expect(errors).toEqual([]);
     await page.close();
 
-    const [stored, ...more] = await storedCases(context);
+    const [stored, ...more] = await deviceCases(context, env.stack);
     expect(more).toEqual([]);
     expect(stored).toMatchObject({ id: 1, status: 'EntryInProgress', step: 'WoundData' });
     expect(Object.keys(stored?.data ?? {})).toEqual(['GeneralInfo', 'MedicalHistory', 'WoundData']);

@@ -1,14 +1,12 @@
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TABLET } from './harness';
-import { openSession, type Session } from './flows';
+import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, type Session } from './flows';
 import { useStack } from './stack';
-import { SHOTS } from './shots';
+import { shot } from './shots';
 
 // The whole loop as a clinician goes through it, in Chromium at a phone's size, against the service.
 
-const PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
 const env = useStack();
 
 async function open(options: { clock?: boolean } = {}): Promise<Session> {
@@ -17,35 +15,9 @@ async function open(options: { clock?: boolean } = {}): Promise<Session> {
   return session;
 }
 
-async function settled(page: Page, id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: 'visible' });
-  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
-
-/** Settings from the first start: the service's user, and "Force offline case entry" as given. */
-async function configure(page: Page, forcedOffLine: 'Yes' | 'No', password = env.stack.user.password): Promise<void> {
-  await settled(page, 'FormHome');
-  await page.locator('#ButtonAddCase').click();
-  const tappedAt = Date.now();
-  await settled(page, 'FormSettings');
-  await page.locator('#email').fill(env.stack.user.email);
-  await page.locator('#pwd').fill(password);
-  const forced = page.getByRole('switch', { name: 'Force offline case entry:' });
-  if ((await forced.getAttribute('aria-checked')) !== (forcedOffLine === 'Yes' ? 'true' : 'false')) await forced.click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await settled(page, 'FormHome');
-  await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
-  // The same button takes another tap only once its debounce after the tap that led here has passed.
-  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
-}
-
-async function saveStep(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Save and continue' }).click();
+/** Saves the step and waits for the next one, titled `title`. */
+async function saveTo(page: Page, title: string): Promise<void> {
+  await saveStep(page);
   await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toContain(title);
   await page.locator('.mv-spinner').waitFor({ state: 'detached' });
 }
@@ -55,7 +27,7 @@ async function photograph(page: Page): Promise<void> {
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Take a picture of the wound' }).click(),
   ]);
-  await chooser.setFiles(PHOTO);
+  await chooser.setFiles(WOUND_PHOTO);
   await page.locator('#picTaken').waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
 }
@@ -94,7 +66,7 @@ async function newCaseShown(page: Page): Promise<void> {
       { timeout: 10000, interval: 400 },
     )
     .toBeGreaterThan(before);
-  await settled(page, 'FormAddCaseOffline');
+  await onScreen(page, 'FormAddCaseOffline');
 }
 
 async function enterCase(page: Page): Promise<void> {
@@ -103,12 +75,12 @@ async function enterCase(page: Page): Promise<void> {
     if (name === 'title' || name === 'sex') await page.locator(`#${name}`).selectOption(value);
     else await page.locator(`#${name}`).fill(value);
   }
-  await saveStep(page, 'Medical History');
+  await saveTo(page, 'Medical History');
   await page.getByLabel('Diabetes').check();
   await page.getByLabel('Heart failure').check();
   await page.locator('#smoking').selectOption('Former');
   await page.locator('#medication').fill('Metformin 500 mg');
-  await saveStep(page, 'Wound Data #1');
+  await saveTo(page, 'Wound Data #1');
   for (const [i, wound] of WOUNDS.entries()) {
     await photograph(page);
     await page.locator('#wound_location').selectOption(wound.wound_location);
@@ -116,7 +88,7 @@ async function enterCase(page: Page): Promise<void> {
     await page.locator('#length_cm').fill(wound.length_cm);
     await page.getByLabel(wound.exudate, { exact: true }).check();
     await page.locator('#wound_notes').fill(wound.wound_notes);
-    await saveStep(page, `Wound Data #${i + 2}`);
+    await saveTo(page, `Wound Data #${i + 2}`);
   }
 }
 
@@ -141,13 +113,13 @@ async function answer(page: Page, button: 'OK' | 'Cancel'): Promise<void> {
 describe('cases in Chromium against the service', () => {
   it('enters a case offline with two photographed wounds, finalises it, lists it and uploads it with every value', async () => {
     const { context, page, errors } = await open({ clock: true });
-    await configure(page, 'Yes');
+    await configure(page, env.stack);
     // The upload attempt that follows the start-up synchronisation is over before the case is entered.
     await context.clock.fastForward(13000);
     await enterCase(page);
     // On the untouched form of a third wound.
     await page.getByRole('button', { name: 'Finalise This Case' }).click();
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     await expect
       .poll(() => page.locator('#LabelStatusFormCases').textContent(), { timeout: 5000 })
       .toContain('Case #1 finalised successfully.');
@@ -200,7 +172,7 @@ describe('cases in Chromium against the service', () => {
     // The device no longer holds it.
     await page.locator('#ImageMenuFormCases').click();
     await page.locator('#PanelMenuFormCases').getByRole('button', { name: 'Case List', exact: true }).click();
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     await chooseSegment(page, 'Finalised');
     expect(await page.locator('#LabelCaseList').textContent()).toBe('There are no cases to display.');
     expect(errors).toEqual([]);
@@ -209,16 +181,16 @@ describe('cases in Chromium against the service', () => {
 
   it('edits and deletes from the case list, with Cancel and OK in the confirmation; drawn for phones and tablets', async () => {
     const { context, page, errors } = await open();
-    await configure(page, 'Yes');
+    await configure(page, env.stack);
     for (const nhs of ['1234567890', '1234567']) {
       await newCaseShown(page);
       await page.locator('#nhs_number').fill(nhs);
       await page.locator('#first_name').fill('Pat');
       await page.locator('#ImageLogoFormAddCaseOffline').click();
-      await settled(page, 'FormHome');
+      await onScreen(page, 'FormHome');
     }
     await page.locator('#ButtonGoToFormCases').click();
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     await expect.poll(() => rows(page).then((r) => r.length)).toBe(2);
     expect((await rows(page)).map((r) => [r[0], r[1], r[2], r[4]])).toEqual([
       ['1', '123-456-7890', 'General Info', 'EditDelete'],
@@ -229,7 +201,7 @@ describe('cases in Chromium against the service', () => {
     const visibleHeadings = await page.locator('#LabelCaseList_table th:visible').allTextContents();
     expect(visibleHeadings).toContain('Actions');
     expect(visibleHeadings).toContain('NHS\u00a0№');
-    await shot(page, 'cases-360.png');
+    await shot(page, 'cases-360.png', 0);
 
     await page.locator('#ButtonDeleteCase2').click();
     await answer(page, 'Cancel');
@@ -241,34 +213,34 @@ describe('cases in Chromium against the service', () => {
     expect((await rows(page)).map((r) => r[0])).toEqual(['1']);
 
     await page.locator('#ButtonEditCase1').click();
-    await settled(page, 'FormAddCaseOffline');
+    await onScreen(page, 'FormAddCaseOffline');
     await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - General Info');
 
     await page.setViewportSize(TABLET);
     await page.locator('#ImageLogoFormAddCaseOffline').click();
-    await settled(page, 'FormHome');
+    await onScreen(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     // The list is laid out again for the wider screen once drawn: wait for that rather than race it.
     await expect
       .poll(() => page.locator('#LabelCaseList_table th:visible').allTextContents())
       .toEqual(['№', 'NHS\u00a0№', 'Step', 'Date', 'Actions']);
-    await shot(page, 'cases-768.png');
+    await shot(page, 'cases-768.png', 0);
     // The case list is in the history: a restart reopens it, and back from Home returns to it.
     await page.reload();
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     await page.locator('#ButtonGoToFormCases').waitFor({ state: 'hidden' });
     await page.locator('#ImageLogoFormCases').click();
-    await settled(page, 'FormHome');
+    await onScreen(page, 'FormHome');
     await page.evaluate(() => history.back());
-    await settled(page, 'FormCases');
+    await onScreen(page, 'FormCases');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('online, signs in and enters a case on the service’s own page inside the app; the site root ends it on Home', async () => {
     const { context, page, errors } = await open();
-    await configure(page, 'No');
+    await configure(page, env.stack, { forcedOffline: false });
     await page.locator('#ButtonAddCase').click();
     const layer = page.locator('.mv-browser');
     await layer.waitFor({ state: 'visible' });
@@ -277,7 +249,7 @@ describe('cases in Chromium against the service', () => {
     expect(await page.locator('.mv-browser-title').textContent()).toContain('Add a case');
     expect(await frame.locator('body').textContent()).toContain(`Signed in as ${env.stack.user.email}`);
     await page.locator('.mv-spinner').waitFor({ state: 'detached' });
-    await shot(page, 'signin-360.png');
+    await shot(page, 'signin-360.png', 0);
     const before = env.stack.receivedCases(env.stack.user.email).length;
     await frame.locator('input[name="nhs_number"]').fill('9434765919');
     await frame.locator('input[name="first_name"]').fill('Online');
@@ -291,7 +263,7 @@ describe('cases in Chromium against the service', () => {
     await frame.getByRole('link', { name: 'Add a case' }).click();
     await frame.getByRole('link', { name: 'Done' }).click();
     await layer.waitFor({ state: 'detached' });
-    await settled(page, 'FormHome');
+    await onScreen(page, 'FormHome');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -300,12 +272,12 @@ describe('cases in Chromium against the service', () => {
     const { context, page, errors } = await open();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
-    await configure(page, 'No', 'Not The Password');
+    await configure(page, env.stack, { forcedOffline: false, password: 'Not The Password' });
     await page.locator('#ButtonAddCase').click();
     await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser()')), { timeout: 10000 }).toBe(true);
     await expect.poll(() => page.locator('.mv-browser').count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser() exit')), { timeout: 10000 }).toBe(true);
-    await settled(page, 'FormHome');
+    await onScreen(page, 'FormHome');
     expect(consoleLines.join('\n')).not.toMatch(/Not(%20| )The(%20| )Password/);
     expect(errors).toEqual([]);
     await context.close();

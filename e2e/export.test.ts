@@ -1,45 +1,33 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fromMenu, onScreen } from './flows';
+import { fromMenu, onDeviceDb, onScreen, WOUND_PHOTO } from './flows';
 import { rectangleMeasure } from '../service/test-support';
 import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
 
 const env = useStack();
-const JPEG = readFileSync(resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg')).toString('base64');
+const JPEG = readFileSync(WOUND_PHOTO).toString('base64');
 const MEASURE = JSON.stringify(rectangleMeasure());
 
 describe('cases that cannot be uploaded', () => {
   it('are exported from the Info screen with their pictures and imported on the service, each once', async () => {
     const context = await newPhoneContext(env.browser);
     // Three cases on the device, as entry left them: two finalised, one still being entered.
-    const { page: dbPage } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
-    await dbPage.evaluate(
-      async ([jpeg, measure]) => {
-        const check = (
-          window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: (string | number)[]): Promise<unknown[]> } }
-        ).dbCheck;
-        await check.ready;
-        for (const [id, status] of [
-          [1, 'Open'],
-          [2, 'Open'],
-          [3, 'EntryInProgress'],
-        ] as const) {
-          const data = JSON.stringify({ GeneralInfo: { nhs_number: `943476591${id}`, notes: '<script>alert(1)</script>' } });
-          await check.run("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'WoundData', ?, datetime('now'))", [
-            id,
-            status,
-            data,
-          ]);
-          await check.run("INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (?, 0, ?, datetime('now'))", [id, jpeg]);
-        }
-        // The second case's wound was measured.
-        await check.run('UPDATE wound_pics SET measures = ? WHERE case_id = 2', [measure]);
-      },
-      [JPEG, MEASURE] as const,
-    );
-    await dbPage.close();
+    const statements: [string, (string | number)[]][] = [];
+    for (const [id, status] of [
+      [1, 'Open'],
+      [2, 'Open'],
+      [3, 'EntryInProgress'],
+    ] as const) {
+      const data = JSON.stringify({ GeneralInfo: { nhs_number: `943476591${id}`, notes: '<script>alert(1)</script>' } });
+      statements.push(
+        ["INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'WoundData', ?, datetime('now'))", [id, status, data]],
+        ["INSERT INTO wound_pics (case_id, wound_id, image_data, tstamp) VALUES (?, 0, ?, datetime('now'))", [id, JPEG]],
+      );
+    }
+    // The second case's wound was measured.
+    statements.push(['UPDATE wound_pics SET measures = ? WHERE case_id = 2', [MEASURE]]);
+    await onDeviceDb(context, env.stack, statements);
 
     const { page } = await openPage(context, env.stack.url);
     await onScreen(page, 'FormHome');

@@ -1,9 +1,13 @@
 // What several browser tests do as a user would: set the app up, enter steps, read the device's cases.
 
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import type { Stack } from './stack';
+
+// 4000 x 3000 stored, EXIF orientation 6: a 3000 x 4000 portrait photo with a red block at its top right.
+export const WOUND_PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
 
 export interface Session {
   context: BrowserContext;
@@ -40,21 +44,53 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
   await page.locator('.mv-spinner').waitFor({ state: 'detached' });
 }
 
-/** Settings with the test user and offline entry forced, back on Home with the forms downloaded. */
-export async function configure(page: Page, stack: Stack): Promise<void> {
+/** A wound step is on display and its picture button takes taps. */
+export async function woundStepOnScreen(page: Page, title: string | RegExp): Promise<void> {
+  await stepOnScreen(page, title);
+  await page.locator('#takePic').waitFor();
+  // The picture button gets its tap handler 300 ms into the layout fix.
+  await page.waitForTimeout(400);
+}
+
+export interface SettingsChoice {
+  /** "Force offline case entry" as the user leaves it; on unless told. */
+  forcedOffline?: boolean;
+  /** The password typed; the test user's unless told. */
+  password?: string;
+}
+
+/** From Home through its first-start button to Settings; returns when the button was tapped. */
+export async function openSettingsFromHome(page: Page): Promise<number> {
   await onScreen(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
   const tappedAt = Date.now();
   await onScreen(page, 'FormSettings');
+  return tappedAt;
+}
+
+/** Types the test user's e-mail address and a password into Settings and sets the offline switch. */
+export async function fillSettings(page: Page, stack: Stack, choice: SettingsChoice = {}): Promise<void> {
   await page.locator('#email').fill(stack.user.email);
-  await page.locator('#pwd').fill(stack.user.password);
+  await page.locator('#pwd').fill(choice.password ?? stack.user.password);
   const forced = page.getByRole('switch', { name: 'Force offline case entry:' });
-  if ((await forced.getAttribute('aria-checked')) !== 'true') await forced.click();
+  const wanted = (choice.forcedOffline ?? true) ? 'true' : 'false';
+  if ((await forced.getAttribute('aria-checked')) !== wanted) await forced.click();
+}
+
+/** Saves Settings and waits on Home until its button can take a tap again. */
+export async function saveSettings(page: Page, tappedAt: number): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
   // The same button takes another tap only once its debounce after the tap that led here has passed.
   await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
+}
+
+/** Settings with the test user (offline entry forced unless told), back on Home with the forms downloaded. */
+export async function configure(page: Page, stack: Stack, choice: SettingsChoice = {}): Promise<void> {
+  const tappedAt = await openSettingsFromHome(page);
+  await fillSettings(page, stack, choice);
+  await saveSettings(page, tappedAt);
 }
 
 export const saveStep = (page: Page): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();
@@ -89,19 +125,52 @@ export interface DeviceCase {
   data: Record<string, Record<string, unknown>>;
 }
 
+/**
+ * Runs statements in order on the device's database through the test page, once no app page holds it;
+ * the rows of each.
+ */
+export async function onDeviceDb(
+  context: BrowserContext,
+  stack: Stack,
+  statements: [string, (string | number)[]?][],
+): Promise<Record<string, unknown>[][]> {
+  const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
+  const results = await page.evaluate(async (list) => {
+    const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p?: unknown[]): Promise<unknown[]> } }).dbCheck;
+    await check.ready;
+    const out: unknown[][] = [];
+    for (const [statement, parameters] of list) out.push(await check.run(statement, parameters ?? []));
+    return out;
+  }, statements);
+  await page.close();
+  return results as Record<string, unknown>[][];
+}
+
 /** The cases on the device, read through the test page once the app's page has let the database go. */
 export async function deviceCases(context: BrowserContext, stack: Stack): Promise<DeviceCase[]> {
-  const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
-  const rows = await page.evaluate(async () => {
-    const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string): Promise<unknown[]> } }).dbCheck;
-    await check.ready;
-    return check.run('SELECT id, status, step, data FROM cases_to_upload ORDER BY id');
-  });
-  await page.close();
-  return (rows as Record<string, unknown>[]).map((r) => ({
+  const [rows = []] = await onDeviceDb(context, stack, [['SELECT id, status, step, data FROM cases_to_upload ORDER BY id']]);
+  return rows.map((r) => ({
     id: Number(r.id),
     status: String(r.status),
     step: String(r.step),
     data: JSON.parse(String(r.data)) as DeviceCase['data'],
   }));
+}
+
+/** Case #1 with its first two steps stored, recorded as open at its first wound: the app reopens there. */
+export async function storeCaseAtFirstWound(context: BrowserContext, stack: Stack): Promise<void> {
+  const steps = {
+    GeneralInfo: { nhs_number: '9434765919', _name: 'GeneralInfo' },
+    MedicalHistory: { smoking: 'Never', _name: 'MedicalHistory' },
+  };
+  await onDeviceDb(context, stack, [
+    [
+      "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'EntryInProgress', 'WoundData', ?, datetime('now'))",
+      [JSON.stringify(steps)],
+    ],
+    [
+      "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('currentAppActivity', ?, datetime('now'))",
+      [JSON.stringify({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 1, currentWoundId: 0 } })],
+    ],
+  ]);
 }

@@ -1,12 +1,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { woundFigures, type Point } from '../src/measure/geometry';
-import { drawPhoto } from '../src/measure/testPhotos';
+import { drawPhoto } from '../src/measure/photos.testing';
 import { openPage, newPhoneContext, PHONE } from './harness';
-import { configure, fromMenu, onScreen, stepOnScreen } from './flows';
+import { configure, fromMenu, onScreen, stepOnScreen, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
 import { SHOTS } from './shots';
 import { useStack } from './stack';
 
@@ -17,20 +17,6 @@ const env = useStack();
 const PHOTO = drawPhoto(19, { width: 1204, height: 903, pxPerMm: 6.5, tiltDeg: 12, rotationDeg: 8, woundRadiusMm: 15 });
 const photoFile = join(mkdtempSync(join(tmpdir(), 'medivane-measure-')), 'wound-with-strip.jpg');
 writeFileSync(photoFile, PHOTO.jpeg);
-
-async function onDeviceDb(context: BrowserContext, statement: string, parameters: (string | number)[] = []): Promise<unknown[]> {
-  const { page } = await openPage(context, env.stack.url, '/mobile/e2e/pages/db.html');
-  const rows = await page.evaluate(
-    async ([s, p]) => {
-      const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string, p: unknown[]): Promise<unknown[]> } }).dbCheck;
-      await check.ready;
-      return check.run(s, p);
-    },
-    [statement, parameters] as const,
-  );
-  await page.close();
-  return rows;
-}
 
 /** Where picture pixel `p` lies on the page, by the view's own transform. */
 async function onPage(page: Page, p: Point): Promise<Point> {
@@ -79,26 +65,13 @@ describe('measuring a wound from its photo', () => {
     await configure(first.page, env.stack);
     await first.waitForLine(/Sync down: Finished\./);
     await first.page.close();
-    const steps = {
-      GeneralInfo: { nhs_number: '9434765919', _name: 'GeneralInfo' },
-      MedicalHistory: { smoking: 'Never', _name: 'MedicalHistory' },
-    };
-    await onDeviceDb(
-      context,
-      "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'EntryInProgress', 'WoundData', ?, datetime('now'))",
-      [JSON.stringify(steps)],
-    );
-    await onDeviceDb(context, "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('currentAppActivity', ?, datetime('now'))", [
-      JSON.stringify({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 1, currentWoundId: 0 } }),
-    ]);
+    await storeCaseAtFirstWound(context, env.stack);
 
     const { page } = await openPage(context, env.stack.url);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
 
-    await stepOnScreen(page, 'Add the Case #1 - Wound Data #1');
-    await page.locator('#takePic').waitFor();
-    await page.waitForTimeout(400);
+    await woundStepOnScreen(page, 'Add the Case #1 - Wound Data #1');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
     await chooser.setFiles(photoFile);
     await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');

@@ -1,49 +1,28 @@
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
 import { useStack } from './stack';
-import { SHOTS } from './shots';
+import { fillSettings, fromMenu, onScreen, openSettingsFromHome, saveSettings } from './flows';
+import { shot } from './shots';
 
 const env = useStack();
-
-/** Waits until `id` is the screen on display and nothing is busy over it. */
-async function onScreen(page: Page, id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: 'visible' });
-  await page.locator('.mv-spinner').waitFor({ state: 'detached' });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let the status label's highlight settle first, with the pointer off every control.
-  await page.mouse.move(1, 1);
-  await page.waitForTimeout(1300);
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
-
-async function menuCommand(page: Page, screenId: string, item: string): Promise<void> {
-  await page.locator(`#ImageMenu${screenId}`).click();
-  await page.locator(`#PanelMenu${screenId}`).getByRole('button', { name: item, exact: true }).click();
-}
 
 async function switchValues(page: Page): Promise<(string | null)[]> {
   const names = ['Force offline case entry:', 'Always on:', 'Improve scrolling performance(*):'];
   return Promise.all(names.map((name) => page.getByRole('switch', { name }).getAttribute('aria-checked')));
 }
 
-/** Configures the app from its first start: Home, Settings, Save, back on Home. */
+/** Configures the app from its first start, checking what Settings offers before anything was saved. */
 async function configure(page: Page, shots?: string): Promise<void> {
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Configure your app');
-  await page.locator('#ButtonAddCase').click();
-  await onScreen(page, 'FormSettings');
+  const tappedAt = await openSettingsFromHome(page);
   expect([await page.locator('#email').inputValue(), await page.locator('#pwd').inputValue()]).toEqual(['', '']);
   expect(await switchValues(page)).toEqual(['true', 'true', 'false']);
-  await page.locator('#email').fill(env.stack.user.email);
-  await page.locator('#pwd').fill(env.stack.user.password);
+  await fillSettings(page, env.stack);
   await page.locator('#pwd').blur();
   if (shots) await shot(page, `settings-${shots}.png`);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await onScreen(page, 'FormHome');
+  await saveSettings(page, tappedAt);
   await expect.poll(() => page.locator('#LabelStatusFormHome').textContent()).toContain('The settings were stored successfully.');
   expect(await page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
   if (shots) await shot(page, `home-${shots}.png`);
@@ -141,10 +120,10 @@ describe('screens in Chromium at a phone’s size', () => {
     const context = await newPhoneContext(env.browser, TABLET);
     const { page } = await openPage(context, env.stack.url);
     await configure(page, '768');
-    await menuCommand(page, 'FormHome', 'Info');
+    await fromMenu(page, 'FormHome', 'Info');
     await onScreen(page, 'FormInfo');
     await shot(page, 'info-768.png');
-    await menuCommand(page, 'FormInfo', 'Home');
+    await fromMenu(page, 'FormInfo', 'Home');
     await onScreen(page, 'FormHome');
     // The large logo is centred on the page's width.
     const logo = await page.locator('#ImageLargeLogoFormHome').boundingBox();

@@ -1,7 +1,5 @@
 // The assessing clinician's pages on the service's site, in Chromium at a phone's width: a case
 // with its wound's outline over the picture, and the patient's wounds over three visits.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,10 +7,10 @@ import { outlineFigures, type Point } from '../service/measure';
 import { startTestService, type TestService } from '../service/testing';
 import { formBody } from '../service/test-support';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
+import { axeViolations } from './axe';
 import { SHOTS } from './shots';
 
 const PX_PER_MM = 8;
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZE = { width: 1204, height: 903 };
 
 let service: TestService;
@@ -24,17 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-/** axe's findings on the page, as "rule: targets" lines. The site's pages allow no inline script, so
- * axe is evaluated through the browser's debugging channel rather than added as a script element. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-    const result = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 /** An irregular wound outline of about `radius` px around the picture's middle. */
 function outline(radius: number): Point[] {

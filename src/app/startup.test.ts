@@ -10,6 +10,7 @@ import { restoreAppActivity } from './history';
 
 const { appActivityList } = vi.hoisted(() => ({ appActivityList: [] as unknown[] }));
 import { setDebugStartTime } from '../core/debug';
+import { DB_NAME } from '../store/db';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
 vi.mock('../screens/caseEntry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
@@ -96,7 +97,7 @@ describe('start-up', () => {
   });
 
   it('removes the pictures whose case row has gone once the schema exists', async () => {
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     for (const statement of SCHEMA_STATEMENTS) raw.exec(statement);
     raw.exec("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'Open', 'WoundData', '{}', datetime('now'))");
     raw.exec(
@@ -105,11 +106,11 @@ describe('start-up', () => {
     sim.lifecycle.loadPage();
     sim.lifecycle.fire('ready');
     await vi.advanceTimersByTimeAsync(1200);
-    expect(await sim.database.query('ravo.db', 'SELECT image_data FROM wound_pics')).toEqual([{ image_data: 'kept' }]);
+    expect(await sim.database.query(DB_NAME, 'SELECT image_data FROM wound_pics')).toEqual([{ image_data: 'kept' }]);
   });
 
   it('goes on to the first screen when the settings cannot be read, after telling the user', async () => {
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec('CREATE VIEW settings AS SELECT 1 AS x');
     sim.lifecycle.loadPage();
     sim.lifecycle.fire('ready');

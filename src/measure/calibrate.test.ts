@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { calibrate, RETAKE_MESSAGES, type RetakeReason } from './calibrate';
 import { applyHomography, polygonArea } from './geometry';
 import { MARKER_CODES } from './strip';
-import { drawPhoto, type PhotoOptions } from './testPhotos';
+import { drawPhoto, type PhotoOptions } from './photos.testing';
 
 // Small pictures keep the drawing quick; 5 px per mm gives markers of about 100 px.
 const SMALL: Partial<PhotoOptions> = { width: 1000, height: 750, pxPerMm: 5 };

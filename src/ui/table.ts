@@ -85,16 +85,25 @@ function hideColumn(table: HTMLTableElement, column: number): void {
  * The columns' widths come from one layout, so that a long table is laid out twice, not once per column.
  */
 export function fitResponsiveTable(table: HTMLTableElement, room?: number): void {
-  for (const cell of Array.from(table.querySelectorAll(`.${HIDDEN}`))) cell.classList.remove(HIDDEN);
-  fitColumns(table, room);
+  const available = room ?? table.parentElement?.getBoundingClientRect().width ?? 0;
+  const last = lastFit.get(table);
+  // Fitted already for this room and unchanged since: showing every column again and hiding them anew
+  // would lay a long table out twice more for the same result.
+  if (!last || last.room !== available || available <= 0 || table.getBoundingClientRect().width !== last.width) {
+    for (const cell of Array.from(table.querySelectorAll(`.${HIDDEN}`))) cell.classList.remove(HIDDEN);
+    fitColumns(table, available);
+    lastFit.set(table, { room: available, width: table.getBoundingClientRect().width });
+  }
   table.dispatchEvent(new Event(TABLE_FITTED_EVENT));
 }
+
+/** The room a table was last fitted to and its width then. */
+const lastFit = new WeakMap<HTMLTableElement, { room: number; width: number }>();
 
 /** Sent by a table once its columns have been fitted again (a long table then draws the rows in view anew). */
 export const TABLE_FITTED_EVENT = 'tk-fitted';
 
-function fitColumns(table: HTMLTableElement, room?: number): void {
-  const available = room ?? table.parentElement?.getBoundingClientRect().width ?? 0;
+function fitColumns(table: HTMLTableElement, available: number): void {
   if (available <= 0) return;
   const headings = Array.from(table.tHead?.rows[0]?.cells ?? []);
   const order = headings

@@ -117,6 +117,22 @@ describe('responsive table', () => {
     expect(t.tBodies[0]?.rows[0]?.cells[0]?.classList.contains('tk-col-hidden')).toBe(room < 540);
   });
 
+  it('fits again at the same room once the table has grown wider, and shows columns again in a wider room', () => {
+    const t = table();
+    fitResponsiveTable(t, 400);
+    expect(shown(t)).toEqual(['NHS', 'Date', 'Actions']);
+    // Wider content in the NHS column: 200 + 150 + 130 no longer fits in 400.
+    const wider = [40, 200, 100, 150, 130];
+    vi.spyOn(t, 'getBoundingClientRect').mockImplementation(() => {
+      const cells = Array.from(t.tHead?.rows[0]?.cells ?? []);
+      return { width: cells.reduce((sum, th, i) => sum + (th.classList.contains('tk-col-hidden') ? 0 : (wider[i] ?? 0)), 0) } as DOMRect;
+    });
+    fitResponsiveTable(t, 400);
+    expect(shown(t)).toEqual(['NHS', 'Actions']);
+    fitResponsiveTable(t, 700);
+    expect(shown(t)).toHaveLength(5);
+  });
+
   it('sets text cells as text and shows every column again when there is room', () => {
     const t = table();
     fitResponsiveTable(t, 300);

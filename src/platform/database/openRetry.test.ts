@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpenRetry, OPEN_RETRY_MAX_MS } from './openRetry';
+import { DB_NAME } from '../../store/db';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,7 +33,7 @@ describe('retrying the open inside the worker', () => {
     let id = 0;
     // The app asks again every 200 ms while it has no database.
     for (let t = 0; t < 30000; t += 200) {
-      retry.request(++id, 'ravo.db');
+      retry.request(++id, DB_NAME);
       await vi.advanceTimersByTimeAsync(200);
     }
     const gaps = tries.slice(1).map((t, i) => t - (tries[i] as number));
@@ -49,16 +50,16 @@ describe('retrying the open inside the worker', () => {
 
   it('answers every waiting request once a try succeeds, and later ones at once', async () => {
     const { retry, tries, replies } = harness(1);
-    retry.request(1, 'ravo.db');
+    retry.request(1, DB_NAME);
     await vi.advanceTimersByTimeAsync(0);
     expect(replies).toEqual(['failed 1: Missing required OPFS APIs.']);
-    retry.request(2, 'ravo.db');
-    retry.request(3, 'ravo.db');
+    retry.request(2, DB_NAME);
+    retry.request(3, DB_NAME);
     await vi.advanceTimersByTimeAsync(199);
     expect(tries).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(replies.slice(1)).toEqual(['opened 2', 'opened 3']);
-    retry.request(4, 'ravo.db');
+    retry.request(4, DB_NAME);
     expect(replies.at(-1)).toBe('opened 4');
     expect(tries).toHaveLength(2);
   });

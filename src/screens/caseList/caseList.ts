@@ -125,6 +125,9 @@ export function onChangeRadioButtonCaseStatus(): void {
 function onShowFormCases(): void {
   debug('Entering FormCases.onshow()');
   spinnerDialogShow();
+  // The list's read goes to the database ahead of the history's write: the two touch different tables,
+  // and the list need not wait for that write to reach storage.
+  retrieveNonFinalisedOfflineCases();
   recordActivity();
   allowSleepAgain();
   const add = addButton();
@@ -132,7 +135,6 @@ function onShowFormCases(): void {
     setControlVisible(add, false);
     setCaption(add, checkSettingsExist() ? CAPTION_ADD_CASE : CAPTION_CONFIGURE);
   }
-  retrieveNonFinalisedOfflineCases();
 }
 
 function onHideFormCases(): void {
