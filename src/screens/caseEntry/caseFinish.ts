@@ -69,16 +69,24 @@ export function processFinaliseCase(id?: number): void {
   void finaliseCase(caseId).catch(reportCaught);
 }
 
-async function finaliseCase(caseId: number): Promise<void> {
-  let stored: boolean;
+/**
+ * Stores the status of case `caseId`: false when the device no longer holds the case, null when the write
+ * failed (the busy indicator down, and `notStored` as the notice).
+ */
+async function storeStatusOrTell(caseId: number, status: string, notStored: string): Promise<boolean | null> {
   try {
-    stored = await storeCaseStatus(caseId, CASE_STATUS_OPEN);
+    return await storeCaseStatus(caseId, status);
   } catch (e) {
     logFailed(e);
     spinnerDialogHide();
-    notify(msgNotFinalised(caseId));
-    return;
+    notify(notStored);
+    return null;
   }
+}
+
+async function finaliseCase(caseId: number): Promise<void> {
+  const stored = await storeStatusOrTell(caseId, CASE_STATUS_OPEN, msgNotFinalised(caseId));
+  if (stored === null) return;
   if (!stored) {
     caseAlreadySent(caseId);
     return;
@@ -125,15 +133,8 @@ export function deleteCase(buttonIndex: number): void {
 }
 
 async function markDeleted(caseId: number): Promise<void> {
-  let stored: boolean;
-  try {
-    stored = await storeCaseStatus(caseId, CASE_STATUS_DELETED);
-  } catch (e) {
-    logFailed(e);
-    spinnerDialogHide();
-    notify(msgNotDeleted(caseId));
-    return;
-  }
+  const stored = await storeStatusOrTell(caseId, CASE_STATUS_DELETED, msgNotDeleted(caseId));
+  if (stored === null) return;
   if (!stored) caseAlreadySent(caseId);
   else notifyCaseDeleted(caseId);
 }
