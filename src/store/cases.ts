@@ -36,11 +36,11 @@ const SELECT_BY_STATUS = `SELECT id, step, tstamp, ${CASE_LIST_NHS_NUMBER} AS nh
 const COUNT = 'SELECT COUNT(*) AS count FROM cases_to_upload';
 const ALL = 'SELECT id, status, step, data, tstamp FROM cases_to_upload ORDER BY id';
 
-export function toCaseRow(row: SqlRow): CaseRow {
+function toCaseRow(row: SqlRow): CaseRow {
   return { id: Number(row.id), status: String(row.status), step: String(row.step), data: String(row.data) };
 }
 
-export function toStoredCase(row: SqlRow): StoredCase {
+function toStoredCase(row: SqlRow): StoredCase {
   return { ...toCaseRow(row), tstamp: String(row.tstamp) };
 }
 

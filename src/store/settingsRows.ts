@@ -2,7 +2,7 @@
 import { logFailed, runBatch, runStatement, settled, type Statement } from './db';
 
 /** Writes one setting (key, value), replacing the row with the same key. */
-export const UPSERT_SETTING = "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES (?, ?, datetime('now'))";
+const UPSERT_SETTING = "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES (?, ?, datetime('now'))";
 const DELETE_SETTING = 'DELETE FROM settings WHERE key = ?';
 const ALL = 'SELECT key, data FROM settings';
 const ONE = 'SELECT data FROM settings WHERE key = ?';
