@@ -1,6 +1,5 @@
-import { wireLayers } from '../app/wiring';
-import { openTestDb, runSql } from '../store/testDb';
-import { whenSavesSettled } from './saveQueue';
+import { openTestDb, runSql } from '../store/testDb.testing';
+import { savesSettled } from './saveQueue';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import type { StepData } from './caseTypes';
 
@@ -13,11 +12,10 @@ export function formSetJson(names: readonly string[] = STEPS): string {
   );
 }
 
-/** Fresh case state, an empty in-memory database with the schema, a Home screen, and the log switched on. */
+/** Fresh case state, an empty in-memory database with the schema, a Home screen, and the log switched on. The test wires the layers. */
 export async function freshCaseStore(): Promise<void> {
   setDebugStartTime(Date.now());
   switchDebugOn();
-  wireLayers();
   document.body.innerHTML = '<form id="FormHome"></form><form id="FormAddCaseOffline"></form>';
   await openTestDb();
 }
@@ -26,10 +24,7 @@ export function storeFormSet(json: string): Promise<unknown> {
   return runSql("INSERT OR REPLACE INTO forms (name, state, data, tstamp) VALUES ('addcase', 'new', ?, datetime('now'))", [json]);
 }
 
-/** Resolves once no save is pending. */
-export function savesSettled(): Promise<void> {
-  return new Promise((resolve) => whenSavesSettled(resolve));
-}
+export { savesSettled };
 
 export function step(name: string, fields: Record<string, string | string[]>): StepData {
   return { ...fields, serialised: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), _name: name };
