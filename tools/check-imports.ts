@@ -1,9 +1,12 @@
 // Import rules of the app, run by `npm run lint`:
 //  - layers, bottom up; a module imports only its own layer or lower ones;
 //  - no import circle anywhere in src/;
-//  - the app's code never imports test code (x.test.ts, x.testing.ts, src/test/);
+//  - the app's code never imports test code (x.test.ts, x.testing.ts, src/test/), and a test helper beside
+//    the code (x.testing.ts) keeps to its layer like that code (the test set-up in src/test/ aside);
 //  - outside src/platform, a platform service is reached through its contract (platform/<service>/index)
-//    only; the implementations are chosen at the composition points.
+//    only; the implementations are chosen at the composition points;
+//  - the screens are grouped by folder (src/screens/<folder>/): outside a folder, only its index.ts may be
+//    imported, and no folders import each other in a circle.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -60,9 +63,20 @@ function layerOf(rel: string): string {
   return rel.split('/')[1] ?? '';
 }
 
+/** The folder of src/screens/ that holds `rel` (null for the screens' own top files and everything else). */
+function screensFolderOf(rel: string): string | null {
+  const m = /^src\/screens\/([^/]+)\//.exec(rel);
+  return m?.[1] ?? null;
+}
+
 /** Tests and their support modules (x.testing.ts, testDb.ts, ...) sit on top of what they test. */
 function isTest(rel: string): boolean {
   return /\.test(ing)?\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
+}
+
+/** A test helper that sits beside the code it serves (x.testing.ts outside src/test). */
+function isHelperBesideCode(rel: string): boolean {
+  return /\.testing\.ts$/.test(rel) && !rel.startsWith('src/test/');
 }
 
 /** Checks every module under `root`/src; returns what breaks the rules. */
@@ -72,6 +86,12 @@ export function checkImports(root: string): Violation[] {
   const rel = (p: string): string => relative(root, p).split(sep).join('/');
   const graph = new Map<string, string[]>();
   const violations: Violation[] = [];
+  const folderGraph = new Map<string, Set<string>>();
+  const addFolderEdge = (from: string, to: string): void => {
+    const set = folderGraph.get(from) ?? new Set<string>();
+    set.add(to);
+    folderGraph.set(from, set);
+  };
 
   for (const file of files) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
@@ -82,7 +102,15 @@ export function checkImports(root: string): Violation[] {
       if (!target) continue;
       const to = rel(target);
       targets.push(to);
-      if (isTest(from)) continue;
+      if (isTest(from)) {
+        if (isHelperBesideCode(from) && !to.startsWith('src/test/')) {
+          const fromRank = LAYERS[layerOf(from)];
+          const toRank = LAYERS[layerOf(to)];
+          if (fromRank !== undefined && toRank !== undefined && toRank > fromRank)
+            violations.push({ file: from, message: `imports ${to}: a test helper imports its own layer or lower ones, as its code does` });
+        }
+        continue;
+      }
       if (isTest(to)) {
         violations.push({ file: from, message: `imports ${to}: the app's code never imports test code` });
         continue;
@@ -105,9 +133,37 @@ export function checkImports(root: string): Violation[] {
           file: from,
           message: `imports ${to}: outside src/platform only a service's contract (platform/<service>/index) may be imported`,
         });
+      const toFolder = screensFolderOf(to);
+      const fromFolder = screensFolderOf(from);
+      if (toFolder && toFolder !== fromFolder) {
+        if (to !== `src/screens/${toFolder}/index.ts`)
+          violations.push({
+            file: from,
+            message: `imports ${to}: outside src/screens/${toFolder} only its index.ts may be imported`,
+          });
+        if (fromFolder) addFolderEdge(fromFolder, toFolder);
+      }
     }
     graph.set(from, targets);
   }
+
+  // Circles among the screens' folders: a folder's index may not lead back into a folder that imports it.
+  const folderState = new Map<string, 1 | 2>();
+  const folderStack: string[] = [];
+  const visitFolder = (folder: string): void => {
+    folderState.set(folder, 1);
+    folderStack.push(folder);
+    for (const next of [...(folderGraph.get(folder) ?? [])].sort()) {
+      const s = folderState.get(next);
+      if (s === 1) {
+        const circle = [...folderStack.slice(folderStack.indexOf(next)), next];
+        violations.push({ file: `src/screens/${folder}`, message: `screens folders in a circle: ${circle.join(' -> ')}` });
+      } else if (s === undefined) visitFolder(next);
+    }
+    folderStack.pop();
+    folderState.set(folder, 2);
+  };
+  for (const folder of [...folderGraph.keys()].sort()) if (!folderState.has(folder)) visitFolder(folder);
 
   // Circles among the app's own modules (tests excluded: they sit on top of what they test).
   const state = new Map<string, 1 | 2>();

@@ -17,6 +17,7 @@ import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb';
 import { doMenuButton, hidePanelMenu } from '../screens/shell/menu';
 import { buildTestScreens, currentId, screen } from '../screens/screens.testing';
+import { wireLayers } from './wiring';
 
 const HOME = '{"formId":"FormHome","globalVarsObj":{}}';
 let caseEntryOpenedWith: [number, number][];
@@ -31,6 +32,7 @@ const ids = (): (string | undefined)[] => getAppActivityList().map((a) => a.form
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   await openTestDb();
   // The case list and case entry record as their own show hooks will.

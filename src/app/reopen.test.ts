@@ -19,9 +19,11 @@ import {
 import { buildTestScreens, screen } from '../screens/screens.testing';
 import { restoreAppActivity } from './history';
 import { onAppPause } from './startup';
+import { wireLayers } from './wiring';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0) });
+  wireLayers();
   await caseEntryFixture();
   initAutosave(screen('FormAddCaseOffline'));
   restoreAppActivity();
@@ -51,6 +53,7 @@ function pageDiesAfterCaseInsert(): void {
 /** A fresh page on the same database: start-up's settings and history, then the screen it restores. */
 async function reopenApp(): Promise<void> {
   resetAllState();
+  wireLayers();
   buildTestScreens();
   initLayout();
   openDb();

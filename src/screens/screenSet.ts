@@ -1,10 +1,10 @@
 import { debug } from '../core/debug';
 import { hideScreen, setScreenHooks, showScreen } from '../ui/screens';
-import { buildFormAddCaseOffline, buildFormCases } from './caseList';
+import { buildFormCases } from './caseList';
 import { buildFormHome } from './home';
 import { SCREEN_IDS, type ScreenId, buildFormMenu, setMenuActions } from './shell';
 import { buildFormInfo } from './info';
-import { confirmDelete, processFinaliseCase, setFinaliseHandler, startNewCase } from './caseEntry';
+import { buildFormAddCaseOffline, confirmDelete, processFinaliseCase, setFinaliseHandler, startNewCase } from './caseEntry';
 import { buildFormSettings } from './settings';
 
 export { SCREEN_IDS, type ScreenId } from './shell';

@@ -10,6 +10,7 @@ import { openTestDb, runSql } from '../store/testDb';
 import { initLayout, doMenuButton } from './shell';
 import { credentialsHeading } from './settings/settingsScreen';
 import { buildTestScreens, currentId, logText, screen } from './screens.testing';
+import { wireLayers } from '../app/wiring';
 
 const input = (id: string): HTMLInputElement => screen(id) as HTMLInputElement;
 const switches = (): (string | undefined)[] => ['forcedOffLine', 'alwaysOn', 'improveScrolling'].map((id) => getFlipSwitch(id)?.value());
@@ -17,6 +18,7 @@ const visible = (id: string): boolean => !screen(id).hidden;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   await openTestDb();
   initLayout();

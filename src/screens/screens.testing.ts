@@ -1,14 +1,15 @@
-import { wireLayers } from '../app/wiring';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import { fillElementRegistry } from '../core/registry';
 import { getCurrentScreen, setCurrentScreen, showScreen } from '../ui/screens';
 import { buildScreens } from './screenSet';
 
-/** Fresh module state and the seven screens in the page, FormEmpty current and shown, for unit tests. */
+/**
+ * The seven screens in the page, FormEmpty current and shown, for unit tests. A test of the composed app
+ * connects the layers first (wireLayers), as start-up does.
+ */
 export function buildTestScreens(): void {
   setDebugStartTime(Date.now());
   switchDebugOn();
-  wireLayers();
   document.body.innerHTML = '';
   buildScreens();
   fillElementRegistry();

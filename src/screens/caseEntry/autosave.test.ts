@@ -5,9 +5,11 @@ import { AUTOSAVE_DELAY_MS, initAutosave } from './autosave';
 import { caseEntryFixture, elapse, field, openCaseEntry, stepShown, storedCases, submit } from './caseEntry.testing';
 import { initUpdateNotice, MSG_UPDATE_READY, onClickReloadUpdate, UPDATE_NOTICE_ID } from './updateNotice';
 import { screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0) });
+  wireLayers();
   await caseEntryFixture();
   initAutosave(screen('FormAddCaseOffline'));
 });

@@ -8,22 +8,25 @@ import { CASE_ENTRY_SCREEN_ID, isMovingOn, isShownStepUntouched, saveShownStep }
 /** After the first unsaved change in the step form, and again as often while changes go on, the step is saved. */
 export const AUTOSAVE_DELAY_MS = 2000;
 
-// The tick runs from the first unsaved change and is not restarted by later ones: steady typing is saved
-// every two seconds instead of never.
-let timer: ReturnType<typeof setTimeout> | undefined;
-// A change came after the last autosave.
-let unsaved = false;
+interface Autosave {
+  // The tick runs from the first unsaved change and is not restarted by later ones: steady typing is saved
+  // every two seconds instead of never.
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** A change came after the last autosave. */
+  unsaved: boolean;
+}
+const autosave: Autosave = { timer: undefined, unsaved: false };
 
 registerReset(() => {
-  clearTimeout(timer);
-  timer = undefined;
-  unsaved = false;
+  clearTimeout(autosave.timer);
+  autosave.timer = undefined;
+  autosave.unsaved = false;
 });
 
 function cancel(): void {
-  clearTimeout(timer);
-  timer = undefined;
-  unsaved = false;
+  clearTimeout(autosave.timer);
+  autosave.timer = undefined;
+  autosave.unsaved = false;
 }
 
 /**
@@ -34,28 +37,28 @@ export function autosaveShownStep(): void {
   // A save still on its way: the next tick takes these changes, so that saves never queue up behind each
   // other and the pause's save, when it comes, is not kept waiting.
   if (isSavePending()) return;
-  unsaved = false;
+  autosave.unsaved = false;
   if (getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID || isMovingOn() || isTakingPic() || isShownStepUntouched()) return;
   debug('Entering autosaveShownStep()');
   saveShownStep({ detach: false });
 }
 
 function tick(): void {
-  timer = undefined;
-  if (!unsaved) return;
+  autosave.timer = undefined;
+  if (!autosave.unsaved) return;
   autosaveShownStep();
   // Typing that goes on is saved at the next tick; once it stops, the tick after finds nothing and ends.
-  timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
+  autosave.timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
 }
 
 function changed(): void {
-  unsaved = true;
-  if (timer === undefined) timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
+  autosave.unsaved = true;
+  if (autosave.timer === undefined) autosave.timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
 }
 
 /** A field left with changes in it is saved at once. */
 function left(e: FocusEvent): void {
-  if (!unsaved) return;
+  if (!autosave.unsaved) return;
   const to = e.relatedTarget;
   // Moving to the form's submit saves the step itself.
   if (to instanceof HTMLElement && to.matches('button[type="submit"], input[type="submit"], button:not([type])')) return;

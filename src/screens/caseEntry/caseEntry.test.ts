@@ -14,12 +14,14 @@ import { getZfVal, setZfVal } from './stepGlobals';
 import { getValidationWaitCount } from './validationWait';
 import { caseEntryFixture, elapse, field, insertCase, openCaseEntry, stepShown, storedCases, submit, title } from './caseEntry.testing';
 import { screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 const general = { nhs_number: '9434765919', weight: '70', height: '175', bmi: '22.9', _name: 'GeneralInfo' };
 const wound = (n: number): Record<string, string> => ({ wound_location: `site ${n}`, exudate: 'High', _name: 'WoundData' });
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0) });
+  wireLayers();
   await caseEntryFixture();
 });
 
@@ -50,7 +52,7 @@ describe('entering a new case', () => {
     await elapse(1);
     expect(sim.dialogs.spinner.visible).toBe(false);
     expect(title()).toBe('Add a New Case');
-    expect(field('nhs_number')).toBeTruthy();
+    expect(document.getElementById('nhs_number')).not.toBeNull();
     expect(document.getElementById('finaliseCase')).toBeNull();
     // The fixture forms bring no submit control: the screen adds one.
     expect((document.getElementById('ButtonSubmitStep') as HTMLButtonElement).type).toBe('submit');
@@ -92,7 +94,7 @@ describe('entering a new case', () => {
     const [row] = await storedCases();
     expect(row).toMatchObject({ step: 'GeneralInfo' });
     expect(title()).toBe(`Add the Case #${row?.id} - Medical History`);
-    expect(field('notes')).toBeTruthy();
+    expect(document.getElementById('notes')).not.toBeNull();
   });
 });
 
@@ -119,7 +121,7 @@ describe('the validation wait', () => {
     expect(getZfVal()).toBe(0);
     await elapse(1000);
     expect(await storedCases()).toEqual(before);
-    expect(field('nhs_number')).toBeTruthy();
+    expect(document.getElementById('nhs_number')).not.toBeNull();
   });
 
   it('saves at the 200 ms test when the flag is set 150 ms after the submit', async () => {
@@ -146,7 +148,7 @@ describe('the validation wait', () => {
     await elapse(100);
     expect(getValidationWaitCount()).toBe(0);
     await stepShown();
-    expect(field('nhs_number')).toBeTruthy();
+    expect(document.getElementById('nhs_number')).not.toBeNull();
   });
 
   it('a second submit while a wound is being saved stores it once', async () => {

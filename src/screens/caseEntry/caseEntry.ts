@@ -37,41 +37,50 @@ export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
 /** After a step form is placed, when its layout fix runs. */
 export const STEP_FORM_FIX_DELAY_MS = 250;
 
-// The step on screen: its index (-1 for none), which display it is (so that a read completing after the
-// step has been replaced changes nothing), and whether its stored values are still being read.
-let shownIdx = -1;
-let display = 0;
-let valuesPending = false;
-// Set by a save without moving on that took the form's validation away; the values it saved.
-let detachedValues: StepData | null = null;
-// A moving-on save is under way: a second submit must not store the step (a wound) twice.
-let movingOn = false;
-// The shown form's encoding once its stored values were put in: what it holds before the user changes it.
-let shownEncoding: string | null = null;
-// The shown step (for the wound step: the shown wound) has no stored value: it is new to the case.
-let shownIsNew = false;
+/** The step on screen and what the screen knows about it. */
+interface OnScreen {
+  /** Its index in the form set, -1 for none. */
+  idx: number;
+  /** Which display it is, so that a read completing after the step has been replaced changes nothing. */
+  display: number;
+  /** Its stored values are still being read. */
+  valuesPending: boolean;
+  /** Set by a save without moving on that took the form's validation away; the values it saved. */
+  detachedValues: StepData | null;
+  /** A moving-on save is under way: a second submit must not store the step (a wound) twice. */
+  movingOn: boolean;
+  /** The form's encoding once its stored values were put in: what it holds before the user changes it. */
+  encoding: string | null;
+  /** The step (for the wound step: the shown wound) has no stored value: it is new to the case. */
+  isNew: boolean;
+}
+
+const nothingOnScreen = (): OnScreen => ({
+  idx: -1,
+  display: 0,
+  valuesPending: false,
+  detachedValues: null,
+  movingOn: false,
+  encoding: null,
+  isNew: false,
+});
+const onScreen: OnScreen = nothingOnScreen();
 
 registerReset(() => {
-  shownEncoding = null;
-  shownIsNew = false;
-  shownIdx = -1;
-  display = 0;
-  valuesPending = false;
-  detachedValues = null;
-  movingOn = false;
+  Object.assign(onScreen, nothingOnScreen());
 });
 
 export function getShownStepIndex(): number {
-  return shownIdx;
+  return onScreen.idx;
 }
 
 /** True once a save without moving on has taken the shown form's validation away. */
 export function isValidationDetached(): boolean {
-  return detachedValues !== null;
+  return onScreen.detachedValues !== null;
 }
 
 export function isMovingOn(): boolean {
-  return movingOn;
+  return onScreen.movingOn;
 }
 
 function caseEntryForm(): HTMLFormElement | null {
@@ -92,10 +101,10 @@ function recordCaseActivity(): void {
 
 /** The form area was emptied (the screen opens again): no step is on display until one is shown. */
 export function forgetShownStep(): void {
-  display += 1;
-  shownIdx = -1;
-  valuesPending = false;
-  detachedValues = null;
+  onScreen.display += 1;
+  onScreen.idx = -1;
+  onScreen.valuesPending = false;
+  onScreen.detachedValues = null;
 }
 
 /** Shows step `idx`, reading the form set first when it has not been read. */
@@ -111,12 +120,12 @@ function hasStoredValue(value: StoredStepValue, stepName: string): boolean {
 }
 
 function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName: string, isNew: boolean): void {
-  if (forDisplay !== display) return;
-  valuesPending = false;
-  shownIsNew = isNew;
+  if (forDisplay !== onScreen.display) return;
+  onScreen.valuesPending = false;
+  onScreen.isNew = isNew;
   populateCaseStepForm(value, stepName);
   const form = caseEntryForm();
-  shownEncoding = form ? encodeForm(form) : null;
+  onScreen.encoding = form ? encodeForm(form) : null;
 }
 
 /**
@@ -125,9 +134,9 @@ function applyStoredValues(forDisplay: number, value: StoredStepValue, stepName:
  */
 export function isShownStepUntouched(): boolean {
   const form = caseEntryForm();
-  if (!form || shownIdx < 0 || valuesPending || shownEncoding === null) return false;
+  if (!form || onScreen.idx < 0 || onScreen.valuesPending || onScreen.encoding === null) return false;
   if (isTakingPic() || form.querySelector('#picTaken')) return false;
-  return encodeForm(form) === shownEncoding;
+  return encodeForm(form) === onScreen.encoding;
 }
 
 /**
@@ -135,7 +144,7 @@ export function isShownStepUntouched(): boolean {
  * a pause and autosave do not store it, so that it never reaches the service as an empty wound.
  */
 export function isShownStepAnUntouchedNewWound(): boolean {
-  return shownIsNew && getCurrentWoundId() > 0 && getNameOfCaseStep(shownIdx) === WOUND_DATA_STEP && isShownStepUntouched();
+  return onScreen.isNew && getCurrentWoundId() > 0 && getNameOfCaseStep(onScreen.idx) === WOUND_DATA_STEP && isShownStepUntouched();
 }
 
 /**
@@ -160,9 +169,9 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   // The validation of the step being replaced must not run on the next one, nor its pass count for it.
   detachStepValidation();
   setZfVal(0);
-  display += 1;
-  detachedValues = null;
-  shownEncoding = null;
+  onScreen.display += 1;
+  onScreen.detachedValues = null;
+  onScreen.encoding = null;
   area.replaceChildren();
   scrollToTop();
   const finalise = getCurrentWoundId() !== 0 ? prepareButtonFinaliseCase() : [];
@@ -170,27 +179,27 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   updatePageTitleFormAddCaseOffline(shown);
   const markup = getAddCaseFormMarkup(shown);
   if (markup === undefined) {
-    shownIdx = -1;
-    valuesPending = false;
+    onScreen.idx = -1;
+    onScreen.valuesPending = false;
     // The case can still be finalised, but there is no next wound to go on with here.
     area.append(...finalise.slice(0, 1));
     showStepNotOffered(area);
     spinnerDialogHide();
     return;
   }
-  shownIdx = shown;
-  valuesPending = true;
+  onScreen.idx = shown;
+  onScreen.valuesPending = true;
   area.append(...finalise);
   appendMarkupRunningScripts(area, markup);
   ensureSubmitControl(area);
   area.append(...blankRoom());
   preparePictureButton();
   const stepName = getNameOfCaseStep(shown);
-  const forDisplay = display;
+  const forDisplay = onScreen.display;
   if (values) {
     const restored: StoredStepValue = stepName === WOUND_DATA_STEP ? { [woundKey(getCurrentWoundId())]: values } : values;
     // The same form again after a pause: new to the case as long as it was before.
-    applyStoredValues(forDisplay, structuredClone(restored), stepName, shownIsNew);
+    applyStoredValues(forDisplay, structuredClone(restored), stepName, onScreen.isNew);
   } else {
     retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) =>
       applyStoredValues(forDisplay, value, name, !hasStoredValue(value, name)),
@@ -202,11 +211,11 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
 /** The shown form as a step, or null when there is none to save (no step, or its values not yet back). */
 function shownStep(): { stepData: StepData; stepName: string | undefined } | null {
   const form = caseEntryForm();
-  if (!form || shownIdx < 0) {
+  if (!form || onScreen.idx < 0) {
     debug('no step on screen; nothing is saved', 'submitFormAddCaseOffline');
     return null;
   }
-  if (valuesPending) {
+  if (onScreen.valuesPending) {
     // Saving now would store the empty form over the values still being read.
     debug('the stored values are still being read; nothing is saved', 'submitFormAddCaseOffline');
     return null;
@@ -224,7 +233,7 @@ export function saveShownStep(options: { detach: boolean; onSaved?: () => void }
   if (!step) return false;
   if (options.detach) {
     detachStepValidation();
-    detachedValues = step.stepData;
+    onScreen.detachedValues = step.stepData;
   }
   if (isShownStepAnUntouchedNewWound()) {
     debug('the next wound is untouched; it is not stored', 'saveShownStep');
@@ -248,10 +257,10 @@ export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
   }
   const step = shownStep();
   if (!step) return;
-  movingOn = true;
+  onScreen.movingOn = true;
   saveStep(step.stepData, step.stepName);
   whenSavesSettled(() => {
-    movingOn = false;
+    onScreen.movingOn = false;
   });
 }
 
@@ -269,11 +278,11 @@ export function saveShownStepThen(onSaved: () => void): void {
  * pause's save has been written (a new case then has its number for the title).
  */
 export function showShownStepAgain(): void {
-  if (detachedValues === null || shownIdx < 0) return;
+  if (onScreen.detachedValues === null || onScreen.idx < 0) return;
   debug('Entering showShownStepAgain()');
-  const forDisplay = display;
+  const forDisplay = onScreen.display;
   whenSavesSettled(() => {
-    if (forDisplay !== display || detachedValues === null || getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID) return;
-    showAddCaseForm(shownIdx, detachedValues);
+    if (forDisplay !== onScreen.display || onScreen.detachedValues === null || getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID) return;
+    showAddCaseForm(onScreen.idx, onScreen.detachedValues);
   });
 }

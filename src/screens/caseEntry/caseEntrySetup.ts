@@ -28,16 +28,23 @@ import { onClickTakePic, prepareTakePic } from './takePic';
 import { attachStepFieldHandlers } from './stepFields';
 import { checkSubmitFormAddCaseOffline, resetSubmitFormAddCaseOffline } from './validationWait';
 
-// Counts the openings of the screen, so that reads started by an opening that has since been left (or
-// replaced) show nothing.
-let opening = 0;
-// The shown step was saved into its own case for a new-case command, and nothing changed since: leaving
-// the screen for the new case must not store it again, into the new case.
-let savedForNewCase = false;
+interface EntryScreen {
+  /**
+   * Counts the openings of the screen, so that reads started by an opening that has since been left (or
+   * replaced) show nothing.
+   */
+  opening: number;
+  /**
+   * The shown step was saved into its own case for a new-case command, and nothing changed since: leaving
+   * the screen for the new case must not store it again, into the new case.
+   */
+  savedForNewCase: boolean;
+}
+const entryScreen: EntryScreen = { opening: 0, savedForNewCase: false };
 
 registerReset(() => {
-  opening = 0;
-  savedForNewCase = false;
+  entryScreen.opening = 0;
+  entryScreen.savedForNewCase = false;
 });
 
 function isCurrent(): boolean {
@@ -46,17 +53,17 @@ function isCurrent(): boolean {
 
 export function onShowFormAddCaseOffline(): void {
   debug('Entering FormAddCaseOffline.onshow()');
-  opening += 1;
-  const thisOpening = opening;
+  entryScreen.opening += 1;
+  const thisOpening = entryScreen.opening;
   byId(CASE_FORM_AREA_ID)?.replaceChildren();
   forgetShownStep();
   keepAwake();
   retrieveAddCaseFormsNamed(() => {
-    if (thisOpening !== opening || !isCurrent()) return;
+    if (thisOpening !== entryScreen.opening || !isCurrent()) return;
     retrieveCase(
       getCurrentCaseId(),
       (row) => {
-        if (thisOpening !== opening || !isCurrent()) return;
+        if (thisOpening !== entryScreen.opening || !isCurrent()) return;
         const open = (): void => getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
         // A forms download that completed meanwhile has emptied the form set: read it back first.
         if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(open);
@@ -69,11 +76,11 @@ export function onShowFormAddCaseOffline(): void {
 
 export function onHideFormAddCaseOffline(): void {
   debug('Entering FormAddCaseOffline.onhide()');
-  opening += 1;
+  entryScreen.opening += 1;
   // A validation wait still running would move on on a screen that is no longer there.
   resetSubmitFormAddCaseOffline();
-  if (savedForNewCase) {
-    savedForNewCase = false;
+  if (entryScreen.savedForNewCase) {
+    entryScreen.savedForNewCase = false;
     return;
   }
   submitFormAddCaseOffline(true);
@@ -91,7 +98,7 @@ export function onSubmitFormAddCaseOffline(e: Event): void {
 function saveBeforeNewCase(): void {
   if (!isCurrent()) return;
   debug('Entering saveBeforeNewCase()');
-  savedForNewCase = saveShownStep({ detach: false });
+  entryScreen.savedForNewCase = saveShownStep({ detach: false });
 }
 
 /** Back from the background on this screen: a form whose validation a pause took away is shown again. */
@@ -107,12 +114,12 @@ export function initCaseEntry(): void {
   setBeforeNewCase(saveBeforeNewCase);
   setShownStepUntouchedCheck(isShownStepUntouched);
   // Finalising past an untouched next wound, or deleting a case never saved: the step is not stored.
-  setShownStepDiscarder(() => (savedForNewCase = true));
+  setShownStepDiscarder(() => (entryScreen.savedForNewCase = true));
   setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   const screen = byId(CASE_ENTRY_SCREEN_ID);
   if (!screen) return;
   setScreenHooks(screen, { onshow: onShowFormAddCaseOffline, onhide: onHideFormAddCaseOffline, onsubmit: onSubmitFormAddCaseOffline });
   attachStepFieldHandlers(screen);
   // Anything typed after the save for a new case must be saved again when the screen is left.
-  for (const type of ['input', 'change']) screen.addEventListener(type, () => (savedForNewCase = false));
+  for (const type of ['input', 'change']) screen.addEventListener(type, () => (entryScreen.savedForNewCase = false));
 }

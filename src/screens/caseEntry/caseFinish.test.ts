@@ -6,6 +6,7 @@ import { getCurrentScreen } from '../../ui/screens';
 import { doMenuButton } from '../shell';
 import { caseEntryFixture, field, insertCase, openCaseEntry, stepShown, storedCases, submit, elapse } from './caseEntry.testing';
 import { screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 const general = { nhs_number: '9434765919', serialised: 'nhs_number=9434765919', _name: 'GeneralInfo' };
 const wound = (i: number): Record<string, string> => ({
@@ -16,6 +17,7 @@ const wound = (i: number): Record<string, string> => ({
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   await caseEntryFixture();
   settings.email = 'nurse@calderbrook.example';
 });

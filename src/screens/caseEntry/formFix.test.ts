@@ -8,11 +8,13 @@ import { fixLayout, initLayout } from '../shell';
 import { setPictureButtonHooks } from './pictureButton';
 import { attachStepFieldHandlers, switchDigitField } from './stepFields';
 import { buildTestScreens, screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 const area = (): HTMLElement => screen('LabelCaseForm');
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   initLayout();
   changeScreen(screen('FormAddCaseOffline'));

@@ -1,4 +1,7 @@
+// The case entry: the screen and its steps, the validation wait, the finalise block, pictures and measures,
+// autosave, and starting a new case (signing in online); what other folders and the app use of it.
 export { initAutosave } from './autosave';
+export { buildFormAddCaseOffline } from './caseEntryFrame';
 export { submitFormAddCaseOffline } from './caseEntry';
 export { initCaseEntry, resumeCaseEntry } from './caseEntrySetup';
 export { confirmDelete, processFinaliseCase, setDeletedCaseLister } from './caseFinish';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { processSql } from '../../store/db';
+import { DB_NAME, processSql } from '../../store/db';
 import { runSql } from '../../store/testDb';
 import { storeWoundMeasure } from '../../measure/measureStore';
 import { measureOutline, type WoundMeasure } from '../../measure/measures';
@@ -35,7 +35,7 @@ const MEASURE: WoundMeasure = measureOutline(
 const dbSettled = (): Promise<void> => new Promise((resolve) => processSql([{ statement: 'SELECT 1', success: () => resolve() }]));
 const notices = (): string[] => vi.mocked(notify).mock.calls.map((c) => c[0]);
 const measuresStored = async (): Promise<unknown[]> =>
-  (await sim.database.query('ravo.db', 'SELECT measures FROM wound_pics WHERE case_id = 5 AND wound_id = 0')).map((r) => r.measures);
+  (await sim.database.query(DB_NAME, 'SELECT measures FROM wound_pics WHERE case_id = 5 AND wound_id = 0')).map((r) => r.measures);
 
 async function settle(): Promise<void> {
   await vi.dynamicImportSettled();

@@ -11,12 +11,14 @@ import { initLayout } from '../shell';
 import { startNewCase } from './newCase';
 import { closeSignInBrowser, openBrowser, signInAndRedirect } from './signIn';
 import { buildTestScreens, currentId, screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 const BASE = 'https://cases.example.org';
 const ADD = `${BASE}/app/cases/add`;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   initBatteryStatus();
   setServiceBaseUrlForTests(BASE);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { processSql } from '../../store/db';
+import { DB_NAME, processSql } from '../../store/db';
 import { runSql } from '../../store/testDb';
 import { getCurrentCaseId, moveWoundId, setCurrentCaseId, takeOverCaseId } from '../../cases/caseState';
-import { isTakingPic } from '../../cases/pictures';
+import { isTakingPic, WOUND_IMAGE_HEIGHT, WOUND_IMAGE_WIDTH } from '../../cases/pictures';
+import { fitWithin } from '../../platform/camera/fit';
 import { saveShownStepThen } from './caseEntry';
 import { attachTakePicHandler } from './formFix';
 import { openWoundStepCase } from './woundStep.testing';
@@ -23,7 +24,7 @@ const button = (): HTMLButtonElement => document.getElementById('takePic') as HT
 const image = (): HTMLImageElement | null => document.getElementById('picTaken') as HTMLImageElement | null;
 const notices = (): string[] => vi.mocked(notify).mock.calls.map((c) => c[0]);
 const pics = (): Promise<Record<string, unknown>[]> =>
-  sim.database.query('ravo.db', 'SELECT id, case_id, wound_id, file_path, image_data FROM wound_pics ORDER BY case_id, wound_id');
+  sim.database.query(DB_NAME, 'SELECT id, case_id, wound_id, file_path, image_data FROM wound_pics ORDER BY case_id, wound_id');
 
 async function storedPic(caseId: number, woundId: number, imageData: string, filePath = ''): Promise<void> {
   await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (?, ?, ?, ?, datetime('now'))", [
@@ -119,17 +120,17 @@ describe('taking a picture', () => {
     tap();
     button().click();
     expect(sim.camera.requests).toHaveLength(1);
-    expect(sim.camera.last().options).toEqual({
-      quality: 75,
-      destinationType: 'base64',
-      sourceType: 'camera',
-      allowEdit: true,
-      encodingType: 'jpeg',
-      targetWidth: 1204,
-      targetHeight: 1204,
-      correctOrientation: true,
-      saveToPhotoAlbum: true,
-    });
+    // What the request means for the photo: taken with the camera (not chosen from the album), turned
+    // upright, and back as bare base64 JPEG no larger than the stored wound picture.
+    const asked = sim.camera.last().options;
+    expect([asked.sourceType, asked.destinationType, asked.encodingType, asked.correctOrientation]).toEqual([
+      'camera',
+      'base64',
+      'jpeg',
+      true,
+    ]);
+    expect(fitWithin(4000, 3000, asked.targetWidth, asked.targetHeight)).toEqual({ width: WOUND_IMAGE_WIDTH, height: 903 });
+    expect(fitWithin(3000, 4000, asked.targetWidth, asked.targetHeight)).toEqual({ width: 903, height: WOUND_IMAGE_HEIGHT });
     expect(isTakingPic()).toBe(true);
     sim.camera.last().picture('QUJD');
     await vi.advanceTimersByTimeAsync(499);

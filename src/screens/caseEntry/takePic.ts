@@ -21,26 +21,29 @@ export const TAKE_PIC_SETTLE_MS = 500;
 /** From showing a picture to making room for it in the scroller. */
 export const PIC_SCROLLER_DELAY_MS = 250;
 
-/** The picture button of the wound step on screen. */
-let takePicEl: HTMLButtonElement | null = null;
-// Counts the displays of a wound step, so that an answer meant for an earlier display is told apart.
-let display = 0;
+interface PicButton {
+  /** The picture button of the wound step on screen. */
+  el: HTMLButtonElement | null;
+  /** Counts the displays of a wound step, so that an answer meant for an earlier display is told apart. */
+  display: number;
+}
+const picButton: PicButton = { el: null, display: 0 };
 
 registerReset(() => {
-  takePicEl = null;
-  display = 0;
+  picButton.el = null;
+  picButton.display = 0;
 });
 
 /** The picture button of the wound step on screen, if it has one. */
 export function getTakePicEl(): HTMLButtonElement | null {
-  return takePicEl;
+  return picButton.el;
 }
 
 /** Puts the picture button in place of the wound step's `file` element and shows the stored picture. */
 export function prepareTakePic(): void {
   debug('Entering prepareTakePic()');
-  takePicEl = null;
-  display += 1;
+  picButton.el = null;
+  picButton.display += 1;
   const file = document.getElementById('file');
   if (!file) return;
   // Outside a table cell the button stays out of the page: the fragment gives it no place.
@@ -51,17 +54,17 @@ export function prepareTakePic(): void {
   // Not a submit button: a tap before its handler is attached must not submit the step.
   button.type = 'button';
   cell?.append(button);
-  takePicEl = button;
+  picButton.el = button;
   retrieveTakenPic();
 }
 
 /** Reads the stored picture of the current wound and shows it. */
 export function retrieveTakenPic(): void {
   debug('Entering retrieveTakenPic()');
-  const issuedFor = display;
+  const issuedFor = picButton.display;
   retrieveWoundPic(getCurrentCaseId(), getCurrentWoundId(), (tx, res) => {
     // Another display has put its own button in place since: this answer is not for it.
-    if (issuedFor === display) processRetrievedTakenPic(tx, res);
+    if (issuedFor === picButton.display) processRetrievedTakenPic(tx, res);
   });
 }
 
@@ -196,14 +199,14 @@ function shownNow(): Shown | null {
   const button = getTakePicEl();
   if (!button) return null;
   const img = document.getElementById('picTaken') as HTMLImageElement | null;
-  return { display, text: button.textContent, src: img ? img.getAttribute('src') : null };
+  return { display: picButton.display, text: button.textContent, src: img ? img.getAttribute('src') : null };
 }
 
 /** The picture could not be stored: the wound shows what it has stored, not the new picture. */
 function revertShown(before: Shown | null): void {
   notify(MSG_PIC_NOT_STORED);
   const button = getTakePicEl();
-  if (!before || !button || before.display !== display) return;
+  if (!before || !button || before.display !== picButton.display) return;
   const img = document.getElementById('picTaken') as HTMLImageElement | null;
   if (before.src === null) img?.remove();
   else if (img) img.src = before.src;
@@ -248,7 +251,7 @@ export function processTakePicSuccess(imageData: string): void {
         return;
       }
       storeTakenPic(caseId, getCurrentWoundId(), imageData, before, () => {
-        if (before?.display === display) showTakenPic(imageData);
+        if (before?.display === picButton.display) showTakenPic(imageData);
       });
     });
   }, TAKE_PIC_SETTLE_MS);

@@ -9,11 +9,16 @@ export const MSG_UPDATE_READY = 'A new version is ready';
 export const UPDATE_NOTICE_ID = 'NoticeUpdate';
 export const UPDATE_RELOAD_ID = 'ButtonReloadUpdate';
 
-let updateReady = false;
-let reloading = false;
+interface UpdateState {
+  /** A new version waits. */
+  ready: boolean;
+  /** The user agreed: the new version is taking over. */
+  reloading: boolean;
+}
+const update: UpdateState = { ready: false, reloading: false };
 registerReset(() => {
-  updateReady = false;
-  reloading = false;
+  update.ready = false;
+  update.reloading = false;
 });
 
 function notice(): HTMLElement | null {
@@ -23,14 +28,14 @@ function notice(): HTMLElement | null {
 /** Shown while a new version waits, except over the case entry, where nothing may interrupt the step. */
 function refresh(): void {
   const el = notice();
-  if (el) el.hidden = !updateReady || reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID;
+  if (el) el.hidden = !update.ready || update.reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID;
 }
 
 /** The user agrees: the shown step (if any) is written first, then the new version takes over. */
 export function onClickReloadUpdate(): void {
-  if (reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) return;
+  if (update.reloading || getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) return;
   debug('Entering onClickReloadUpdate()');
-  reloading = true;
+  update.reloading = true;
   refresh();
   saveShownStep({ detach: true });
   whenSavesSettled(() => updatesPlatform().applyUpdate());
@@ -57,7 +62,7 @@ export function initUpdateNotice(): void {
   watchCurrentScreen(refresh);
   updatesPlatform().onUpdateReady(() => {
     debug('a new version is waiting');
-    updateReady = true;
+    update.ready = true;
     refresh();
   });
 }

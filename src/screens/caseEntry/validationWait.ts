@@ -8,17 +8,22 @@ export const VALIDATION_RECHECK_MS = 100;
 export const VALIDATION_CHECKS = 3;
 
 // One wait for the whole screen: a submit during a wait adds to its count instead of starting its own.
-let varTimeout: ReturnType<typeof setTimeout> | undefined;
-let varTimeoutCounter = 0;
+interface ValidationWait {
+  /** The next test of the flag, while one is due. */
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Tests of the flag so far in this wait. */
+  checks: number;
+}
+const wait: ValidationWait = { timer: undefined, checks: 0 };
 
 registerReset(() => {
-  if (varTimeout !== undefined) clearTimeout(varTimeout);
-  varTimeout = undefined;
-  varTimeoutCounter = 0;
+  if (wait.timer !== undefined) clearTimeout(wait.timer);
+  wait.timer = undefined;
+  wait.checks = 0;
 });
 
 export function getValidationWaitCount(): number {
-  return varTimeoutCounter;
+  return wait.checks;
 }
 
 /**
@@ -34,11 +39,11 @@ export function checkSubmitFormAddCaseOffline(onPassed: () => void): void {
     onPassed();
     return;
   }
-  if (varTimeout !== undefined) clearTimeout(varTimeout);
-  varTimeoutCounter += 1;
-  varTimeout = setTimeout(() => {
-    varTimeout = undefined;
-    if (varTimeoutCounter < VALIDATION_CHECKS) checkSubmitFormAddCaseOffline(onPassed);
+  if (wait.timer !== undefined) clearTimeout(wait.timer);
+  wait.checks += 1;
+  wait.timer = setTimeout(() => {
+    wait.timer = undefined;
+    if (wait.checks < VALIDATION_CHECKS) checkSubmitFormAddCaseOffline(onPassed);
     else resetSubmitFormAddCaseOffline();
   }, VALIDATION_RECHECK_MS);
 }
@@ -46,8 +51,8 @@ export function checkSubmitFormAddCaseOffline(onPassed: () => void): void {
 /** Ends the wait: no test pending, the flag and the count back to 0. */
 export function resetSubmitFormAddCaseOffline(): void {
   debug('Entering resetSubmitFormAddCaseOffline()');
-  if (varTimeout !== undefined) clearTimeout(varTimeout);
-  varTimeout = undefined;
+  if (wait.timer !== undefined) clearTimeout(wait.timer);
+  wait.timer = undefined;
   setZfVal(0);
-  varTimeoutCounter = 0;
+  wait.checks = 0;
 }

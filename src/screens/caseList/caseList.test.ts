@@ -12,10 +12,12 @@ import { confirmDelete, processFinaliseCase } from '../caseEntry';
 import { setServiceBaseUrlForTests } from '../../sync/serviceBaseUrl';
 import { syncOutbound } from '../../sync/uploadQueue';
 import { initLayout } from '../shell';
-import { buildTestScreens, currentId, logText, screen } from '../screens.testing';
+import { buildTestScreens, currentId, screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   await openTestDb();
   initLayout();
@@ -49,6 +51,19 @@ function tableRows(): string[][] {
 const listText = (): string => screen('LabelCaseList').textContent ?? '';
 const addShown = (): boolean => !screen('ButtonAddCase2').hidden;
 const statusOf = async (id: number): Promise<unknown> => (await runSql('SELECT status FROM cases_to_upload WHERE id = ?', [id]))[0]?.status;
+
+const SERVICE = 'https://cases.example.test';
+
+/** The case service answers every upload; what it received is read back through `uploaded`. */
+function serveUploads(): void {
+  setServiceBaseUrlForTests(SERVICE);
+  sim.http.allowOrigin(SERVICE);
+  sim.http.handler = () => ({ status: 200, body: 'OK' });
+}
+
+/** The ids of the cases the service was sent, in order. */
+const uploaded = (): string[] =>
+  sim.http.requests.filter((r) => r.method === 'POST').map((r) => new URLSearchParams(r.body ?? '').get('id') ?? '');
 
 async function showList(): Promise<void> {
   changeScreen(screen('FormCases'));
@@ -211,6 +226,7 @@ describe('deleting from the case list', () => {
   beforeEach(async () => {
     await addCase(3, 'EntryInProgress', 'GeneralInfo', info('1234567890'));
     await addCase(8, 'Open', 'WoundData', info('1234567'));
+    serveUploads();
     await showList();
   });
 
@@ -224,7 +240,7 @@ describe('deleting from the case list', () => {
     asked?.answer(answer);
     await vi.advanceTimersByTimeAsync(13000);
     expect([await statusOf(3), sim.dialogs.spinner.visible, tableRows().map((r) => r[0])]).toEqual(['EntryInProgress', false, ['3']]);
-    expect(logText(sim.console.lines)).not.toContain('Entering attemptSyncOutbound()');
+    expect(uploaded()).toEqual([]);
   });
 
   it.each([1, 2] as const)('on OK from segment %i marks the case Deleted, reports it and lists the unfinished cases', async (segment) => {
@@ -241,20 +257,16 @@ describe('deleting from the case list', () => {
     expect(screen('LabelStatusFormCases').textContent).toContain(`Case #${id} deleted successfully.`);
     expect([currentId(), getSegmentValue('RadioButtonCaseStatus'), sim.dialogs.spinner.visible]).toEqual(['FormCases', 1, false]);
     expect(tableRows().map((r) => r[0])).toEqual(segment === 1 ? [] : ['3']);
-    const attempts = (): number => logText(sim.console.lines).filter((l) => l === 'Entering attemptSyncOutbound()').length;
     await vi.advanceTimersByTimeAsync(12345 - 1000 - 10);
-    expect(attempts()).toBe(0);
+    expect(uploaded()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(attempts()).toBe(1);
+    expect(uploaded()[0]).toBe(String(id));
   });
 
   it('drops a finalised case from the list on display as soon as the upload has removed it', async () => {
     chooseSegment(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(tableRows().map((r) => r[0])).toEqual(['8']);
-    setServiceBaseUrlForTests('https://cases.example.test');
-    sim.http.allowOrigin('https://cases.example.test');
-    sim.http.handler = () => ({ status: 200, body: 'OK' });
     syncOutbound();
     await vi.advanceTimersByTimeAsync(500);
     expect([tableRows().map((r) => r[0]), getSegmentValue('RadioButtonCaseStatus'), currentId()]).toEqual([[], 2, 'FormCases']);
@@ -264,13 +276,15 @@ describe('deleting from the case list', () => {
     chooseSegment(2);
     await vi.advanceTimersByTimeAsync(1000);
     await runSql('DELETE FROM cases_to_upload WHERE id = 8');
+    // Another finalised case waits, so that an upload run would show at the service.
+    await addCase(9, 'Open', 'WoundData', info('7654321'));
     screen('ButtonDeleteCase8').click();
     sim.dialogs.confirms[0]?.answer(1);
     await vi.advanceTimersByTimeAsync(13000);
     const status = screen('LabelStatusFormCases').textContent ?? '';
     expect([status.includes('Case #8 has already been sent.'), status.includes('deleted successfully')]).toEqual([true, false]);
     expect([await statusOf(8), sim.dialogs.spinner.visible, tableRows().map((r) => r[0])]).toEqual([undefined, false, ['3']]);
-    expect(logText(sim.console.lines)).not.toContain('Entering attemptSyncOutbound()');
+    expect(uploaded()).toEqual([]);
   });
 
   it('takes the busy indicator down and says the case was not deleted when the update fails', async () => {
@@ -280,13 +294,14 @@ describe('deleting from the case list', () => {
     await vi.advanceTimersByTimeAsync(13000);
     expect([await statusOf(3), sim.dialogs.spinner.visible]).toEqual(['EntryInProgress', false]);
     expect(screen('LabelStatusFormCases').textContent).toContain('Case #3 could not be deleted.');
-    expect(logText(sim.console.lines)).not.toContain('Entering attemptSyncOutbound()');
+    expect(uploaded()).toEqual([]);
   });
 });
 
 describe('finalising', () => {
   it('sets the case Open, reports it, shows the case list and attempts the upload 12345 ms later', async () => {
     await addCase(4, 'EntryInProgress', 'WoundData', info('1234567890'));
+    serveUploads();
     setCurrentCaseId(4);
     changeScreen(screen('FormHome'));
     processFinaliseCase();
@@ -294,11 +309,10 @@ describe('finalising', () => {
     expect(await statusOf(4)).toBe('Open');
     expect(currentId()).toBe('FormCases');
     expect(screen('LabelStatusFormCases').textContent).toContain('Case #4 finalised successfully.');
-    const attempts = (): number => logText(sim.console.lines).filter((l) => l === 'Entering attemptSyncOutbound()').length;
     await vi.advanceTimersByTimeAsync(12345 - 60);
-    expect(attempts()).toBe(0);
+    expect(uploaded()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(attempts()).toBe(1);
+    expect(uploaded()).toEqual(['4']);
   });
 
   it('finalises the case named by its argument, and nothing without a case', async () => {

@@ -1,1 +1,2 @@
-export { buildFormAddCaseOffline, buildFormCases } from './caseScreens';
+// The case list: its screen, the table and the segment switch; what other folders and the app use of it.
+export { buildFormCases } from './caseListFrame';

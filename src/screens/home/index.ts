@@ -1,1 +1,2 @@
+// The home screen.
 export { buildFormHome } from './home';

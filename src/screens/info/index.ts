@@ -1,1 +1,2 @@
+// The info screen: the app, the device and its storage.
 export { buildFormInfo } from './info';

@@ -1,1 +1,2 @@
+// The settings screen: its form and the save.
 export { buildFormSettings } from './settingsScreen';

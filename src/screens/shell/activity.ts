@@ -6,31 +6,34 @@ import { registerReset } from '../../core/resets';
 
 type ActivityRecorder = (globalVarsObj?: Record<string, unknown>) => void;
 
-let recorder: ActivityRecorder | null = null;
-let updater: ((globalVarsObj: Record<string, unknown>) => void) | null = null;
-let back: (() => void) | null = null;
+interface ActivityHooks {
+  recorder: ActivityRecorder | null;
+  updater: ((globalVarsObj: Record<string, unknown>) => void) | null;
+  back: (() => void) | null;
+}
+const hooks: ActivityHooks = { recorder: null, updater: null, back: null };
 
 registerReset(() => {
-  recorder = null;
-  updater = null;
-  back = null;
+  hooks.recorder = null;
+  hooks.updater = null;
+  hooks.back = null;
 });
 
 export function setActivityRecorder(fn: ActivityRecorder | null): void {
-  recorder = fn;
+  hooks.recorder = fn;
 }
 
 export function setBackHandler(fn: (() => void) | null): void {
-  back = fn;
+  hooks.back = fn;
 }
 
 /** Records the current screen, with the module variables to put back when it is shown again. */
 export function recordActivity(globalVarsObj?: Record<string, unknown>): void {
-  recorder?.(globalVarsObj);
+  hooks.recorder?.(globalVarsObj);
 }
 
 export function setActivityUpdater(fn: ((globalVarsObj: Record<string, unknown>) => void) | null): void {
-  updater = fn;
+  hooks.updater = fn;
 }
 
 /**
@@ -38,12 +41,12 @@ export function setActivityUpdater(fn: ((globalVarsObj: Record<string, unknown>)
  * variables have changed while it is shown (case entry once its case has a number), its entry takes them.
  */
 export function updateActivity(globalVarsObj: Record<string, unknown>): void {
-  if (updater) updater(globalVarsObj);
+  if (hooks.updater) hooks.updater(globalVarsObj);
   else recordActivity(globalVarsObj);
 }
 
 /** One step back in the activity history. */
 export function goBack(): void {
-  if (back) back();
+  if (hooks.back) hooks.back();
   else debug('no activity history to go back in', 'goBack');
 }

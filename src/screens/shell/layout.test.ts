@@ -17,6 +17,7 @@ import {
 import { doMenuButton } from './menu';
 import { spinnerDialogShow } from '../../core/spinner';
 import { buildTestScreens, currentId, screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 /** jsdom draws nothing: give elements the boxes a browser would measure. */
 function drawAt(el: Element, box: { top?: number; width?: number; height?: number }): void {
@@ -30,6 +31,7 @@ function drawAt(el: Element, box: { top?: number; width?: number; height?: numbe
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   sim.device.size = { windowWidth: 320, windowHeight: 640, documentWidth: 320, documentHeight: 640 };
 });

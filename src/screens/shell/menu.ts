@@ -26,27 +26,31 @@ export interface MenuActions {
   confirmDelete: () => void;
 }
 
-let formDisplayingMenu: HTMLElement | null = null;
-let panelMenuOpen = false;
-let actions: MenuActions | null = null;
+interface MenuState {
+  /** The screen whose menu panel is shown, or was last. */
+  formDisplayingMenu: HTMLElement | null;
+  panelMenuOpen: boolean;
+  actions: MenuActions | null;
+}
+const menuState: MenuState = { formDisplayingMenu: null, panelMenuOpen: false, actions: null };
 const escapeWired = new WeakSet<Document>();
 
 registerReset(() => {
-  formDisplayingMenu = null;
-  panelMenuOpen = false;
-  actions = null;
+  menuState.formDisplayingMenu = null;
+  menuState.panelMenuOpen = false;
+  menuState.actions = null;
 });
 
 export function setMenuActions(next: MenuActions | null): void {
-  actions = next;
+  menuState.actions = next;
 }
 
 export function isPanelMenuOpen(): boolean {
-  return panelMenuOpen;
+  return menuState.panelMenuOpen;
 }
 
 export function getFormDisplayingMenu(): HTMLElement | null {
-  return formDisplayingMenu;
+  return menuState.formDisplayingMenu;
 }
 
 function panelOf(screen: HTMLElement): HTMLElement | null {
@@ -57,7 +61,7 @@ function openMenuOn(screen: HTMLElement): void {
   const panel = panelOf(screen);
   const menu = byId('FormMenu');
   if (!panel || !menu) return;
-  formDisplayingMenu = screen;
+  menuState.formDisplayingMenu = screen;
   openPanel(panel, menu);
 }
 
@@ -94,31 +98,31 @@ export const menuIconHandlers: Record<HeaderScreen, () => void> = {
 /** The hardware menu button: opens the current screen's menu panel, unless the menu is open already. */
 export function doMenuButton(): void {
   debug('Entering doMenuButton()');
-  if (panelMenuOpen) return;
+  if (menuState.panelMenuOpen) return;
   const current = getCurrentScreen();
   if (current && panelOf(current)) openMenuOn(current);
 }
 
 /** Closes the open menu panel; the screen that opened it becomes current again. */
 export function hidePanelMenu(): void {
-  if (!panelMenuOpen || !formDisplayingMenu?.id) return;
-  debug(`Entering hidePanelMenu(), ${formDisplayingMenu.id}`);
-  panelMenuOpen = false;
-  const panel = panelOf(formDisplayingMenu);
+  if (!menuState.panelMenuOpen || !menuState.formDisplayingMenu?.id) return;
+  debug(`Entering hidePanelMenu(), ${menuState.formDisplayingMenu.id}`);
+  menuState.panelMenuOpen = false;
+  const panel = panelOf(menuState.formDisplayingMenu);
   if (panel) closePanel(panel);
 }
 
 /** Hides the screen that shows the menu, without hooks. */
 export function hideFormDisplayingMenu(): void {
-  if (!formDisplayingMenu) return;
+  if (!menuState.formDisplayingMenu) return;
   debug('Entering hideFormDisplayingMenu()');
-  hideScreen(formDisplayingMenu);
+  hideScreen(menuState.formDisplayingMenu);
 }
 
 function sizeMenu(height: number): void {
   const menu = byId('FormMenu');
   if (menu) setScreenSize(menu, null, height);
-  const panel = formDisplayingMenu ? panelOf(formDisplayingMenu) : null;
+  const panel = menuState.formDisplayingMenu ? panelOf(menuState.formDisplayingMenu) : null;
   if (panel) setPanelHeight(panel, height);
 }
 
@@ -146,10 +150,10 @@ const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
   Info: () => switchFromMenu('FormInfo'),
   // The screen stays in view until the command has decided: a critical battery stops it, and the
   // sign-in runs in a hidden browser; a switch hides the screen itself.
-  'Add a New Case': () => actions?.startNewCase(),
+  'Add a New Case': () => menuState.actions?.startNewCase(),
   Sync: triggerSync,
   Delete: () => {
-    if (getCurrentScreen()?.id === 'FormAddCaseOffline') actions?.confirmDelete();
+    if (getCurrentScreen()?.id === 'FormAddCaseOffline') menuState.actions?.confirmDelete();
     else dialogsPlatform().alert(NOTHING_TO_DELETE);
   },
   Back: goBack,
@@ -180,14 +184,14 @@ export function buildFormMenu(form: HTMLElement): void {
   setScreenHooks(form, {
     onshow() {
       debug('Entering FormMenu.onshow()');
-      panelMenuOpen = true;
+      menuState.panelMenuOpen = true;
       setListHeadingBackground(list, MENU_BACKGROUND);
       fixMenuLayout();
     },
     onhide() {
       debug('Entering FormMenu.onhide()');
       // Also after a tap outside the panel, so the hardware menu button opens it again at once.
-      panelMenuOpen = false;
+      menuState.panelMenuOpen = false;
     },
   });
   // On the whole document: once a heading or the panel itself has been tapped, the focus is on the panel
@@ -196,7 +200,7 @@ export function buildFormMenu(form: HTMLElement): void {
   escapeWired.add(document);
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' && e.keyCode !== 27) return;
-    const panel = panelMenuOpen && formDisplayingMenu ? panelOf(formDisplayingMenu) : null;
+    const panel = menuState.panelMenuOpen && menuState.formDisplayingMenu ? panelOf(menuState.formDisplayingMenu) : null;
     if (panel && e.target instanceof Node && (panel.contains(e.target) || e.target === document.body)) hidePanelMenu();
   });
 }

@@ -9,9 +9,11 @@ import { changeScreen } from '../../ui/screens';
 import { initLayout } from './layout';
 import { doMenuButton } from './menu';
 import { buildTestScreens, currentId, screen } from '../screens.testing';
+import { wireLayers } from '../../app/wiring';
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
+  wireLayers();
   buildTestScreens();
   initBatteryStatus();
   await openTestDb();

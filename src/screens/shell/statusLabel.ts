@@ -13,16 +13,19 @@ export const HIGHLIGHT_MS = 1000;
 export const FADE_OUT_MS = 600;
 export const FADE_OUT_DELAY_MS = 7000;
 
-/** The pending fade-out of all status labels. */
-let noteTimeOut: ReturnType<typeof setTimeout> | undefined;
-/** The pending return of the highlight to the background colour. */
-let highlightTimeOut: ReturnType<typeof setTimeout> | undefined;
+interface LabelTimers {
+  /** The pending fade-out of all status labels. */
+  fadeOut: ReturnType<typeof setTimeout> | undefined;
+  /** The pending return of the highlight to the background colour. */
+  highlight: ReturnType<typeof setTimeout> | undefined;
+}
+const timers: LabelTimers = { fadeOut: undefined, highlight: undefined };
 
 registerReset(() => {
-  clearTimeout(noteTimeOut);
-  clearTimeout(highlightTimeOut);
-  noteTimeOut = undefined;
-  highlightTimeOut = undefined;
+  clearTimeout(timers.fadeOut);
+  clearTimeout(timers.highlight);
+  timers.fadeOut = undefined;
+  timers.highlight = undefined;
 });
 
 /** Replaces the content of `el` with `lines` as text, a <br> between each two: text never becomes markup. */
@@ -77,17 +80,17 @@ export function showOnStatusLabels(lines: readonly string[]): void {
     inner.style.backgroundColor = hlColor;
     inner.style.color = fgColor;
   }
-  clearTimeout(highlightTimeOut);
-  highlightTimeOut = setTimeout(() => {
-    highlightTimeOut = undefined;
+  clearTimeout(timers.highlight);
+  timers.highlight = setTimeout(() => {
+    timers.highlight = undefined;
     for (const inner of innerElements()) {
       inner.style.transition = `opacity ${FADE_IN_MS}ms ease-out, visibility 0s, background-color ${HIGHLIGHT_MS}ms ease`;
       inner.style.backgroundColor = bgColor;
     }
   }, FADE_IN_MS);
-  clearTimeout(noteTimeOut);
-  noteTimeOut = setTimeout(() => {
-    noteTimeOut = undefined;
+  clearTimeout(timers.fadeOut);
+  timers.fadeOut = setTimeout(() => {
+    timers.fadeOut = undefined;
     for (const inner of innerElements()) {
       // Hidden only once the fade has run, so the content stays set but takes no taps meanwhile.
       inner.style.transition = `opacity ${FADE_OUT_MS}ms ease-in, visibility 0s linear ${FADE_OUT_MS}ms`;
