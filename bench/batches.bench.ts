@@ -4,7 +4,7 @@ import { createSimDatabase } from '../src/platform/database/sim';
 import { installConsole } from '../src/platform/console';
 import { createSimConsole } from '../src/platform/console/sim';
 import { resetAllState } from '../src/core/resets';
-import { getDb, openDb, processSql, type SqlCommand } from '../src/store/db';
+import { getDb, openDb, runBatch, type Statement } from '../src/store/db';
 import { withChromium } from './chromium';
 import { openBenchPage, type PageBench } from './page';
 import { pairedMediansMs, ratioLine } from './stats';
@@ -14,13 +14,11 @@ const N = 2000;
 // In the browser every one-statement batch is a commit on OPFS (milliseconds each): fewer of them.
 const BROWSER_SINGLES = 50;
 
-function untilDone(commands: SqlCommand[][]): Promise<void> {
-  return new Promise((resolve) => {
-    const last = commands[commands.length - 1];
-    const tail = last?.[last.length - 1];
-    if (tail) tail.success = () => resolve();
-    for (const batch of commands) processSql(batch);
-  });
+/** Hands every batch to the runner at once; resolves when the last has run. */
+async function untilDone(batches: Statement[][]): Promise<void> {
+  let last: Promise<unknown> = Promise.resolve();
+  for (const batch of batches) last = runBatch(batch);
+  await last;
 }
 
 async function inProcess(): Promise<string[]> {
@@ -29,7 +27,7 @@ async function inProcess(): Promise<string[]> {
   resetAllState();
   openDb();
   while (getDb() === null) await new Promise((r) => setTimeout(r, 1));
-  await untilDone([BENCH_TABLE.map((statement) => ({ statement }))]);
+  await untilDone([BENCH_TABLE.map((sql) => ({ sql }))]);
 
   // The limit: the engine itself, its statement prepared once, then bind, step and reset.
   const sqlite3 = await sqlite3InitModule();
@@ -44,13 +42,13 @@ async function inProcess(): Promise<string[]> {
   };
 
   const [manyRunner, manyDirect] = await pairedMediansMs(
-    () => untilDone(Array.from({ length: N }, (_, i) => [{ statement: BENCH_UPSERT, parameters: params(i) }])),
+    () => untilDone(Array.from({ length: N }, (_, i) => [{ sql: BENCH_UPSERT, params: params(i) }])),
     () => {
       for (let i = 0; i < N; i++) bare(i);
     },
   );
   const [oneRunner, oneDirect] = await pairedMediansMs(
-    () => untilDone([Array.from({ length: N }, (_, i) => ({ statement: BENCH_UPSERT, parameters: params(i) }))]),
+    () => untilDone([Array.from({ length: N }, (_, i) => ({ sql: BENCH_UPSERT, params: params(i) }))]),
     () => {
       raw.exec('BEGIN');
       for (let i = 0; i < N; i++) bare(i);

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outlineFigures, type Point } from '../service/measure';
+import { outlineFigures, type Point } from '../service/measure/measure';
 import { startTestService, type TestService } from '../service/testing';
 import { formBody } from '../service/test-support';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';

@@ -3,9 +3,9 @@
 // The password comes from NEW_USER_PASSWORD, or is generated and shown once.
 
 import { randomBytes } from 'node:crypto';
-import { openPgStore } from './pg-store.js';
+import { openPgStore } from './store/pg-store.js';
 import { putUser, readSettings } from './settings.js';
-import { hashUser } from './users.js';
+import { hashUser } from './auth/users.js';
 
 const email = process.argv[2];
 if (!email || !email.includes('@')) {

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pgForTests, type PgCluster } from './pg-cluster.testing.js';
+import { pgForTests, type PgCluster } from './store/pg-cluster.testing.js';
 import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import type { ServiceOptions } from './server.js';
 import { formBody } from './test-support.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadUsers, putUser, readSettings } from './settings.js';
-import { createUserDirectory, fixedUsers } from './users.js';
+import { createUserDirectory, fixedUsers } from './auth/users.js';
 
 let dir: string;
 let file: string;

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserStore } from './store.js';
-import { hashUser, isUserRecord, ownerKey, type UserRecord } from './users.js';
+import type { UserRecord, UserStore } from './store/store.js';
+import { hashUser, isUserRecord, ownerKey } from './auth/users.js';
 
 const SERVICE_DIR = dirname(fileURLToPath(import.meta.url));
 

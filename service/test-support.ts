@@ -1,7 +1,7 @@
 // Shared by the service's tests.
 
 import { randomBytes } from 'node:crypto';
-import { formToken } from './sessions.js';
+import { formToken } from './auth/session-cookie.js';
 
 /** A form body as the app writes it: URI-component encoding, blanks as "+", pairs in order. */
 export function formBody(pairs: readonly (readonly [string, string])[]): string {

@@ -2,10 +2,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { woundKey, type StoredCase } from './cases.js';
-import type { ServiceLimits } from './limits.js';
+import { woundKey, type StoredCase } from './store/cases.js';
+import type { ServiceLimits } from './http/limits.js';
 import { buildService } from './server.js';
-import { ownerKey } from './users.js';
+import { ownerKey } from './auth/users.js';
 
 export interface TestUser {
   email: string;

@@ -7,7 +7,7 @@ import { request, createServer, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pgForTests, type PgCluster } from '../service/pg-cluster.testing';
+import { pgForTests, type PgCluster } from '../service/store/pg-cluster.testing';
 import { startServiceProcess, type ServiceProcess } from '../service/process.testing';
 import { formBody, jpegBase64 } from '../service/test-support';
 import { reliabilityLine, runCount, seeded } from './seeded';

@@ -9,7 +9,7 @@ import { jpegBase64 } from '../service/test-support';
 import { sim } from '../src/test/setup';
 import { installHttp } from '../src/platform/http';
 import { createWebHttp } from '../src/platform/http/web';
-import { openTestDb, runSql } from '../src/store/testDb';
+import { openTestDb, runSql } from '../src/store/testDb.testing';
 import { settings } from '../src/store/settings';
 import { setServiceBaseUrlForTests } from '../src/sync/serviceBaseUrl';
 import { initAjax } from '../src/sync/trigger';

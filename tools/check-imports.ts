@@ -36,7 +36,7 @@ export interface Violation {
   message: string;
 }
 
-function walk(dir: string, out: string[] = []): string[] {
+export function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path, out);
@@ -45,7 +45,7 @@ function walk(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, specifier: string): string | null {
+export function resolveImport(from: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
@@ -72,6 +72,34 @@ function screensFolderOf(rel: string): string | null {
 /** Tests and their support modules (x.testing.ts, testDb.ts, ...) sit on top of what they test. */
 function isTest(rel: string): boolean {
   return /\.test(ing)?\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
+}
+
+/** Each import circle once, as a violation of its first module; test modules are left out. */
+export function findCircles(graph: ReadonlyMap<string, readonly string[]>, isTest: (rel: string) => boolean): Violation[] {
+  const violations: Violation[] = [];
+  const state = new Map<string, 1 | 2>();
+  const stack: string[] = [];
+  const seen = new Set<string>();
+  const visit = (node: string): void => {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (isTest(next)) continue;
+      const s = state.get(next);
+      if (s === 1) {
+        const circle = [...stack.slice(stack.indexOf(next)), next];
+        const key = [...circle].sort().join('|');
+        if (!seen.has(key)) {
+          seen.add(key);
+          violations.push({ file: node, message: `import circle: ${circle.join(' -> ')}` });
+        }
+      } else if (s === undefined) visit(next);
+    }
+    stack.pop();
+    state.set(node, 2);
+  };
+  for (const node of graph.keys()) if (!isTest(node) && !state.has(node)) visit(node);
+  return violations;
 }
 
 /** A test helper that sits beside the code it serves (x.testing.ts outside src/test). */
@@ -166,28 +194,7 @@ export function checkImports(root: string): Violation[] {
   for (const folder of [...folderGraph.keys()].sort()) if (!folderState.has(folder)) visitFolder(folder);
 
   // Circles among the app's own modules (tests excluded: they sit on top of what they test).
-  const state = new Map<string, 1 | 2>();
-  const stack: string[] = [];
-  const seen = new Set<string>();
-  const visit = (node: string): void => {
-    state.set(node, 1);
-    stack.push(node);
-    for (const next of graph.get(node) ?? []) {
-      if (isTest(next)) continue;
-      const s = state.get(next);
-      if (s === 1) {
-        const circle = [...stack.slice(stack.indexOf(next)), next];
-        const key = [...circle].sort().join('|');
-        if (!seen.has(key)) {
-          seen.add(key);
-          violations.push({ file: node, message: `import circle: ${circle.join(' -> ')}` });
-        }
-      } else if (s === undefined) visit(next);
-    }
-    stack.pop();
-    state.set(node, 2);
-  };
-  for (const node of graph.keys()) if (!isTest(node) && !state.has(node)) visit(node);
+  violations.push(...findCircles(graph, isTest));
   return violations;
 }
 

@@ -2,7 +2,7 @@
 // the fastest way to do the same work from the same page.
 import { installWebPlatform } from '../../src/platform/web';
 import { switchDebugOn } from '../../src/core/debug';
-import { processSql, type SqlCommand } from '../../src/store/db';
+import { runBatch, type Statement } from '../../src/store/db';
 import { setCurrentCaseId, setCurrentWoundId } from '../../src/cases/caseState';
 import type { StepData, WoundMap } from '../../src/cases/caseTypes';
 import { storeStep } from '../../src/cases/storeStep';
@@ -89,14 +89,11 @@ function woundStep(n: number): StepData {
 
 const settled = (): Promise<void> => new Promise((resolve) => whenSavesSettled(resolve));
 
-/** Hands `batches` to the batch runner; resolves once the last statement's callback has run. */
-function throughRunner(batches: SqlCommand[][]): Promise<void> {
-  return new Promise((resolve) => {
-    const last = batches[batches.length - 1];
-    const tail = last?.[last.length - 1];
-    if (tail) tail.success = () => resolve();
-    for (const batch of batches) processSql(batch);
-  });
+/** Hands `batches` to the batch runner at once; resolves once the last has run. */
+async function throughRunner(batches: Statement[][]): Promise<void> {
+  let last: Promise<unknown> = Promise.resolve();
+  for (const batch of batches) last = runBatch(batch);
+  await last;
 }
 
 let bare: Worker | undefined;
@@ -156,7 +153,7 @@ const pageBench = {
       () =>
         throughRunner(
           Array.from({ length: batches }, (_, b) =>
-            data.slice(b * size, (b + 1) * size).map((r) => ({ statement: BENCH_UPSERT, parameters: [...r] })),
+            data.slice(b * size, (b + 1) * size).map((r) => ({ sql: BENCH_UPSERT, params: [...r] })),
           ),
         ),
       async () => {

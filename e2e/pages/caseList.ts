@@ -1,7 +1,6 @@
 // Measures, in the browser, listing the cases as the case list does against a bare DOM build of the same table.
 import '../../src/ui/toolkit.css';
-import type { SqlRow } from '../../src/platform/database';
-import type { ResultSet } from '../../src/store/db';
+import type { CaseListRow } from '../../src/cases/caseStatus';
 import { fillCaseTable } from '../../src/screens/caseList/caseTable';
 import { fitResponsiveTable } from '../../src/ui/table';
 
@@ -12,8 +11,8 @@ export interface CaseListBench {
 
 const area = document.getElementById('LabelCaseList') as HTMLElement;
 
-function rowsOf(count: number): ResultSet {
-  const rows: SqlRow[] = [];
+function rowsOf(count: number): CaseListRow[] {
+  const rows: CaseListRow[] = [];
   for (let id = 1; id <= count; id++) {
     rows.push({
       id,
@@ -22,13 +21,13 @@ function rowsOf(count: number): ResultSet {
       tstamp: '2026-12-01 09:30:00',
     });
   }
-  return { rows: { length: rows.length, item: (i) => rows[i] as SqlRow }, rowsAffected: 0, insertId: undefined };
+  return rows;
 }
 
 const noop = (): void => undefined;
 
 /** The case list's own listing: the table built from the rows, fitted to the phone's width, laid out. */
-function listOurs(data: ResultSet): void {
+function listOurs(data: CaseListRow[]): void {
   fillCaseTable('LabelCaseList', data, { showEditButton: true, onEdit: noop, onDelete: noop });
   const table = document.getElementById('LabelCaseList_table') as HTMLTableElement;
   fitResponsiveTable(table);
@@ -39,7 +38,7 @@ function listOurs(data: ResultSet): void {
  * The same rows that ours draws, built with bare DOM calls: the same texts and buttons and the same room
  * kept below them for the rows not drawn, no toolkit, no fitting.
  */
-function listBare(data: ResultSet, drawn: number): void {
+function listBare(data: CaseListRow[], drawn: number): void {
   const table = document.createElement('table');
   table.className = 'tk-table case-table';
   const head = table.createTHead().insertRow();
@@ -50,7 +49,7 @@ function listBare(data: ResultSet, drawn: number): void {
   }
   const body = table.createTBody();
   for (let i = 0; i < drawn; i++) {
-    const row = data.rows.item(i);
+    const row = data[i]!;
     const nhs = String(row.nhs_number);
     const tr = body.insertRow();
     tr.insertCell().textContent = String(row.id);
@@ -71,7 +70,7 @@ function listBare(data: ResultSet, drawn: number): void {
   }
   const rest = body.insertRow().insertCell();
   rest.colSpan = 5;
-  rest.style.height = `${(data.rows.length - drawn) * 61}px`;
+  rest.style.height = `${(data.length - drawn) * 61}px`;
   area.replaceChildren(table);
   void area.offsetHeight;
 }

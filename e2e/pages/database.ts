@@ -1,5 +1,5 @@
 // The app's real database layer (worker, OPFS, Web Lock) for the browser tests' pages.
-import { getDb, openDb, processSql } from '../../src/store/db';
+import { getDb, openDb, runStatement as runOne } from '../../src/store/db';
 import { createTables } from '../../src/store/schema';
 
 /** Opens the database and creates the schema; resolves once both are done. */
@@ -15,15 +15,6 @@ export function openPageDatabase(): Promise<void> {
 }
 
 /** Runs one statement and resolves with its rows. */
-export function runStatement(statement: string, parameters: (string | number)[] = []): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    processSql([
-      {
-        statement,
-        parameters,
-        success: (_tx, res) => resolve(Array.from({ length: res.rows.length }, (_, i) => res.rows.item(i))),
-        failure: (_tx, err) => reject(new Error(err.message)),
-      },
-    ]);
-  });
+export async function runStatement(statement: string, parameters: (string | number)[] = []): Promise<unknown[]> {
+  return (await runOne({ sql: statement, params: parameters })).rows;
 }

@@ -3,7 +3,7 @@
 // its id; a check box or radio button carries name + "_" + value with spaces made "_".
 // Controls sit in a table of `row` rows, label in the first cell, control in the second.
 
-import { html, type SafeHtml } from '../html.js';
+import { html, type SafeHtml } from '../http/html.js';
 import { stepScript } from './scripts.js';
 
 /** Rules for the form kit, checked on submit. The attribute is read by the kit's script. */

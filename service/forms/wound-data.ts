@@ -1,4 +1,4 @@
-import { html } from '../html.js';
+import { html } from '../http/html.js';
 import { checkBoxes, groupRow, radios, row, select, stepFragment, textArea, textField } from './markup.js';
 
 // Repeated once per wound on the device, so it must stay the last step.

@@ -14,7 +14,7 @@ import { onAppResume } from './startup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId } from '../cases/caseState';
 import { changeScreen, setScreenHooks } from '../ui/screens';
 import { settings } from '../store/settings';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { doMenuButton, hidePanelMenu } from '../screens/shell/menu';
 import { buildTestScreens, currentId, screen } from '../screens/screens.testing';
 import { wireLayers } from './wiring';

@@ -5,8 +5,9 @@ import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
 import { getDeviceType } from '../device/deviceType';
 import { lifecyclePlatform } from '../platform/lifecycle';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
-import { processSql, type SqlCommand } from '../store/db';
-import { querySaveSettings, settings } from '../store/settings';
+import type { Statement } from '../store/db';
+import * as settingsRows from '../store/settingsRows';
+import { settings } from '../store/settings';
 import { hasOwnProperty, IsEmpty } from '../store/values';
 
 /** One entry of the activity history: a screen and the module variables to put back when it is shown again. */
@@ -54,7 +55,7 @@ export function setAppActivity(form: string | HTMLElement, globalVarsObj?: Recor
   const entry: AppActivity = { formId: typeof form === 'string' ? form : form.id, globalVarsObj: globalVarsObj ?? {} };
   appActivityList.push(entry);
   currentAppActivity = entry;
-  processSql([{ statement: querySaveSettings, parameters: [SETTINGS_KEY, JSON.stringify(entry)] }]);
+  settingsRows.put(SETTINGS_KEY, JSON.stringify(entry));
 }
 
 /** Records Home when the history is empty. */
@@ -94,7 +95,7 @@ export function updateCurrentAppActivity(globalVarsObj: Record<string, unknown>)
   if (top === currentAppActivity && jsonOf(globalVarsObj) === jsonOf(top.globalVarsObj)) return;
   top.globalVarsObj = globalVarsObj;
   currentAppActivity = top;
-  processSql([{ statement: querySaveSettings, parameters: [SETTINGS_KEY, JSON.stringify(top)] }]);
+  settingsRows.put(SETTINGS_KEY, JSON.stringify(top));
 }
 
 const CASE_ENTRY_ID = 'FormAddCaseOffline';
@@ -108,10 +109,10 @@ const NAME_NEW_CASE =
  * Written with the first row of a new case: while the entry recorded last is case entry for a case without
  * a row, the stored entry takes the new row's id in the same transaction.
  */
-export function newCaseActivityStatements(insertedText: string): SqlCommand[] {
+export function newCaseActivityStatements(insertedText: string): Statement[] {
   const entry = currentAppActivity;
   if (entry.formId !== CASE_ENTRY_ID || entry.globalVarsObj?.currentCaseId !== 0) return [];
-  return [{ statement: NAME_NEW_CASE, parameters: [SETTINGS_KEY, JSON.stringify(entry), insertedText] }];
+  return [{ sql: NAME_NEW_CASE, params: [SETTINGS_KEY, JSON.stringify(entry), insertedText] }];
 }
 
 /** Puts back the recorded module variables; names other than the case and the wound, and values that are not whole numbers, are passed over. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
 import { wireLayers } from './wiring';
 import { createNewCase } from '../cases/caseWrite';
-import { freshCaseStore, savesSettled, step } from '../cases/testCases';
+import { freshCaseStore, savesSettled, step } from '../cases/testCases.testing';
 import { storageLines } from '../screens/info/info';
 import { MSG_STORAGE_NOT_KEPT, requestPersistentStorage, storageStatus } from '../device/storage';
 

@@ -120,6 +120,9 @@ export function systemInit(): void {
   initOnEvents();
 }
 
+// Start-up's data stages, in order, named as the diagnostics log has always shown them: dataInit waits for
+// the schema, dataInit2 runs once it exists (orphaned pictures, then the settings), dataInit3 once the
+// settings are loaded (layout, keep-awake, both synchronisations, the screen last shown).
 export function dataInit(): void {
   debug('Entering dataInit()');
   setTimeout(() => createTables(dataInit2), SCHEMA_DELAY_MS);

@@ -1,5 +1,9 @@
 import { debug } from '../core/debug';
-import { queryFailed, retrieveData, type SqlFailure } from '../store/db';
+import { reportCaught } from '../core/errors';
+import { logFailed } from '../store/db';
+import * as cases from '../store/cases';
+import type { StoredCase } from '../store/cases';
+import type { WoundPicRow } from '../store/woundPics';
 
 // The file a clinician saves when the cases cannot be uploaded; the case service imports it.
 export const EXPORT_FORMAT = 'medivane-cases';
@@ -30,50 +34,27 @@ export interface CaseExport {
  */
 export function buildCaseExport(done: (doc: CaseExport | undefined) => void, now: () => Date = () => new Date()): void {
   debug('Entering buildCaseExport()');
-  const cases: ExportedCase[] = [];
-  let failed = false;
-  const fail: SqlFailure = (tx, err) => {
-    queryFailed(tx, err);
-    if (!failed) done(undefined);
-    failed = true;
-  };
-  retrieveData([
-    {
-      statement: 'SELECT id, status, step, data, tstamp FROM cases_to_upload ORDER BY id',
-      success: (_tx, res) => {
-        for (let i = 0; i < res.rows.length; i++) {
-          const row = res.rows.item(i);
-          cases.push({
-            id: Number(row.id),
-            status: String(row.status),
-            step: String(row.step),
-            data: String(row.data),
-            tstamp: String(row.tstamp),
-            pictures: {},
-          });
-        }
-      },
-      failure: fail,
-    },
-    {
-      statement: 'SELECT case_id, wound_id, image_data, measures FROM wound_pics ORDER BY case_id, wound_id',
-      success: (_tx, res) => {
-        if (failed) return;
-        const byId = new Map(cases.map((c) => [c.id, c]));
-        for (let i = 0; i < res.rows.length; i++) {
-          const row = res.rows.item(i);
-          const picture = row.image_data;
-          const owner = byId.get(Number(row.case_id));
-          if (!owner || typeof picture !== 'string' || picture === '') continue;
-          const key = `w${String(row.wound_id)}`;
-          owner.pictures[key] = picture;
-          if (typeof row.measures === 'string' && row.measures !== '') (owner.measures ??= {})[key] = row.measures;
-        }
-        done({ format: EXPORT_FORMAT, version: 1, exportedAt: now().toISOString(), cases });
-      },
-      failure: fail,
-    },
-  ]);
+  void readCaseExport(now).then(done).catch(reportCaught);
+}
+
+async function readCaseExport(now: () => Date): Promise<CaseExport | undefined> {
+  let stored: { cases: StoredCase[]; pictures: WoundPicRow[] };
+  try {
+    stored = await cases.allWithPictures();
+  } catch (e) {
+    logFailed(e);
+    return undefined;
+  }
+  const exported: ExportedCase[] = stored.cases.map((c) => ({ ...c, pictures: {} }));
+  const byId = new Map(exported.map((c) => [c.id, c]));
+  for (const { caseId, woundId, imageData, measures } of stored.pictures) {
+    const owner = byId.get(caseId);
+    if (!owner || typeof imageData !== 'string' || imageData === '') continue;
+    const key = `w${woundId}`;
+    owner.pictures[key] = imageData;
+    if (typeof measures === 'string' && measures !== '') (owner.measures ??= {})[key] = measures;
+  }
+  return { format: EXPORT_FORMAT, version: 1, exportedAt: now().toISOString(), cases: exported };
 }
 
 /** The file name of an export: the app's name and the moment, sortable. */

@@ -1,11 +1,12 @@
 import { debug } from '../core/debug';
-import { processSql } from '../store/db';
-import type { SqlRow } from '../platform/database';
+import * as cases from '../store/cases';
+import { StatementFailed } from '../store/db';
 import { getCurrentCaseData, getCurrentCaseId, moveWoundId, setCurrentCaseData } from './caseState';
 import { WOUND_DATA_STEP, type CaseData, type CaseRow, type StepData, type WoundMap } from './caseTypes';
 import { getMember, isJsonObject } from './members';
 import { msgCaseUnreadable, reportCaseProblem } from './caseProblems';
 import { whenSavesSettled } from './saveQueue';
+import { reportCaught } from '../core/errors';
 
 /** A case document from its stored text; null when the text is not a JSON object. */
 export function parseCaseData(text: unknown): CaseData | null {
@@ -18,86 +19,80 @@ export function parseCaseData(text: unknown): CaseData | null {
   }
 }
 
-function toCaseRow(row: SqlRow): CaseRow {
-  return { id: Number(row.id), status: String(row.status), step: String(row.step), data: String(row.data) };
+/** A stored case whose document is not a JSON object. */
+export class CaseUnreadable extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`case #${id}: the stored document is not a JSON object`);
+    this.name = 'CaseUnreadable';
+    this.id = id;
+  }
 }
 
-/** Why a case could not be read: the statement failed, or its stored document is not a JSON object. */
-export type CaseReadFailure = { kind: 'failed'; detail: unknown } | { kind: 'unreadable'; id: number };
+/** A stored case with its document. */
+export interface StoredCaseDoc {
+  row: CaseRow;
+  data: CaseData;
+}
 
 /**
- * Reads row `id` and parses its document. `onRow` gets the row with its document, or nothing when there is
- * no such row; `onFailure` gets a failed read or an unreadable document. Touches no state.
+ * Row `id` with its parsed document, or undefined when there is no such row. Rejects with StatementFailed
+ * or CaseUnreadable. Touches no state.
  */
-export function readCaseRow(
-  id: number,
-  onRow: (found?: { row: CaseRow; data: CaseData }) => void,
-  onFailure: (why: CaseReadFailure) => void,
-): void {
-  processSql([
-    {
-      statement: 'SELECT id, status, step, data FROM cases_to_upload WHERE id = ?',
-      parameters: [id],
-      success: (_tx, res) => {
-        if (res.rows.length === 0) {
-          onRow();
-          return;
-        }
-        const row = toCaseRow(res.rows.item(0));
-        const data = parseCaseData(row.data);
-        if (data === null) onFailure({ kind: 'unreadable', id });
-        else onRow({ row, data });
-      },
-      failure: (tx, err) => onFailure({ kind: 'failed', detail: { tx, err } }),
-    },
-  ]);
+export async function readCaseRow(id: number): Promise<StoredCaseDoc | undefined> {
+  const row = await cases.read(id);
+  if (row === undefined) return undefined;
+  const data = parseCaseData(row.data);
+  if (data === null) throw new CaseUnreadable(id);
+  return { row, data };
 }
 
-function defaultReadFailure(id: number, title: string): (why: CaseReadFailure) => void {
-  return (why) =>
-    reportCaseProblem(
-      title,
-      why.kind === 'failed' ? why.detail : `case #${id}: the stored document is not a JSON object`,
-      msgCaseUnreadable(id),
-    );
+/** What the log keeps of a failed read: the statement's failure, or why the document is unreadable. */
+export function readFailureDetail(e: unknown): unknown {
+  if (e instanceof StatementFailed) return { tx: e.tx, err: e.error };
+  if (e instanceof Error) return e.message;
+  return e;
+}
+
+/** Case `id` read for the screen: undefined when there is no row, null when the read failed (reported). */
+async function readForScreen(id: number, title: string): Promise<StoredCaseDoc | undefined | null> {
+  try {
+    return await readCaseRow(id);
+  } catch (e) {
+    reportCaseProblem(title, readFailureDetail(e), msgCaseUnreadable(id));
+    return null;
+  }
 }
 
 /**
  * Reads case `id` (the current case for 0 or none) into `currentCaseData` and hands the row to `callback`,
  * or nothing when there is no row. With `initialRetrieval` the wound index continues at the last stored
- * wound. A failed read or an unreadable document calls `onFailure` instead (by default: logged, busy
- * indicator down, alert) and never `callback`, so nothing is shown or saved from it. Waits for pending saves,
- * so that it reads what they wrote.
+ * wound. A failed read or an unreadable document is reported (logged, busy indicator down, alert) and
+ * `callback` is not called, so nothing is shown or saved from it. Waits for pending saves, so that it
+ * reads what they wrote.
  */
-export function retrieveCase(
-  id: number | undefined,
-  callback: (row?: CaseRow) => void,
-  initialRetrieval?: boolean,
-  onFailure?: (why: CaseReadFailure) => void,
-): void {
+export function retrieveCase(id: number | undefined, callback: (row?: CaseRow) => void, initialRetrieval?: boolean): void {
   debug('Entering retrieveCase()');
   setCurrentCaseData({});
-  whenSavesSettled(() => {
-    // Resolved only now: a save that was pending may have given a new case its row.
-    const caseId = id || getCurrentCaseId();
-    if (caseId === 0) {
-      callback();
-      return;
-    }
-    readCaseRow(
-      caseId,
-      (found) => {
-        if (!found) {
-          callback();
-          return;
-        }
-        setCurrentCaseData(found.data);
-        if (initialRetrieval) getLastWoundId();
-        callback(found.row);
-      },
-      onFailure ?? defaultReadFailure(caseId, 'retrieveCase failed'),
-    );
-  });
+  whenSavesSettled(() => void readIntoCurrentCase(id, callback, initialRetrieval).catch(reportCaught));
+}
+
+async function readIntoCurrentCase(id: number | undefined, callback: (row?: CaseRow) => void, initialRetrieval?: boolean): Promise<void> {
+  // Resolved only now: a save that was pending may have given a new case its row.
+  const caseId = id || getCurrentCaseId();
+  if (caseId === 0) {
+    callback();
+    return;
+  }
+  const found = await readForScreen(caseId, 'retrieveCase failed');
+  if (found === null) return;
+  if (!found) {
+    callback();
+    return;
+  }
+  setCurrentCaseData(found.data);
+  if (initialRetrieval) getLastWoundId();
+  callback(found.row);
 }
 
 /** Continues a reopened case at its last stored wound: the number of stored wounds minus 1, at least 0. */
@@ -122,19 +117,20 @@ export function retrieveCaseStepData(
   callback: (value: StoredStepValue, stepName: string) => void,
 ): void {
   debug('Entering retrieveCaseStepData()');
-  whenSavesSettled(() => {
-    const caseId = id || getCurrentCaseId();
-    if (caseId === 0) {
-      callback(undefined, stepName);
-      return;
-    }
-    readCaseRow(
-      caseId,
-      (found) => {
-        if (!found) callback(false, stepName);
-        else callback(getMember(found.data, stepName), stepName);
-      },
-      defaultReadFailure(caseId, 'retrieveCaseStepData failed'),
-    );
-  });
+  whenSavesSettled(() => void readStepValue(id, stepName, callback).catch(reportCaught));
+}
+
+async function readStepValue(
+  id: number | undefined,
+  stepName: string,
+  callback: (value: StoredStepValue, stepName: string) => void,
+): Promise<void> {
+  const caseId = id || getCurrentCaseId();
+  if (caseId === 0) {
+    callback(undefined, stepName);
+    return;
+  }
+  const found = await readForScreen(caseId, 'retrieveCaseStepData failed');
+  if (found === null) return;
+  callback(found ? getMember(found.data, stepName) : false, stepName);
 }

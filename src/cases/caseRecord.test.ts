@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { runSql } from '../store/testDb';
+import { wireLayers } from '../app/wiring';
+import { runSql } from '../store/testDb.testing';
 import { setStepShower } from './entryHooks';
 import { getCurrentCaseData, getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN, type CaseRow } from './caseTypes';
@@ -9,7 +10,8 @@ import { updateCaseDataForStoring } from './caseMerge';
 import { retrieveAddCaseFormsNamed } from './formSet';
 import { saveStep } from './saveStep';
 import { msgCaseUnreadable, msgStepNotSaved } from './caseProblems';
-import { caseRows, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases';
+import { caseRows, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases.testing';
+import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
@@ -32,6 +34,7 @@ beforeEach(async () => {
   showAddCaseForm.mockReset();
   setStepShower(showAddCaseForm);
   await freshCaseStore();
+  wireLayers();
   await storeFormSet(formSetJson());
   await new Promise<void>((resolve) => retrieveAddCaseFormsNamed(resolve));
 });
@@ -227,7 +230,7 @@ describe('reading a case', () => {
 describe('when the store fails', () => {
   const unreadable = async (): Promise<number> => insertCase('{"GeneralInfo": {"nhs_number": "94');
   const failingRead = async (): Promise<number> => {
-    (await sim.database.raw('ravo.db')).exec('ALTER TABLE cases_to_upload RENAME TO elsewhere');
+    (await sim.database.raw(DB_NAME)).exec('ALTER TABLE cases_to_upload RENAME TO elsewhere');
     return 3;
   };
 
@@ -262,7 +265,7 @@ describe('when the store fails', () => {
     const id = await insertCase(JSON.stringify({ WoundData: { w0: wound(0) } }));
     setCurrentCaseId(id);
     setCurrentWoundId(1);
-    (await sim.database.raw('ravo.db')).exec(
+    (await sim.database.raw(DB_NAME)).exec(
       "CREATE TRIGGER no_update BEFORE UPDATE ON cases_to_upload BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     saveStep(wound(1), 'WoundData');
@@ -271,7 +274,7 @@ describe('when the store fails', () => {
     expect(showAddCaseForm).not.toHaveBeenCalled();
     expect(getCurrentWoundId()).toBe(1);
     expect(getCurrentCaseData()).toEqual({ WoundData: { w0: wound(0) } });
-    (await sim.database.raw('ravo.db')).exec('DROP TRIGGER no_update');
+    (await sim.database.raw(DB_NAME)).exec('DROP TRIGGER no_update');
     const from = sim.database.log.length;
     saveStep(wound(1), 'WoundData');
     await savesSettled();

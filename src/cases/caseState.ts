@@ -1,59 +1,61 @@
 import { registerReset } from '../core/resets';
 import type { CaseData } from './caseTypes';
 
-// The case being entered. Written by the saves, the case list, the new-case command and the history.
-let currentCaseId = 0;
-let currentWoundId = 0;
-let currentCaseData: CaseData = {};
-// Bumped whenever someone outside the save path names the current case or wound, so that a save still in
-// flight can tell whether the case it was issued for is still the current one.
-let caseGeneration = 0;
+/** The case being entered. Written by the saves, the case list, the new-case command and the history. */
+const current = {
+  currentCaseId: 0,
+  currentWoundId: 0,
+  currentCaseData: {} as CaseData,
+  // Bumped whenever someone outside the save path names the current case or wound, so that a save still
+  // in flight can tell whether the case it was issued for is still the current one.
+  caseGeneration: 0,
+};
 
 export function getCurrentCaseId(): number {
-  return currentCaseId;
+  return current.currentCaseId;
 }
 
 /** Names the current case (0: a new case without a row). */
 export function setCurrentCaseId(id: number): void {
-  currentCaseId = id;
-  caseGeneration += 1;
+  current.currentCaseId = id;
+  current.caseGeneration += 1;
 }
 
 export function getCurrentWoundId(): number {
-  return currentWoundId;
+  return current.currentWoundId;
 }
 
 /** Names the wound that the wound step shows and stores. */
 export function setCurrentWoundId(id: number): void {
-  currentWoundId = id;
-  caseGeneration += 1;
+  current.currentWoundId = id;
+  current.caseGeneration += 1;
 }
 
 export function getCurrentCaseData(): CaseData {
-  return currentCaseData;
+  return current.currentCaseData;
 }
 
 export function setCurrentCaseData(data: CaseData): void {
-  currentCaseData = data;
+  current.currentCaseData = data;
 }
 
 export function getCaseGeneration(): number {
-  return caseGeneration;
+  return current.caseGeneration;
 }
 
 /** For the save path only: takes over the id of a row it inserted, keeping the generation. */
 export function takeOverCaseId(id: number): void {
-  currentCaseId = id;
+  current.currentCaseId = id;
 }
 
 /** For the save path and the reopening of a case: moves the wound index, keeping the generation. */
 export function moveWoundId(id: number): void {
-  currentWoundId = id;
+  current.currentWoundId = id;
 }
 
 registerReset(() => {
-  currentCaseId = 0;
-  currentWoundId = 0;
-  currentCaseData = {};
-  caseGeneration = 0;
+  current.currentCaseId = 0;
+  current.currentWoundId = 0;
+  current.currentCaseData = {};
+  current.caseGeneration = 0;
 });

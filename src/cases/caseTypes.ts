@@ -10,13 +10,7 @@ export type WoundMap = Record<string, StepData>;
 /** A case document: one member per step, members in the order first stored. */
 export type CaseData = Record<string, StepData | WoundMap>;
 
-/** A case's row as read back. `data` is the stored JSON text. */
-export interface CaseRow {
-  id: number;
-  status: string;
-  step: string;
-  data: string;
-}
+export type { CaseRow } from '../store/cases';
 
 export const CASE_STATUS_ENTRY_IN_PROGRESS = 'EntryInProgress';
 export const CASE_STATUS_OPEN = 'Open';

@@ -6,28 +6,30 @@ import { registerReset } from '../core/resets';
 
 type StepShower = (idx: number) => void;
 
-let stepShower: StepShower | null = null;
-let beforeNewCase: (() => void) | null = null;
+const entryHooks = {
+  stepShower: null as StepShower | null,
+  beforeNewCase: null as (() => void) | null,
+};
 
 registerReset(() => {
-  stepShower = null;
-  beforeNewCase = null;
+  entryHooks.stepShower = null;
+  entryHooks.beforeNewCase = null;
 });
 
 /** Registers how step `idx` is put on the case-entry screen. */
 export function setStepShower(fn: StepShower | null): void {
-  stepShower = fn;
+  entryHooks.stepShower = fn;
 }
 
 /** Puts step `idx` on the case-entry screen (moving on after a save). */
 export function showStep(idx: number): void {
-  if (stepShower) stepShower(idx);
+  if (entryHooks.stepShower) entryHooks.stepShower(idx);
   else debug(`no case-entry screen to show step ${idx}`, 'showStep');
 }
 
 /** Registers what must happen before a new case is begun (the screen saves its step into its own case). */
 export function setBeforeNewCase(fn: (() => void) | null): void {
-  beforeNewCase = fn;
+  entryHooks.beforeNewCase = fn;
 }
 
 /**
@@ -35,5 +37,5 @@ export function setBeforeNewCase(fn: (() => void) | null): void {
  * saved into the case it belongs to, not into the new one.
  */
 export function runBeforeNewCase(): void {
-  beforeNewCase?.();
+  entryHooks.beforeNewCase?.();
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
+import { wireLayers } from '../app/wiring';
 import { getCurrentScreen } from '../ui/screens';
-import { runSql } from '../store/testDb';
+import { runSql } from '../store/testDb.testing';
 import { setStepShower } from './entryHooks';
 import {
   emptyAddCaseForms,
@@ -16,7 +17,8 @@ import {
   stepIndexToShow,
 } from './formSet';
 import { MSG_FORMS_UNREADABLE } from './caseProblems';
-import { formSetJson, freshCaseStore, storeFormSet } from './testCases';
+import { formSetJson, freshCaseStore, storeFormSet } from './testCases.testing';
+import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
@@ -27,6 +29,7 @@ beforeEach(async () => {
   showAddCaseForm.mockReset();
   setStepShower(showAddCaseForm);
   await freshCaseStore();
+  wireLayers();
 });
 
 describe('form set and step order', () => {
@@ -88,7 +91,7 @@ describe('form set and step order', () => {
   });
 
   it('only logs a failed read when nobody waits for it (the forms download)', async () => {
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec('DROP TABLE forms');
     emptyAddCaseForms();
     retrieveAddCaseFormsNamed();

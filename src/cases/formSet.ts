@@ -2,8 +2,9 @@ import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
 import { switchToScreen } from '../core/navigation';
-import { processSql, type SqlTransaction } from '../store/db';
-import type { SqlError } from '../platform/database';
+import { reportCaught } from '../core/errors';
+import { StatementFailed } from '../store/db';
+import * as forms from '../store/forms';
 import { showStep } from './entryHooks';
 import { parseOrderedObject } from './orderedObject';
 import { MSG_FORMS_UNREADABLE, reportCaseProblem } from './caseProblems';
@@ -12,22 +13,24 @@ export const FORMS_NAME = 'addcase';
 export const FORMS_STATE = 'new';
 export const MSG_NO_FORMS = 'There are no forms for offline usage.\nConnect to Internet for the first synchronisation.';
 
-// Step name to markup, in the order of the form set, and the same markups as a list.
-let addCaseFormsNamed = new Map<string, string>();
-const addCaseForms: string[] = [];
+/** The form set: step name to markup in the order of the set (`addCaseFormsNamed`), and the same markups as a list (`addCaseForms`). */
+const formSet = {
+  named: new Map<string, string>(),
+  list: [] as string[],
+};
 
 export function getAddCaseFormsNamed(): ReadonlyMap<string, string> {
-  return addCaseFormsNamed;
+  return formSet.named;
 }
 
 export function getAddCaseForms(): readonly string[] {
-  return addCaseForms;
+  return formSet.list;
 }
 
 /** The forms download empties both before it reads the new set back. */
 export function emptyAddCaseForms(): void {
-  addCaseFormsNamed = new Map();
-  addCaseForms.length = 0;
+  formSet.named = new Map();
+  formSet.list.length = 0;
 }
 
 registerReset(() => {
@@ -64,37 +67,39 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
 /** Reads the stored form set into the map, then runs `callback`; with none stored, the no-forms reaction. */
 export function retrieveAddCaseFormsNamed(callback?: () => void): void {
   debug('Entering retrieveAddCaseFormsNamed()');
-  processSql([
-    {
-      statement: 'SELECT data FROM forms WHERE name = ? AND state = ?',
-      parameters: [FORMS_NAME, FORMS_STATE],
-      success: (_tx, res) => {
-        if (res.rows.length === 0) {
-          displayNoFormsAvailable();
-          return;
-        }
-        const forms = parseFormSet(res.rows.item(0).data);
-        if (forms === null) {
-          formSetUnreadable('the stored form set is not a JSON object of texts', callback !== undefined);
-          return;
-        }
-        addCaseFormsNamed = forms;
-        callback?.();
-      },
-      failure: (tx: SqlTransaction, err: SqlError) => formSetUnreadable({ tx, err }, callback !== undefined),
-    },
-  ]);
+  void readFormSet(callback).catch(reportCaught);
+}
+
+async function readFormSet(callback?: () => void): Promise<void> {
+  let text;
+  try {
+    text = await forms.read(FORMS_NAME, FORMS_STATE);
+  } catch (e) {
+    formSetUnreadable(e instanceof StatementFailed ? { tx: e.tx, err: e.error } : e, callback !== undefined);
+    return;
+  }
+  if (text === undefined) {
+    displayNoFormsAvailable();
+    return;
+  }
+  const set = parseFormSet(text);
+  if (set === null) {
+    formSetUnreadable('the stored form set is not a JSON object of texts', callback !== undefined);
+    return;
+  }
+  formSet.named = set;
+  callback?.();
 }
 
 /** Builds the list of markups from the map; a list that already holds the set is left as it is. */
 export function retrieveAddCaseForms(): void {
   debug('Entering retrieveAddCaseForms()');
-  if (addCaseFormsNamed.size === 0) {
+  if (formSet.named.size === 0) {
     displayNoFormsAvailable();
     return;
   }
-  if (addCaseForms.length > 0) return;
-  for (const markup of addCaseFormsNamed.values()) addCaseForms.push(markup);
+  if (formSet.list.length > 0) return;
+  for (const markup of formSet.named.values()) formSet.list.push(markup);
 }
 
 /** Switches to Home and says that there is nothing to enter a case with. */
@@ -106,12 +111,12 @@ export function displayNoFormsAvailable(): void {
 
 /** 0-based position of the step named `stepName` (exact match); −1 when there is none. */
 export function getIndexOfCaseStep(stepName: string): number {
-  if (addCaseFormsNamed.size === 0) {
+  if (formSet.named.size === 0) {
     displayNoFormsAvailable();
     return -1;
   }
   let count = 0;
-  for (const name of addCaseFormsNamed.keys()) {
+  for (const name of formSet.named.keys()) {
     if (name === stepName) return count;
     count += 1;
   }
@@ -120,12 +125,12 @@ export function getIndexOfCaseStep(stepName: string): number {
 
 /** Name of step `idx`; the empty text when there is none. */
 export function getNameOfCaseStep(idx: number): string {
-  if (addCaseFormsNamed.size === 0) {
+  if (formSet.named.size === 0) {
     displayNoFormsAvailable();
     return '';
   }
   let count = 0;
-  for (const name of addCaseFormsNamed.keys()) {
+  for (const name of formSet.named.keys()) {
     if (count === idx) return name;
     count += 1;
   }
@@ -135,15 +140,15 @@ export function getNameOfCaseStep(idx: number): string {
 /** Shows the step after `stepName`; a name not in the set shows nothing. */
 export function showNextAddCaseForm(stepName: string): void {
   debug('Entering showNextAddCaseForm()');
-  if (addCaseFormsNamed.size === 0) {
+  if (formSet.named.size === 0) {
     // A forms download has emptied the set before reading it back: read it, then move on.
     retrieveAddCaseFormsNamed(() => {
-      if (addCaseFormsNamed.size > 0) showNextAddCaseForm(stepName);
+      if (formSet.named.size > 0) showNextAddCaseForm(stepName);
     });
     return;
   }
   let count = 0;
-  for (const name of addCaseFormsNamed.keys()) {
+  for (const name of formSet.named.keys()) {
     if (name === stepName) {
       showStep(count + 1);
       return;
@@ -154,7 +159,7 @@ export function showNextAddCaseForm(stepName: string): void {
 
 /** The markup of step `idx` in the list, if any. */
 export function getAddCaseFormMarkup(idx: number): string | undefined {
-  return idx >= 0 ? addCaseForms[idx] : undefined;
+  return idx >= 0 ? formSet.list[idx] : undefined;
 }
 
 /**

@@ -6,56 +6,56 @@ import { reportCaught } from '../core/errors';
  * later write would drop the earlier step; so they run one after another, each starting once the one before
  * has written (or failed), and reads for the screen wait until no save is pending.
  */
-type Job = (done: () => void) => void;
+const saves = {
+  jobs: [] as (() => Promise<void>)[],
+  idleWaiters: [] as (() => void)[],
+  running: false,
+};
 
-const jobs: Job[] = [];
-const idleWaiters: (() => void)[] = [];
-let running = false;
-
-function runNext(): void {
-  const job = jobs.shift();
-  if (job === undefined) {
-    running = false;
-    for (const waiter of idleWaiters.splice(0)) runSafely(waiter);
-    return;
-  }
-  running = true;
-  let finished = false;
-  const done = (): void => {
-    if (finished) return;
-    finished = true;
-    runNext();
-  };
-  runSafely(() => job(done), done);
-}
-
-function runSafely(fn: () => void, onThrow?: () => void): void {
+function runSafely(fn: () => void): void {
   try {
     fn();
   } catch (e) {
     reportCaught(e);
-    onThrow?.();
   }
 }
 
-/** Queues `job`; it must call `done` exactly once, whatever its outcome. */
-export function enqueueSave(job: Job): void {
-  jobs.push(job);
-  if (!running) runNext();
+async function runJobs(): Promise<void> {
+  saves.running = true;
+  for (let job = saves.jobs.shift(); job !== undefined; job = saves.jobs.shift()) {
+    try {
+      await job();
+    } catch (e) {
+      reportCaught(e);
+    }
+  }
+  saves.running = false;
+  for (const waiter of saves.idleWaiters.splice(0)) runSafely(waiter);
+}
+
+/** Queues `job`; the next one starts once its promise has settled, whatever its outcome. */
+export function enqueueSave(job: () => Promise<void>): void {
+  saves.jobs.push(job);
+  if (!saves.running) void runJobs();
 }
 
 /** Runs `fn` now when no save is pending, else as soon as the last pending one has finished. */
 export function whenSavesSettled(fn: () => void): void {
-  if (!running) fn();
-  else idleWaiters.push(fn);
+  if (!saves.running) fn();
+  else saves.idleWaiters.push(fn);
+}
+
+/** Resolves once no save is pending. */
+export function savesSettled(): Promise<void> {
+  return new Promise((resolve) => whenSavesSettled(resolve));
 }
 
 export function isSavePending(): boolean {
-  return running;
+  return saves.running;
 }
 
 registerReset(() => {
-  jobs.length = 0;
-  idleWaiters.length = 0;
-  running = false;
+  saves.jobs.length = 0;
+  saves.idleWaiters.length = 0;
+  saves.running = false;
 });

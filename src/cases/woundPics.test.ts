@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
-import { runSql } from '../store/testDb';
+import { wireLayers } from '../app/wiring';
+import { runSql } from '../store/testDb.testing';
 import { getCurrentCaseId } from './caseState';
 import { createNewCase } from './caseWrite';
-import { freshCaseStore, step } from './testCases';
+import { freshCaseStore, step } from './testCases.testing';
 import { removeOrphanWoundPics } from './woundPics';
+import { DB_NAME } from '../store/db';
 
 async function addCase(id: number): Promise<void> {
   await runSql("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, 'Open', 'WoundData', '{}', datetime('now'))", [id]);
@@ -19,10 +21,11 @@ async function addPic(caseId: number, woundId: number): Promise<void> {
 }
 
 const picsByCase = async (): Promise<string[]> =>
-  (await sim.database.query('ravo.db', 'SELECT image_data FROM wound_pics ORDER BY case_id, wound_id')).map((r) => String(r.image_data));
+  (await sim.database.query(DB_NAME, 'SELECT image_data FROM wound_pics ORDER BY case_id, wound_id')).map((r) => String(r.image_data));
 
 beforeEach(async () => {
   await freshCaseStore();
+  wireLayers();
   // Case #2 was the highest and has gone (uploaded) while its pictures stayed: a closed page, a failed delete.
   await addCase(1);
   await addPic(1, 0);

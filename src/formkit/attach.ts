@@ -7,6 +7,8 @@ import { addInputFilters } from './keys';
 import { clearTip, hasTip, showTip } from './tips';
 import { checkedControls, CONTROL_SELECTOR, failureOf, groupControls, markRequired, type Checked } from './validate';
 
+// "zf" is the prefix the downloaded forms were written against (`zfVal`, `zfFilterKeys`, data-zf-*, zf-*
+// classes, "submit.zf"): the forms the service sends rely on it, so it stays.
 export const NAMESPACE = 'zf';
 
 interface KitGlobals {

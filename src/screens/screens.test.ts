@@ -6,7 +6,7 @@ import { isPanelOpen } from '../ui/panel';
 import { changeScreen } from '../ui/screens';
 import { getFlipSwitch } from '../ui/switch';
 import { settings } from '../store/settings';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { initLayout, doMenuButton } from './shell';
 import { credentialsHeading } from './settings/settingsScreen';
 import { buildTestScreens, currentId, logText, screen } from './screens.testing';

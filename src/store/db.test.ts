@@ -1,31 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
-import { getDb, openDb, processSql, type ResultSet, type SqlCommand } from './db';
+import { DB_NAME, getDb, openDb, runBatch, runStatement, StatementFailed } from './db';
+import { retrieveSettings } from './settings';
 import { CASE_LIST_INDEX, createTables, SCHEMA_STATEMENTS } from './schema';
-import { openTestDb, runSql } from './testDb';
+import { dbSettled, openTestDb, runSql } from './testDb.testing';
 import { DatabaseOpenError } from '../platform/database';
 
 describe('batch runner', () => {
   beforeEach(openTestDb);
 
-  it('runs batches in the order handed over, each statement with its callbacks before the next', async () => {
+  it('runs batches in the order handed over, each statement with its outcome before the next', async () => {
     const seen: string[] = [];
-    const cmd = (label: string, statement: string, parameters: (string | number)[] = []): SqlCommand => ({
-      statement,
-      parameters,
-      success: () => seen.push(`${label} ok`),
-      failure: () => seen.push(`${label} failed`),
-    });
-    processSql([
-      cmd('a1', "INSERT INTO settings (key, data, tstamp) VALUES ('k', '1', datetime('now'))"),
-      cmd('a2', 'SELECT * FROM nowhere'),
-      cmd('a3', "UPDATE settings SET data = '2' WHERE key = 'k'"),
+    const batch = (labelled: [string, string][]): void => {
+      void runBatch(labelled.map(([, sql]) => ({ sql }))).then((outcomes) =>
+        outcomes.forEach((o, i) => seen.push(`${labelled[i]![0]} ${o.ok ? 'ok' : 'failed'}`)),
+      );
+    };
+    batch([
+      ['a1', "INSERT INTO settings (key, data, tstamp) VALUES ('k', '1', datetime('now'))"],
+      ['a2', 'SELECT * FROM nowhere'],
+      ['a3', "UPDATE settings SET data = '2' WHERE key = 'k'"],
     ]);
-    processSql([cmd('b1', "SELECT data FROM settings WHERE key = 'k'")]);
-    processSql([cmd('c1', 'INSERT INTO nowhere VALUES (1)')]);
+    batch([['b1', "SELECT data FROM settings WHERE key = 'k'"]]);
+    batch([['c1', 'INSERT INTO nowhere VALUES (1)']]);
     await runSql('SELECT 1');
-    processSql([cmd('d1', 'SELECT 1')]);
+    batch([['d1', 'SELECT 1']]);
     await runSql('SELECT 1');
     expect(seen).toEqual(['a1 ok', 'a2 failed', 'a3 ok', 'b1 ok', 'c1 failed', 'd1 ok']);
     // Statements after a failed one keep their effect.
@@ -33,15 +33,9 @@ describe('batch runner', () => {
   });
 
   it('hands out the highest id again once its row is gone (no AUTOINCREMENT)', async () => {
-    const insert = (): Promise<number | undefined> =>
-      new Promise((resolve) =>
-        processSql([
-          {
-            statement: "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('Open', 's', '{}', datetime('now'))",
-            success: (_tx, res) => resolve(res.insertId),
-          },
-        ]),
-      );
+    const insert = async (): Promise<number | undefined> =>
+      (await runStatement({ sql: "INSERT INTO cases_to_upload (status, step, data, tstamp) VALUES ('Open', 's', '{}', datetime('now'))" }))
+        .insertId;
     expect([await insert(), await insert(), await insert()]).toEqual([1, 2, 3]);
     await runSql('DELETE FROM cases_to_upload WHERE id = 3');
     expect(await insert()).toBe(3);
@@ -63,31 +57,30 @@ describe('batch runner', () => {
     expect(await runSql('SELECT step, tstamp FROM cases_to_upload')).toEqual([{ step: 'B', tstamp: '2026-01-02 03:04:05' }]);
   });
 
-  it('reports rowsAffected and logs nothing for a failure without a callback', async () => {
+  it('reports rowsAffected and logs nothing for a failure nobody logs', async () => {
     setDebugStartTime(Date.now());
     switchDebugOn();
-    const res = await new Promise<ResultSet>((resolve) => {
-      processSql([{ statement: 'SELECT * FROM nowhere' }]);
-      processSql([
-        { statement: "INSERT INTO settings (key, data, tstamp) VALUES ('x', 'y', datetime('now'))", success: (_tx, r) => resolve(r) },
-      ]);
-    });
+    void runBatch([{ sql: 'SELECT * FROM nowhere' }]);
+    const res = await runStatement({ sql: "INSERT INTO settings (key, data, tstamp) VALUES ('x', 'y', datetime('now'))" });
     expect(res.rowsAffected).toBe(1);
     expect(sim.console.lines.join('\n')).not.toMatch(/nowhere/);
   });
 
-  it('routes an error thrown in a callback to the error log and goes on with the next batch', async () => {
+  it('rejects a failed statement with the error, and goes on with the next batch', async () => {
+    const failed: unknown = await runStatement({ sql: 'SELECT * FROM nowhere' }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(StatementFailed);
+    expect((failed as StatementFailed).error.message).toContain('nowhere');
+    expect(await runSql('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+
+  it('routes an error thrown after an outcome to the error log and goes on with the next batch', async () => {
     setDebugStartTime(Date.now());
     switchDebugOn();
-    processSql([
-      {
-        statement: 'SELECT 1',
-        success: () => {
-          throw new Error('callback broke');
-        },
-      },
-    ]);
+    retrieveSettings(() => {
+      throw new Error('callback broke');
+    });
     expect(await runSql('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+    await dbSettled();
     expect(sim.console.lines.some((l) => /^\d+ - \["callback broke",".*",\d+\]$/.test(l))).toBe(true);
   });
 });
@@ -104,7 +97,7 @@ describe('openDb', () => {
     sim.database.failOpens.count = 2;
     openDb();
     const rows: unknown[] = [];
-    processSql([{ statement: 'SELECT 5 AS five', success: (_tx, res) => rows.push(res.rows.item(0)) }]);
+    void runStatement({ sql: 'SELECT 5 AS five' }).then((res) => rows.push(res.rows[0]));
     await vi.advanceTimersByTimeAsync(199);
     expect(getDb()).toBeNull();
     await vi.advanceTimersByTimeAsync(401);
@@ -160,7 +153,7 @@ describe('createTables', () => {
   it('adds the measures column to a database made before it, once, keeping the pictures', async () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec(
       'CREATE TABLE wound_pics (id INTEGER PRIMARY KEY, case_id INTEGER NOT NULL, wound_id INTEGER NOT NULL, file_path TEXT, image_data BLOB, tstamp DATETIME NOT NULL)',
     );
@@ -192,7 +185,7 @@ describe('createTables', () => {
   it('tells the user when the schema cannot be made, and start-up still goes on', async () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
-    const raw = await sim.database.raw('ravo.db');
+    const raw = await sim.database.raw(DB_NAME);
     raw.exec('CREATE VIEW wound_pics AS SELECT 1 AS x');
     const done = vi.fn();
     createTables(done);

@@ -1,5 +1,6 @@
 import { debug } from '../core/debug';
-import { processSql, type SqlFailure } from './db';
+import { reportCaught } from '../core/errors';
+import { runStatement, StatementFailed } from './db';
 import { reportSchemaFailure } from './unavailable';
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
@@ -31,18 +32,26 @@ export const CASE_LIST_NHS_NUMBER = `CASE WHEN json_valid(data) THEN CASE WHEN j
  */
 export const CASE_LIST_INDEX = `CREATE INDEX IF NOT EXISTS cases_to_upload_list ON cases_to_upload (status, id, step, tstamp, ${CASE_LIST_NHS_NUMBER})`;
 
+function errorMessage(e: unknown): string {
+  return e instanceof StatementFailed ? e.error.message : e instanceof Error ? e.message : String(e);
+}
+
 /**
  * After `delay` ms runs `query` as a batch of its own. A failure is told to the user once, since without
  * the schema nothing can be stored; `onFailure` lets start-up go on rather than wait forever.
  */
 export function createTable(query: string, delay: number, callback?: (() => void) | null, onFailure?: () => void): void {
-  const failure: SqlFailure = (_tx, err) => {
-    debug({ query, err }, 'createTable failed');
-    reportSchemaFailure(err.message);
-    onFailure?.();
-  };
   setTimeout(() => {
-    processSql([{ statement: query, success: callback ? () => callback() : null, failure }]);
+    runStatement({ sql: query })
+      .then(
+        () => callback?.(),
+        (e: unknown) => {
+          debug({ query, err: e instanceof StatementFailed ? e.error : errorMessage(e) }, 'createTable failed');
+          reportSchemaFailure(errorMessage(e));
+          onFailure?.();
+        },
+      )
+      .catch(reportCaught);
   }, delay);
 }
 
@@ -54,32 +63,17 @@ export const SCHEMA_COLUMNS: readonly { table: string; column: string; type: str
 
 /** Adds the columns a database made by an earlier version lacks; `done` runs either way. */
 export function addMissingColumns(done: () => void): void {
-  let pending = SCHEMA_COLUMNS.length;
-  const next = (): void => {
-    pending -= 1;
-    if (pending === 0) done();
-  };
-  if (pending === 0) done();
-  for (const { table, column, type } of SCHEMA_COLUMNS) {
-    const failure: SqlFailure = (_tx, err) => {
-      debug({ table, column, err }, 'addMissingColumns failed');
-      reportSchemaFailure(err.message);
-      next();
-    };
-    processSql([
-      {
-        statement: 'SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?',
-        parameters: [table, column],
-        success: (_tx, res) => {
-          if (Number(res.rows.item(0).n) > 0) {
-            next();
-            return;
-          }
-          processSql([{ statement: `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`, success: () => next(), failure }]);
-        },
-        failure,
-      },
-    ]);
+  void Promise.all(SCHEMA_COLUMNS.map(addColumnIfMissing)).then(done).catch(reportCaught);
+}
+
+async function addColumnIfMissing({ table, column, type }: { table: string; column: string; type: string }): Promise<void> {
+  try {
+    const { rows } = await runStatement({ sql: 'SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?', params: [table, column] });
+    if (Number(rows[0]?.n) > 0) return;
+    await runStatement({ sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${type}` });
+  } catch (e) {
+    debug({ table, column, err: e instanceof StatementFailed ? e.error : errorMessage(e) }, 'addMissingColumns failed');
+    reportSchemaFailure(errorMessage(e));
   }
 }
 
@@ -93,7 +87,9 @@ export function createTables(callback: () => void): void {
   const last = SCHEMA_STATEMENTS.length - 1;
   const then = (): void => addMissingColumns(callback);
   const thenIndex = (): void => {
-    processSql([{ statement: CASE_LIST_INDEX, success: null, failure: (_tx, err) => debug({ err }, 'case list index not made') }]);
+    runStatement({ sql: CASE_LIST_INDEX }).catch((e: unknown) =>
+      debug({ err: e instanceof StatementFailed ? e.error : errorMessage(e) }, 'case list index not made'),
+    );
     then();
   };
   SCHEMA_STATEMENTS.forEach((query, i) => {

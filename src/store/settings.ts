@@ -1,14 +1,11 @@
 import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
 import { credentialStore } from '../platform/credentials';
-import { queryFailed, retrieveData } from './db';
+import { logFailed } from './db';
+import * as settingsRows from './settingsRows';
 import { settings } from './settingsMap';
 
 export { checkCredentialsExist, checkSettingsExist, settings } from './settingsMap';
-
-/** Writes one setting (key, value), replacing the row with the same key. */
-export const querySaveSettings = "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES (?, ?, datetime('now'))";
-const queryRetrieveSettings = 'SELECT key, data FROM settings';
 
 /** The name of the password, in the credential store and (from earlier installs) as a settings key. */
 export const PASSWORD_KEY = 'pwd';
@@ -33,29 +30,24 @@ function readStoredPassword(): Promise<string | null> {
  */
 export function retrieveSettings(callback?: () => void, onFailure?: () => void): void {
   debug('Entering retrieveSettings()');
-  retrieveData([
-    {
-      statement: queryRetrieveSettings,
-      success: (_tx, res) => {
-        for (let i = 0; i < res.rows.length; i++) {
-          const row = res.rows.item(i);
-          settings[String(row.key)] = String(row.data);
-        }
-        // A password row from an earlier install counts only while the credential store holds none.
-        void readStoredPassword()
-          .then((password) => {
-            if (password !== null) settings[PASSWORD_KEY] = password;
-            debug(settings, 'settings');
-            callback?.();
-          })
-          .catch(reportCaught);
-      },
-      failure: (tx, err) => {
-        queryFailed(tx, err);
-        onFailure?.();
-      },
-    },
-  ]);
+  void loadSettings(callback, onFailure).catch(reportCaught);
+}
+
+async function loadSettings(callback?: () => void, onFailure?: () => void): Promise<void> {
+  let rows: [string, string][];
+  try {
+    rows = await settingsRows.all();
+  } catch (e) {
+    logFailed(e);
+    onFailure?.();
+    return;
+  }
+  for (const [key, data] of rows) settings[key] = data;
+  // A password row from an earlier install counts only while the credential store holds none.
+  const password = await readStoredPassword();
+  if (password !== null) settings[PASSWORD_KEY] = password;
+  debug(settings, 'settings');
+  callback?.();
 }
 
 /**
@@ -64,23 +56,16 @@ export function retrieveSettings(callback?: () => void, onFailure?: () => void):
  */
 export function retrieveStoredPassword(callback: (password: string | undefined) => void): void {
   debug('Entering retrieveStoredPassword()');
-  void readStoredPassword()
-    .then((stored) => {
-      if (stored !== null) {
-        callback(stored);
-        return;
-      }
-      retrieveData([
-        {
-          statement: 'SELECT data FROM settings WHERE key = ?',
-          parameters: [PASSWORD_KEY],
-          success: (_tx, res) => callback(res.rows.length > 0 ? String(res.rows.item(0).data) : undefined),
-          failure: (tx, err) => {
-            queryFailed(tx, err);
-            callback(undefined);
-          },
-        },
-      ]);
-    })
-    .catch(reportCaught);
+  void storedPassword().then(callback).catch(reportCaught);
+}
+
+async function storedPassword(): Promise<string | undefined> {
+  const stored = await readStoredPassword();
+  if (stored !== null) return stored;
+  try {
+    return await settingsRows.read(PASSWORD_KEY);
+  } catch (e) {
+    logFailed(e);
+    return undefined;
+  }
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify } from '../device/notices';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { settings } from '../store/settings';
 import { getAddCaseFormsNamed, retrieveAddCaseFormsNamed } from '../cases/formSet';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import { setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { MSG_SYNC_DOWN_UNUSABLE, syncInbound } from './formsDownload';
 import { initAjax, triggerSync } from './trigger';
+import { DB_NAME } from '../store/db';
 
 const events: string[] = [];
 vi.mock('../device/notices', () => ({
@@ -20,7 +21,7 @@ const FORMS_URL = `${BASE}/app/export/forms/addcase`;
 const SET_A = '{"GeneralInfo":"<form>a</form>","WoundData":"<form>w</form>"}';
 const SET_B = '{"GeneralInfo":"<form>b</form>","History":"<form>h</form>","WoundData":"<form>w2</form>"}';
 
-const storedForms = () => sim.database.query('ravo.db', 'SELECT name, state, data, tstamp FROM forms');
+const storedForms = () => sim.database.query(DB_NAME, 'SELECT name, state, data, tstamp FROM forms');
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2024-03-01T10:00:00Z') });

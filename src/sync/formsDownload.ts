@@ -5,7 +5,8 @@ import { isOnline } from '../device/network';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
 import { notify } from '../device/notices';
 import { httpPlatform, type HttpResponse } from '../platform/http';
-import { queryFailed, storeData } from '../store/db';
+import { logFailed } from '../store/db';
+import * as forms from '../store/forms';
 import { emptyAddCaseForms, FORMS_NAME, FORMS_STATE, retrieveAddCaseFormsNamed } from '../cases/formSet';
 import { isServiceOrigin, serviceUrl } from './serviceBaseUrl';
 
@@ -34,8 +35,6 @@ export function formSetProblem(body: string): string | null {
   if (!steps.some(([name]) => name === 'WoundData')) return 'no WoundData step';
   return null;
 }
-
-const queryStoreForms = "INSERT OR REPLACE INTO forms (name, state, data, tstamp) VALUES (?, ?, ?, datetime('now'))";
 
 /** One download: its address and, once it has completed, the reply. */
 export interface FormsRequest {
@@ -109,16 +108,18 @@ export function processAjaxResponse_addCaseForms(request: FormsRequest | undefin
     notify(MSG_SYNC_DOWN_UNUSABLE);
     return;
   }
-  storeData([
-    {
-      statement: queryStoreForms,
-      parameters: [FORMS_NAME, FORMS_STATE, response.body],
-      success: () => {
-        emptyAddCaseForms();
-        retrieveAddCaseFormsNamed();
-        notify(MSG_SYNC_DOWN_FINISHED);
-      },
-      failure: queryFailed,
-    },
-  ]);
+  void storeFormSet(response.body).catch(reportCaught);
+}
+
+/** Replaces the stored form set, then reads it back into memory. */
+async function storeFormSet(body: string): Promise<void> {
+  try {
+    await forms.store(FORMS_NAME, FORMS_STATE, body);
+  } catch (e) {
+    logFailed(e);
+    return;
+  }
+  emptyAddCaseForms();
+  retrieveAddCaseFormsNamed();
+  notify(MSG_SYNC_DOWN_FINISHED);
 }

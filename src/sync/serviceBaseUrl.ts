@@ -1,7 +1,7 @@
 import { registerReset } from '../core/resets';
 import { consolePlatform } from '../platform/console';
 
-import { checkServiceBaseUrl, type ServiceBaseUrlCheck } from './serviceBaseUrlCheck';
+import { checkServiceBaseUrl } from './serviceBaseUrlCheck';
 
 export { checkServiceBaseUrl, type ServiceBaseUrlCheck } from './serviceBaseUrlCheck';
 
@@ -11,28 +11,31 @@ function configuredValue(): string {
   return globalThis.location?.origin ?? '';
 }
 
-let check: ServiceBaseUrlCheck = checkServiceBaseUrl(configuredValue());
+const initialCheck = checkServiceBaseUrl(configuredValue());
 
-/** The case service's scheme and host, without a trailing slash; '' when the configured value was refused. */
-let ServiceBaseUrl: string = check.ok ? check.url : '';
+/** The configured address as checked, and whether its refusal has been told. */
+const service = {
+  check: initialCheck,
+  /** The case service's scheme and host, without a trailing slash; '' when the configured value was refused. */
+  ServiceBaseUrl: initialCheck.ok ? initialCheck.url : '',
+  refusalReported: false,
+};
 
 /** `ServiceBaseUrl`: the case service's scheme and host, '' when the configured value was refused. */
 export function getServiceBaseUrl(): string {
-  return ServiceBaseUrl;
+  return service.ServiceBaseUrl;
 }
-
-let refusalReported = false;
 
 /**
  * `ServiceBaseUrl` + `path`, or null when the configured address was refused: then nothing is sent
  * anywhere, and the console says why once.
  */
 export function serviceUrl(path: string): string | null {
-  if (check.ok) return check.url + path;
-  if (!refusalReported) {
-    refusalReported = true;
+  if (service.check.ok) return service.check.url + path;
+  if (!service.refusalReported) {
+    service.refusalReported = true;
     try {
-      consolePlatform().log(`The case service address is refused: ${check.reason}. Nothing is sent.`);
+      consolePlatform().log(`The case service address is refused: ${service.check.reason}. Nothing is sent.`);
     } catch {
       // no console: the null answer still stops every request
     }
@@ -42,9 +45,9 @@ export function serviceUrl(path: string): string | null {
 
 /** True when `url` lies on the case service's own origin. */
 export function isServiceOrigin(url: string): boolean {
-  if (!check.ok) return false;
+  if (!service.check.ok) return false;
   try {
-    return new URL(url).origin === check.url;
+    return new URL(url).origin === service.check.url;
   } catch {
     return false;
   }
@@ -52,9 +55,9 @@ export function isServiceOrigin(url: string): boolean {
 
 /** Points the app at another case service (tests start one on a free port). */
 export function setServiceBaseUrlForTests(value: string): void {
-  check = checkServiceBaseUrl(value);
-  ServiceBaseUrl = check.ok ? check.url : '';
-  refusalReported = false;
+  service.check = checkServiceBaseUrl(value);
+  service.ServiceBaseUrl = service.check.ok ? service.check.url : '';
+  service.refusalReported = false;
 }
 
 registerReset(() => {
@@ -62,5 +65,5 @@ registerReset(() => {
 });
 
 export function serviceBaseUrlProblem(): string | null {
-  return check.ok ? null : check.reason;
+  return service.check.ok ? null : service.check.reason;
 }

@@ -6,13 +6,14 @@ import { sim } from '../test/setup';
 import { notify } from '../device/notices';
 import { installHttp } from '../platform/http';
 import { createWebHttp } from '../platform/http/web';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { settings } from '../store/settings';
 import { getAddCaseFormsNamed } from '../cases/formSet';
 import { setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { syncInbound } from './formsDownload';
 import { initAjax } from './trigger';
 import { isSyncInProgress, syncOutbound } from './uploadQueue';
+import { DB_NAME } from '../store/db';
 
 // The app's synchronisation against the reference case service on a loopback port, over real HTTP.
 
@@ -34,9 +35,9 @@ async function until(done: () => boolean | Promise<boolean>, what: string): Prom
 }
 
 const caseIds = async (): Promise<number[]> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+  (await sim.database.query(DB_NAME, 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
 const picCount = async (caseId: number): Promise<number> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
+  (await sim.database.query(DB_NAME, 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
 
 async function addCase(id: number, data: string, tstamp: string): Promise<void> {
   await runSql("INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, 'Open', 'WoundData', ?, ?)", [id, data, tstamp]);
@@ -76,7 +77,7 @@ describe('against the reference case service', () => {
     syncInbound();
     await until(() => events.includes('Sync down: Finished.'), 'the download');
     const served = await (await fetch(`${service.url}/app/export/forms/addcase`)).text();
-    const rows = await sim.database.query('ravo.db', "SELECT data FROM forms WHERE name = 'addcase' AND state = 'new'");
+    const rows = await sim.database.query(DB_NAME, "SELECT data FROM forms WHERE name = 'addcase' AND state = 'new'");
     expect(rows).toEqual([{ data: served }]);
     await until(() => getAddCaseFormsNamed().size > 0, 'the form set read back');
     const steps = [...getAddCaseFormsNamed().keys()];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { settings } from '../store/settings';
 import { setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { syncOutbound } from './uploadQueue';

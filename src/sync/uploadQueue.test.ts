@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { notify, notifyViaLabel } from '../device/notices';
-import { openTestDb, runSql } from '../store/testDb';
+import { openTestDb, runSql } from '../store/testDb.testing';
 import { settings } from '../store/settings';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
 import type { SimHttpRequest } from '../platform/http/sim';
 import { setServiceBaseUrlForTests } from './serviceBaseUrl';
 import { attemptSyncOutbound, isSyncInProgress, syncOutbound } from './uploadQueue';
+import { DB_NAME } from '../store/db';
 
 // Notices are recorded in one timeline with the requests, so their order can be checked.
 const events: string[] = [];
@@ -37,9 +38,9 @@ async function addPicture(caseId: number, woundId: number, imageData: string): P
 }
 
 const caseIds = async (): Promise<number[]> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
+  (await sim.database.query(DB_NAME, 'SELECT id FROM cases_to_upload ORDER BY id')).map((r) => Number(r.id));
 const picCount = async (caseId: number): Promise<number> =>
-  (await sim.database.query('ravo.db', 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
+  (await sim.database.query(DB_NAME, 'SELECT id FROM wound_pics WHERE case_id = ?', [caseId])).length;
 const posts = (): SimHttpRequest[] => sim.http.requests.filter((r) => r.method === 'POST');
 const form = (r: SimHttpRequest | undefined): URLSearchParams => new URLSearchParams(r?.body ?? '');
 const reminders = (): number => vi.mocked(notifyViaLabel).mock.calls.length;

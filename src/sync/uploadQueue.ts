@@ -5,7 +5,9 @@ import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../devi
 import { notify, notifyViaLabel } from '../device/notices';
 import { dialogsPlatform } from '../platform/dialogs';
 import { httpPlatform, type HttpResponse } from '../platform/http';
-import { queryFailed, querySucceeded, retrieveData, storeData, type SqlFailure } from '../store/db';
+import { logFailed, StatementFailed } from '../store/db';
+import * as uploads from '../store/uploads';
+import * as woundPics from '../store/woundPics';
 import { checkCredentialsExist, settings } from '../store/settings';
 import { CASE_STATUS_DELETED, CASE_STATUS_OPEN } from '../cases/caseTypes';
 import { buildUploadBody, type UploadRecord } from './uploadBody';
@@ -28,41 +30,42 @@ export const MSG_SEND_FAILED = 'Send failed: ';
 export const ALERT_CREDENTIALS = "Can't sync. Login credentials incorrect.";
 export const ALERT_DATA_ISSUE = "Can't sync. Data related issue. (";
 
-/** Set while a case is being selected or sent; clear during the pause between two cases. */
-let syncInProgress = false;
-
-// The pending selection of the next case. A run asked for during the pause would start a second chain
-// beside this one, and both could send the same case.
-let nextCaseTimer: ReturnType<typeof setTimeout> | undefined;
-const timers = new Set<ReturnType<typeof setTimeout>>();
+/** One upload run: its guard, its timers, and whom it tells of a removed case. */
+const run = {
+  /** Set while a case is being selected or sent; clear during the pause between two cases. */
+  syncInProgress: false,
+  // The pending selection of the next case. A run asked for during the pause would start a second chain
+  // beside this one, and both could send the same case.
+  nextCaseTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  timers: new Set<ReturnType<typeof setTimeout>>(),
+  // Told when an accepted case has left the device, so that a list showing it can be drawn again.
+  caseRemoved: (_caseId: number): void => undefined,
+};
 
 function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   const handle = setTimeout(() => {
-    timers.delete(handle);
+    run.timers.delete(handle);
     fn();
   }, ms);
-  timers.add(handle);
+  run.timers.add(handle);
   return handle;
 }
 
-// Told when an accepted case has left the device, so that a list showing it can be drawn again.
-let caseRemoved: (caseId: number) => void = () => undefined;
-
 export function setUploadedCaseRemovedHandler(fn: (caseId: number) => void): void {
-  caseRemoved = fn;
+  run.caseRemoved = fn;
 }
 
 /** One upload run at a time: true while a run is under way. */
 export function isSyncInProgress(): boolean {
-  return syncInProgress;
+  return run.syncInProgress;
 }
 
 registerReset(() => {
-  caseRemoved = () => undefined;
-  syncInProgress = false;
-  nextCaseTimer = undefined;
-  for (const handle of timers) clearTimeout(handle);
-  timers.clear();
+  run.caseRemoved = () => undefined;
+  run.syncInProgress = false;
+  run.nextCaseTimer = undefined;
+  for (const handle of run.timers) clearTimeout(handle);
+  run.timers.clear();
 });
 
 export function uploadTimeoutMs(bodyLength: number): number {
@@ -72,28 +75,12 @@ export function uploadTimeoutMs(bodyLength: number): number {
 /** Ends the run without sending: whatever went wrong, the next trigger may start again. */
 function endRun(reason: string): void {
   debug(reason, 'Sync up ended');
-  syncInProgress = false;
-}
-
-/** A failed selection is logged like any other, and then ends the run so that the guard is not left set. */
-const selectionFailed: SqlFailure = (tx, err) => {
-  queryFailed(tx, err);
-  endRun('selection failed');
-};
-
-/** Runs a continuation of the run; an unexpected error ends the run instead of leaving the guard set. */
-function guarded(step: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    debug(e instanceof Error ? e.message : String(e), `${step} failed`);
-    endRun(`${step} failed`);
-  }
+  run.syncInProgress = false;
 }
 
 export function syncOutbound(): void {
   debug('Entering syncOutbound()');
-  if (syncInProgress || nextCaseTimer !== undefined) return;
+  if (run.syncInProgress || run.nextCaseTimer !== undefined) return;
   if (!checkCredentialsExist()) return;
   notify(MSG_SYNC_UP_STARTED);
   if (!isOnline()) {
@@ -101,7 +88,7 @@ export function syncOutbound(): void {
     return;
   }
   notifySync();
-  processSyncOutbound();
+  void processSyncOutbound();
 }
 
 /** Starts a run only when online; offline it does nothing, not even a notice. */
@@ -110,71 +97,60 @@ export function attemptSyncOutbound(): void {
   if (isOnline()) syncOutbound();
 }
 
-export function processSyncOutbound(): void {
+/**
+ * One case of a run: the oldest waiting case, its pictures, the send, and on acceptance its removal and,
+ * 6789 ms later, the next case. Whatever fails on the way ends the run, so that the guard is not left set.
+ */
+export async function processSyncOutbound(): Promise<void> {
   debug('Entering processSyncOutbound()');
-  syncInProgress = true;
-  retrieveData([
-    {
-      statement: 'SELECT id, status, data, tstamp FROM cases_to_upload WHERE status IN (?, ?) ORDER BY id ASC LIMIT 1',
-      parameters: [CASE_STATUS_OPEN, CASE_STATUS_DELETED],
-      success: (_tx, res) =>
-        guarded('processSyncOutbound', () => {
-          if (res.rows.length === 0) {
-            syncInProgress = false;
-            notify(MSG_NOTHING_TO_UPLOAD);
-            return;
-          }
-          const row = res.rows.item(0);
-          const data: UploadRecord = {
-            id: Number(row.id),
-            status: String(row.status),
-            data: String(row.data),
-            tstamp: String(row.tstamp),
-            username: settings.email ?? '',
-            password: settings.pwd ?? '',
-          };
-          debug(`We have the case #${data.id} to upload`);
-          retrieveWoundPics(data);
-        }),
-      failure: selectionFailed,
-    },
-  ]);
+  run.syncInProgress = true;
+  let stage = 'processSyncOutbound';
+  try {
+    const row = await uploads.next([CASE_STATUS_OPEN, CASE_STATUS_DELETED]);
+    if (row === undefined) {
+      run.syncInProgress = false;
+      notify(MSG_NOTHING_TO_UPLOAD);
+      return;
+    }
+    const data: UploadRecord = { ...row, username: settings.email ?? '', password: settings.pwd ?? '' };
+    debug(`We have the case #${data.id} to upload`);
+    stage = 'retrieveWoundPics';
+    await retrieveWoundPics(data);
+    stage = 'uploadData';
+    if (!(await uploadData(data))) return;
+    void removeUploadedCaseFromDb(data.id, data);
+    notify(`Finished uploading the case #${data.id}.`);
+    run.syncInProgress = false;
+    run.nextCaseTimer = later(() => {
+      run.nextCaseTimer = undefined;
+      void processSyncOutbound();
+    }, NEXT_CASE_DELAY_MS);
+  } catch (e) {
+    if (e instanceof StatementFailed) {
+      logFailed(e);
+      endRun('selection failed');
+      return;
+    }
+    debug(e instanceof Error ? e.message : String(e), `${stage} failed`);
+    endRun(`${stage} failed`);
+  }
 }
 
-export function retrieveWoundPics(data: UploadRecord): void {
+/** Gives the record the case's pictures, "w" + wound index to the picture, with their measures. */
+export async function retrieveWoundPics(data: UploadRecord): Promise<void> {
   debug('Entering retrieveWoundPics()');
-  retrieveData([
-    {
-      statement: 'SELECT wound_id, image_data, measures FROM wound_pics WHERE case_id = ? ORDER BY wound_id ASC',
-      parameters: [data.id],
-      success: (_tx, res) =>
-        guarded('retrieveWoundPics', () => {
-          debug(res.rows.length, 'wound pictures');
-          if (res.rows.length > 0) {
-            const img: Record<string, string> = {};
-            for (let i = 0; i < res.rows.length; i++) {
-              const row = res.rows.item(i);
-              const picture = row.image_data;
-              if (typeof picture !== 'string' || picture === '') continue;
-              const key = `w${String(row.wound_id)}`;
-              img[key] = picture;
-              debug(`${picture.slice(0, 24)}… (${picture.length})`, key);
-              addMeasure(data, key, row.measures);
-            }
-            data.img = img;
-          }
-          uploadData(data, () => {
-            notify(`Finished uploading the case #${data.id}.`);
-            syncInProgress = false;
-            nextCaseTimer = later(() => {
-              nextCaseTimer = undefined;
-              processSyncOutbound();
-            }, NEXT_CASE_DELAY_MS);
-          });
-        }),
-      failure: selectionFailed,
-    },
-  ]);
+  const pics = await woundPics.forCase(data.id);
+  debug(pics.length, 'wound pictures');
+  if (pics.length === 0) return;
+  const img: Record<string, string> = {};
+  for (const { woundId, imageData, measures } of pics) {
+    if (typeof imageData !== 'string' || imageData === '') continue;
+    const key = `w${woundId}`;
+    img[key] = imageData;
+    debug(`${imageData.slice(0, 24)}… (${imageData.length})`, key);
+    addMeasure(data, key, measures);
+  }
+  data.img = img;
 }
 
 /** A pictured wound's stored measures go with its picture as measure[wN]. */
@@ -196,94 +172,64 @@ function recordForLog(data: UploadRecord): Record<string, unknown> {
   };
 }
 
-function sendFailed(kind: string, detail: string): void {
+/** A send that did not get through ends the run; the case stays queued. */
+function sendFailed(kind: string, detail: string): false {
   stopNetworkActivitySpinner();
-  syncInProgress = false;
+  run.syncInProgress = false;
   debug(detail, 'upload failed');
   notify(MSG_SEND_FAILED + kind);
+  return false;
 }
 
-export function uploadData(data: UploadRecord, callback: () => void): void {
+/** Sends the record; true once the service has accepted it, false when the run has ended instead. */
+export async function uploadData(data: UploadRecord): Promise<boolean> {
   debug('Entering uploadData()');
   if (!isOnline()) {
     notify(MSG_DEVICE_OFFLINE_UPLOAD);
-    syncInProgress = false;
-    return;
+    run.syncInProgress = false;
+    return false;
   }
   startNetworkActivitySpinner();
   notify(`Uploading the case #${data.id}.`);
   debug(recordForLog(data), 'upload record');
   const url = serviceUrl(UPLOAD_PATH);
-  if (url === null) {
-    sendFailed('error', 'no valid case service address');
-    return;
-  }
+  if (url === null) return sendFailed('error', 'no valid case service address');
   let body: string;
   try {
     body = buildUploadBody(data);
   } catch (e) {
-    sendFailed('error', e instanceof Error ? e.message : String(e));
-    return;
+    return sendFailed('error', e instanceof Error ? e.message : String(e));
   }
-  httpPlatform()
-    .postForm(url, body, { timeoutMs: uploadTimeoutMs(body.length), followRedirects: false })
-    .then(
-      (response) => guarded('uploadData', () => processUploadResponse(data, response, callback)),
-      (e: unknown) => guarded('uploadData', () => sendFailed('error', e instanceof Error ? e.message : String(e))),
-    );
-}
-
-function processUploadResponse(data: UploadRecord, response: HttpResponse, callback: () => void): void {
-  if (!response.ok) {
-    sendFailed(response.errorKind ?? 'error', response.errorText ?? `HTTP ${response.status}`);
-    return;
+  let response: HttpResponse;
+  try {
+    response = await httpPlatform().postForm(url, body, { timeoutMs: uploadTimeoutMs(body.length), followRedirects: false });
+  } catch (e) {
+    return sendFailed('error', e instanceof Error ? e.message : String(e));
   }
+  if (!response.ok) return sendFailed(response.errorKind ?? 'error', response.errorText ?? `HTTP ${response.status}`);
   // A captive portal answers for the service from somewhere else; only the service itself can accept.
-  if (response.finalUrl !== '' && !isServiceOrigin(response.finalUrl)) {
-    sendFailed('error', `the reply came from ${response.finalUrl}`);
-    return;
-  }
+  if (response.finalUrl !== '' && !isServiceOrigin(response.finalUrl))
+    return sendFailed('error', `the reply came from ${response.finalUrl}`);
   stopNetworkActivitySpinner();
   debug({ status: response.status, reply: response.body }, 'upload reply');
   if (response.body.startsWith('NOK')) {
     notifySyncIssue(response.body);
-    return;
+    return false;
   }
-  removeUploadedCaseFromDb(data.id, data);
-  callback();
+  return true;
 }
 
-// Only the case as it was sent: one deleted, finalised again or edited while it was on its way stays, and
-// the next selection sends it again (the service's key for it makes that an update).
-const REMOVE_CASE_AS_SENT = 'DELETE FROM cases_to_upload WHERE id = ? AND status = ? AND data = ?';
-const REMOVE_PICS_OF_REMOVED_CASE = 'DELETE FROM wound_pics WHERE case_id = ? AND NOT EXISTS (SELECT 1 FROM cases_to_upload WHERE id = ?)';
-
-/**
- * Removes an accepted case and its pictures, only while the row still holds what was sent. Row and
- * pictures go in one transaction: pictures left behind would go with the next case given this id.
- */
-export function removeUploadedCaseFromDb(caseId: number, sent: Pick<UploadRecord, 'status' | 'data'>): void {
+/** Removes an accepted case and its pictures (in one transaction), only while the row still holds what was sent. */
+export async function removeUploadedCaseFromDb(caseId: number, sent: Pick<UploadRecord, 'status' | 'data'>): Promise<void> {
   if (!caseId) return;
   debug(`Entering removeUploadedCaseFromDb(), ${caseId}`);
-  storeData([
-    {
-      statement: REMOVE_CASE_AS_SENT,
-      parameters: [caseId, sent.status, sent.data],
-      success: (tx, res) => {
-        querySucceeded(tx, res);
-        if (res.rowsAffected > 0) caseRemoved(caseId);
-        else debug(`case #${caseId} changed while it was sent; it is sent again`, 'removeUploadedCaseFromDb');
-      },
-      failure: queryFailed,
-    },
-    { statement: REMOVE_PICS_OF_REMOVED_CASE, parameters: [caseId, caseId], success: querySucceeded, failure: queryFailed },
-  ]);
+  if (await uploads.removeAsSent(caseId, sent)) run.caseRemoved(caseId);
 }
 
 /** Ends the run on a refusal and says why; nothing waits for the alert. */
 export function notifySyncIssue(msg: string): void {
   debug('Entering notifySyncIssue()');
-  syncInProgress = false;
+  run.syncInProgress = false;
   dialogsPlatform().alert(msg === 'NOK AUTH' ? ALERT_CREDENTIALS : `${ALERT_DATA_ISSUE}${msg})`);
 }
 
@@ -292,6 +238,6 @@ export function notifySync(): void {
   later(() => {
     notifyViaLabel();
     dialogsPlatform().beep(3);
-    if (syncInProgress) notifySync();
+    if (run.syncInProgress) notifySync();
   }, SYNC_REMINDER_DELAY_MS);
 }

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { on } from '../../formkit/events';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { changeScreen } from '../../ui/screens';
 import { initLayout } from '../shell';
 import { initCaseEntry } from './caseEntrySetup';

@@ -7,8 +7,8 @@ import { retrieveCaseCount, storeCaseStatus } from '../../cases/caseStatus';
 import { discardShownStep, isShownStepUntouched } from '../../cases/leaveHooks';
 import { notify } from '../../device/notices';
 import { dialogsPlatform } from '../../platform/dialogs';
-import type { SqlError } from '../../platform/database';
-import { queryFailed, querySucceeded, type ResultSet, type SqlTransaction } from '../../store/db';
+import { reportCaught } from '../../core/errors';
+import { logFailed } from '../../store/db';
 import { attemptSyncOutbound } from '../../sync/uploadQueue';
 import { changeScreen, getCurrentScreen } from '../../ui/screens';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
@@ -66,26 +66,35 @@ export function processFinaliseCase(id?: number): void {
   debug('Entering processFinaliseCase()');
   const caseId = id || getCurrentCaseId();
   if (!caseId) return;
-  storeCaseStatus(
-    caseId,
-    CASE_STATUS_OPEN,
-    (tx, res) => {
-      querySucceeded(tx, res);
-      if (res.rowsAffected === 0) {
-        caseAlreadySent(caseId);
-        return;
-      }
-      notify(msgFinalised(caseId));
-      if (getCurrentScreen()?.id === CASE_ENTRY_ID && isShownStepUntouched()) discardShownStep();
-      showCaseList();
-      syncLater();
-    },
-    (tx, err) => {
-      queryFailed(tx, err);
-      spinnerDialogHide();
-      notify(msgNotFinalised(caseId));
-    },
-  );
+  void finaliseCase(caseId).catch(reportCaught);
+}
+
+/**
+ * Stores the status of case `caseId`: false when the device no longer holds the case, null when the write
+ * failed (the busy indicator down, and `notStored` as the notice).
+ */
+async function storeStatusOrTell(caseId: number, status: string, notStored: string): Promise<boolean | null> {
+  try {
+    return await storeCaseStatus(caseId, status);
+  } catch (e) {
+    logFailed(e);
+    spinnerDialogHide();
+    notify(notStored);
+    return null;
+  }
+}
+
+async function finaliseCase(caseId: number): Promise<void> {
+  const stored = await storeStatusOrTell(caseId, CASE_STATUS_OPEN, msgNotFinalised(caseId));
+  if (stored === null) return;
+  if (!stored) {
+    caseAlreadySent(caseId);
+    return;
+  }
+  notify(msgFinalised(caseId));
+  if (getCurrentScreen()?.id === CASE_ENTRY_ID && isShownStepUntouched()) discardShownStep();
+  showCaseList();
+  syncLater();
 }
 
 /** The device no longer holds the case (the upload has removed it): nothing changes, and the user is told. */
@@ -120,27 +129,20 @@ export function deleteCase(buttonIndex: number): void {
     return;
   }
   spinnerDialogShow();
-  storeCaseStatus(
-    caseId,
-    CASE_STATUS_DELETED,
-    (tx, res) => notifyCaseDeleted(tx, res, caseId),
-    (tx, err: SqlError) => {
-      queryFailed(tx, err);
-      spinnerDialogHide();
-      notify(msgNotDeleted(caseId));
-    },
-  );
+  void markDeleted(caseId).catch(reportCaught);
+}
+
+async function markDeleted(caseId: number): Promise<void> {
+  const stored = await storeStatusOrTell(caseId, CASE_STATUS_DELETED, msgNotDeleted(caseId));
+  if (stored === null) return;
+  if (!stored) caseAlreadySent(caseId);
+  else notifyCaseDeleted(caseId);
 }
 
 /** The deletion is stored: the case list shows the unfinished cases, and an upload follows 12345 ms later. */
-export function notifyCaseDeleted(tx: SqlTransaction, res: ResultSet, caseId: number = getCurrentCaseId()): void {
+export function notifyCaseDeleted(caseId: number = getCurrentCaseId()): void {
   debug('Entering notifyCaseDeleted()');
-  querySucceeded(tx, res);
-  if (res.rowsAffected === 0) {
-    caseAlreadySent(caseId);
-    return;
-  }
-  retrieveCaseCount((_tx, count) => debug(count.rows.length > 0 ? count.rows.item(0).count : 0, 'cases on the device'), queryFailed);
+  void retrieveCaseCount().then((count) => debug(count, 'cases on the device'), logFailed);
   const listShown = getCurrentScreen()?.id === CASE_LIST_ID;
   if (!listShown) showCaseList();
   notify(msgDeleted(caseId));

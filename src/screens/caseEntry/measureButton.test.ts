@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { DB_NAME, processSql } from '../../store/db';
-import { runSql } from '../../store/testDb';
+import { DB_NAME } from '../../store/db';
+import { dbSettled, runSql } from '../../store/testDb.testing';
 import { storeWoundMeasure } from '../../measure/measureStore';
 import { measureOutline, type WoundMeasure } from '../../measure/measures';
 import { attachTakePicHandler } from './formFix';
@@ -32,7 +32,6 @@ const MEASURE: WoundMeasure = measureOutline(
   [0.25, 0, 0, 0, 0.25, 0, 0, 0, 1],
 );
 
-const dbSettled = (): Promise<void> => new Promise((resolve) => processSql([{ statement: 'SELECT 1', success: () => resolve() }]));
 const notices = (): string[] => vi.mocked(notify).mock.calls.map((c) => c[0]);
 const measuresStored = async (): Promise<unknown[]> =>
   (await sim.database.query(DB_NAME, 'SELECT measures FROM wound_pics WHERE case_id = 5 AND wound_id = 0')).map((r) => r.measures);

@@ -2,6 +2,8 @@
 // accepted measures with the picture and fills the step's fields marked for them.
 
 import { debug } from '../../core/debug';
+import { reportCaught } from '../../core/errors';
+import { logFailed } from '../../store/db';
 import { registerReset } from '../../core/resets';
 import { getCurrentCaseId, getCurrentWoundId } from '../../cases/caseState';
 import { retrieveWoundPic } from '../../cases/woundPics';
@@ -116,22 +118,30 @@ function openMeasuring(): void {
   debug('Entering openMeasuring()');
   const caseId = getCurrentCaseId();
   const woundId = getCurrentWoundId();
-  retrieveWoundPic(caseId, woundId, (_tx, res) => {
-    const row = res.rows.length > 0 ? res.rows.item(0) : null;
-    const jpegBase64 = typeof row?.image_data === 'string' ? row.image_data : '';
-    if (jpegBase64 === '') {
-      notify(MSG_MEASURE_NO_PICTURE);
-      return;
-    }
-    import('./measureView').then(
-      ({ openMeasureView }) => {
-        const button = document.getElementById('measureWound');
-        openMeasureView({ jpegBase64, onUse: (m) => useMeasures(caseId, woundId, m), onClose: () => button?.focus() });
-      },
-      (e: unknown) => {
-        debug(e, 'measuring view not loaded');
-        notify(MSG_MEASURE_NOT_LOADED);
-      },
-    );
-  });
+  void openMeasuringOn(caseId, woundId).catch(reportCaught);
+}
+
+async function openMeasuringOn(caseId: number, woundId: number): Promise<void> {
+  let pic;
+  try {
+    pic = await retrieveWoundPic(caseId, woundId);
+  } catch (e) {
+    logFailed(e);
+    return;
+  }
+  const jpegBase64 = typeof pic?.imageData === 'string' ? pic.imageData : '';
+  if (jpegBase64 === '') {
+    notify(MSG_MEASURE_NO_PICTURE);
+    return;
+  }
+  let view: typeof import('./measureView');
+  try {
+    view = await import('./measureView');
+  } catch (e) {
+    debug(e, 'measuring view not loaded');
+    notify(MSG_MEASURE_NOT_LOADED);
+    return;
+  }
+  const button = document.getElementById('measureWound');
+  view.openMeasureView({ jpegBase64, onUse: (m) => useMeasures(caseId, woundId, m), onClose: () => button?.focus() });
 }

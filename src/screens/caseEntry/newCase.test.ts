@@ -3,7 +3,7 @@ import { sim } from '../../test/setup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from '../../cases/caseState';
 import { initBatteryStatus } from '../../device/battery';
 import { settings } from '../../store/settings';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { setServiceBaseUrlForTests } from '../../sync/serviceBaseUrl';
 import { buildSignInAddress, isSiteRoot } from '../../sync/signInAddress';
 import { changeScreen } from '../../ui/screens';

@@ -5,7 +5,8 @@ import { registerReset } from '../../core/resets';
 import { notify } from '../../device/notices';
 import { browserPlatform, type InAppBrowser, type InAppBrowserEventInfo } from '../../platform/browser';
 import { credentialStore } from '../../platform/credentials';
-import { queryFailed, retrieveData } from '../../store/db';
+import { logFailed } from '../../store/db';
+import * as settingsRows from '../../store/settingsRows';
 import { PASSWORD_KEY } from '../../store/settings';
 import { buildSignInAddress, isSiteRoot, maskSignInAddress } from '../../sync/signInAddress';
 import { changeScreen } from '../../ui/screens';
@@ -14,8 +15,6 @@ import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 /** How long a sign-in may take before the hidden browser is given up. */
 export const SIGN_IN_TIMEOUT_MS = 30000;
 export const MSG_SIGN_IN_INCOMPLETE = 'The sign-in did not complete.';
-
-const SELECT_CREDENTIALS = 'SELECT key, data FROM settings WHERE key = ? OR key = ?';
 
 let signInTimer: ReturnType<typeof setTimeout> | undefined;
 // The sign-in browser while it is open.
@@ -55,26 +54,21 @@ function passwordOf(row: string | undefined): Promise<string> {
 /** Reads the stored credentials afresh and opens the signed-in browser on `url`. */
 export function signInAndRedirect(url: string): void {
   debug('Entering signInAndRedirect()');
-  retrieveData([
-    {
-      statement: SELECT_CREDENTIALS,
-      parameters: ['email', PASSWORD_KEY],
-      success: (_tx, res) => {
-        const rows = new Map<string, string>();
-        for (let i = 0; i < res.rows.length; i++) {
-          const row = res.rows.item(i);
-          rows.set(String(row.key), String(row.data));
-        }
-        const email = rows.get('email');
-        // Nothing to sign in with: nothing opens.
-        if (email === undefined) return;
-        passwordOf(rows.get(PASSWORD_KEY))
-          .then((password) => openBrowser(email, password, url))
-          .catch(reportCaught);
-      },
-      failure: queryFailed,
-    },
-  ]);
+  void signInWithStoredCredentials(url).catch(reportCaught);
+}
+
+async function signInWithStoredCredentials(url: string): Promise<void> {
+  let rows: Map<string, string>;
+  try {
+    rows = await settingsRows.readTwo('email', PASSWORD_KEY);
+  } catch (e) {
+    logFailed(e);
+    return;
+  }
+  const email = rows.get('email');
+  // Nothing to sign in with: nothing opens.
+  if (email === undefined) return;
+  openBrowser(email, await passwordOf(rows.get(PASSWORD_KEY)), url);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { notify } from '../../device/notices';
-import { DB_NAME, processSql } from '../../store/db';
-import { runSql } from '../../store/testDb';
+import { DB_NAME } from '../../store/db';
+import { dbSettled, runSql } from '../../store/testDb.testing';
 import { getCurrentCaseId, moveWoundId, setCurrentCaseId, takeOverCaseId } from '../../cases/caseState';
 import { isTakingPic, WOUND_IMAGE_HEIGHT, WOUND_IMAGE_WIDTH } from '../../cases/pictures';
 import { fitWithin } from '../../platform/camera/fit';
@@ -16,9 +16,6 @@ vi.mock('../../device/notices', () => ({ notify: vi.fn() }));
 vi.mock('./caseEntry', () => ({ saveShownStepThen: vi.fn() }));
 
 const WOUND_STEP = '<table><tr><td>Photo</td><td id="photoCell"><input type="file" id="file" name="file"></td></tr></table>';
-
-/** Resolves once every statement handed over so far has completed: batches run in order. */
-const dbSettled = (): Promise<void> => new Promise((resolve) => processSql([{ statement: 'SELECT 1', success: () => resolve() }]));
 
 const button = (): HTMLButtonElement => document.getElementById('takePic') as HTMLButtonElement;
 const image = (): HTMLImageElement | null => document.getElementById('picTaken') as HTMLImageElement | null;

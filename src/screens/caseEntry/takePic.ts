@@ -7,7 +7,8 @@ import { setTakingPic, WOUND_IMAGE_HEIGHT, WOUND_IMAGE_QUALITY, WOUND_IMAGE_WIDT
 import { retrieveWoundPic, storeWoundPic } from '../../cases/woundPics';
 import { cameraPlatform, type CameraOptions } from '../../platform/camera';
 import { devicePlatform } from '../../platform/device';
-import { queryFailed, querySucceeded, type ResultSet, type SqlTransaction } from '../../store/db';
+import { reportCaught } from '../../core/errors';
+import { logFailed } from '../../store/db';
 import { getCurrentScreen } from '../../ui/screens';
 import { saveShownStepThen } from './caseEntry';
 import { processClick, refreshFormRef } from '../shell';
@@ -62,18 +63,19 @@ export function prepareTakePic(): void {
 export function retrieveTakenPic(): void {
   debug('Entering retrieveTakenPic()');
   const issuedFor = picButton.display;
-  retrieveWoundPic(getCurrentCaseId(), getCurrentWoundId(), (tx, res) => {
-    // Another display has put its own button in place since: this answer is not for it.
-    if (issuedFor === picButton.display) processRetrievedTakenPic(tx, res);
-  });
+  retrieveWoundPic(getCurrentCaseId(), getCurrentWoundId())
+    .then((pic) => {
+      // Another display has put its own button in place since: this answer is not for it.
+      if (issuedFor === picButton.display) processRetrievedTakenPic(pic);
+    }, logFailed)
+    .catch(reportCaught);
 }
 
-export function processRetrievedTakenPic(_tx: SqlTransaction, res: ResultSet): void {
+export function processRetrievedTakenPic(pic: { filePath: unknown; imageData: unknown } | undefined): void {
   debug('Entering processRetrievedTakenPic()');
-  if (res.rows.length > 0) {
-    const row = res.rows.item(0);
-    const imageData = typeof row.image_data === 'string' ? row.image_data : '';
-    const filePath = typeof row.file_path === 'string' ? row.file_path : '';
+  if (pic) {
+    const imageData = typeof pic.imageData === 'string' ? pic.imageData : '';
+    const filePath = typeof pic.filePath === 'string' ? pic.filePath : '';
     if (imageData !== '' || filePath !== '') {
       showTakenPic(imageData !== '' ? imageData : filePath);
       return;
@@ -214,21 +216,19 @@ function revertShown(before: Shown | null): void {
 }
 
 function storeTakenPic(caseId: number, woundId: number, imageData: string, before: Shown | null, onStored?: () => void): void {
-  storeWoundPic(
-    caseId,
-    woundId,
-    imageData,
-    (tx, res) => {
-      querySucceeded(tx, res);
-      onStored?.();
-      notify(MSG_PIC_STORED);
-      void import('./measureButton').then((m) => m.notePictureReplaced(caseId, woundId));
-    },
-    (tx, err) => {
-      queryFailed(tx, err);
-      revertShown(before);
-    },
-  );
+  storeWoundPic(caseId, woundId, imageData)
+    .then(
+      () => {
+        onStored?.();
+        notify(MSG_PIC_STORED);
+        void import('./measureButton').then((m) => m.notePictureReplaced(caseId, woundId));
+      },
+      (e: unknown) => {
+        logFailed(e);
+        revertShown(before);
+      },
+    )
+    .catch(reportCaught);
 }
 
 /** The camera's picture: 500 ms later it is shown and stored under the case and wound current then. */

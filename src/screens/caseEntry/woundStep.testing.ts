@@ -1,5 +1,5 @@
 import { setCurrentCaseId, setCurrentWoundId } from '../../cases/caseState';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { setPictureButtonHooks } from './pictureButton';
 import { onClickTakePic, prepareTakePic } from './takePic';
 

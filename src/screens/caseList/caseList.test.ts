@@ -5,7 +5,7 @@ import { getCurrentCaseId, setCurrentCaseId } from '../../cases/caseState';
 import { formatNHSNumber } from '../../cases/nhsNumber';
 import { separateCamelCaseWords } from '../../core/text';
 import { settings } from '../../store/settings';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { changeScreen } from '../../ui/screens';
 import { getSegmentValue } from '../../ui/segments';
 import { confirmDelete, processFinaliseCase } from '../caseEntry';

@@ -2,16 +2,16 @@ import { debug } from '../../core/debug';
 import { byId } from '../../core/registry';
 import { setCurrentCaseId } from '../../cases/caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN } from '../../cases/caseTypes';
-import { retrieveCasesWithStatus } from '../../cases/caseStatus';
+import { retrieveCasesWithStatus, type CaseListRow } from '../../cases/caseStatus';
 import { allowSleepAgain } from '../../device/keepAwake';
-import { queryFailed, type ResultSet, type SqlTransaction } from '../../store/db';
+import { reportCaught } from '../../core/errors';
+import { logFailed } from '../../store/db';
 import { checkSettingsExist } from '../../store/settingsMap';
 import { createButton, setCaption, setControlVisible } from '../../ui/fields';
 import { changeScreen, getCurrentScreen, setScreenHooks, setScreenSize } from '../../ui/screens';
 import { devicePlatform } from '../../platform/device';
 import { setUploadedCaseRemovedHandler } from '../../sync/uploadQueue';
 import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../../ui/segments';
-import type { SqlError } from '../../platform/database';
 import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
 import { confirmDelete, setDeletedCaseLister, startNewCase } from '../caseEntry';
 import { processClick, fixLayout, placeControl, recordActivity } from '../shell';
@@ -67,7 +67,7 @@ export function getButtonDeleteCase(id: number): HTMLButtonElement {
 }
 
 /** The table of `data` in `targetElemId`, with "Edit" buttons when `showEditButton` is set. */
-export function listOfflineCasesInTable(targetElemId: string, data: ResultSet, showEditButton: boolean): void {
+export function listOfflineCasesInTable(targetElemId: string, data: readonly CaseListRow[], showEditButton: boolean): void {
   debug('Entering listOfflineCasesInTable()');
   // The columns are fitted as the rows go in: to the screen as wide as the page now, not as it was when
   // last laid out (the window may have been resized while another screen was shown).
@@ -85,32 +85,31 @@ export function listOfflineCasesInTable(targetElemId: string, data: ResultSet, s
   fixLayout(LIST_LAYOUT_DELAY_MS);
 }
 
-export function listNonFinalisedOfflineCases(_tx: SqlTransaction, res: ResultSet): void {
-  listOfflineCasesInTable(LIST_ID, res, true);
-}
-
-export function listFinalisedOfflineCases(_tx: SqlTransaction, res: ResultSet): void {
-  listOfflineCasesInTable(LIST_ID, res, false);
-}
-
-/** A failed read: the busy indicator must not stay up over an empty screen. */
-function casesNotRead(tx: SqlTransaction, err: SqlError): void {
-  queryFailed(tx, err);
-  const list = byId(LIST_ID);
-  if (list) list.textContent = CASES_NOT_READ_TEXT;
-  spinnerDialogHide();
+/** Lists the cases with `status` in the list area; a failed read must not leave the busy indicator up over an empty screen. */
+async function listCasesWithStatus(status: string, showEditButton: boolean): Promise<void> {
+  let rows: CaseListRow[];
+  try {
+    rows = await retrieveCasesWithStatus(status);
+  } catch (e) {
+    logFailed(e);
+    const list = byId(LIST_ID);
+    if (list) list.textContent = CASES_NOT_READ_TEXT;
+    spinnerDialogHide();
+    return;
+  }
+  listOfflineCasesInTable(LIST_ID, rows, showEditButton);
 }
 
 /** Lists the unfinished cases, with the segment switch set to the set it lists. */
 export function retrieveNonFinalisedOfflineCases(): void {
   debug('Entering retrieveNonFinalisedOfflineCases()');
   setSegmentValue(SEGMENT_ID, 1);
-  retrieveCasesWithStatus(CASE_STATUS_ENTRY_IN_PROGRESS, listNonFinalisedOfflineCases, casesNotRead);
+  void listCasesWithStatus(CASE_STATUS_ENTRY_IN_PROGRESS, true).catch(reportCaught);
 }
 
 export function retrieveFinalisedOfflineCases(): void {
   debug('Entering retrieveFinalisedOfflineCases()');
-  retrieveCasesWithStatus(CASE_STATUS_OPEN, listFinalisedOfflineCases, casesNotRead);
+  void listCasesWithStatus(CASE_STATUS_OPEN, false).catch(reportCaught);
 }
 
 export function onChangeRadioButtonCaseStatus(): void {

@@ -1,8 +1,7 @@
 import { byId } from '../../core/registry';
 import { separateCamelCaseWords } from '../../core/text';
 import { formatNHSNumber } from '../../cases/nhsNumber';
-import type { SqlRow } from '../../platform/database';
-import type { ResultSet } from '../../store/db';
+import type { CaseListRow } from '../../cases/caseStatus';
 import { createButton } from '../../ui/fields';
 import { fitResponsiveTable, type TableCell, type TableColumn } from '../../ui/table';
 import { createWindowedTable, startWindowedTable } from '../../ui/windowedTable';
@@ -56,37 +55,31 @@ function actionsCell(id: number, handlers: CaseRowHandlers): HTMLElement {
 }
 
 /** The cells of one stored case, every text from it as plain text. */
-export function caseRowCells(row: SqlRow, handlers: CaseRowHandlers): TableCell[] {
-  const id = Number(row.id);
-  return [
-    String(row.id),
-    formatNHSNumber(typeof row.nhs_number === 'string' ? row.nhs_number : ''),
-    separateCamelCaseWords(String(row.step ?? '')),
-    String(row.tstamp ?? ''),
-    actionsCell(id, handlers),
-  ];
+export function caseRowCells(row: CaseListRow, handlers: CaseRowHandlers): TableCell[] {
+  return [String(row.id), formatNHSNumber(row.nhs_number), separateCamelCaseWords(row.step), row.tstamp, actionsCell(row.id, handlers)];
 }
 
 /**
- * Replaces the content of `targetElemId` with the table of the cases in `data` (id `targetElemId` +
+ * Replaces the content of `targetElemId` with the table of the cases in `rows` (id `targetElemId` +
  * "_table"), rows in the order read; with no rows, with the text "There are no cases to display.".
  */
-export function fillCaseTable(targetElemId: string, data: ResultSet, handlers: CaseRowHandlers): void {
+export function fillCaseTable(targetElemId: string, rows: readonly CaseListRow[], handlers: CaseRowHandlers): void {
   const target = byId(targetElemId);
   if (!target) return;
-  if (data.rows.length === 0) {
+  if (rows.length === 0) {
     target.textContent = NO_CASES_TEXT;
     handlers.onEmpty?.();
     return;
   }
   // Each row is made when it comes into view: a long list reads its cases' documents only for those.
   const table = createWindowedTable(`${targetElemId}_table`, CASE_COLUMNS, {
-    count: data.rows.length,
-    cells: (i) => caseRowCells(data.rows.item(i), handlers),
+    count: rows.length,
+    cells: (i) => caseRowCells(rows[i]!, handlers),
     // Shown beside the NHS number when the № column has given way (a phone): the number stays in view.
     decorate: (tr, i) => {
       const nhs = tr.cells[1];
-      if (nhs) nhs.dataset.caseNumber = `#${String(data.rows.item(i).id)}`;
+      const row = rows[i];
+      if (nhs && row) nhs.dataset.caseNumber = `#${row.id}`;
     },
   });
   table.classList.add('case-table');

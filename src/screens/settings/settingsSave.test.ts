@@ -5,7 +5,7 @@ import { getCurrentScreen, setCurrentScreen, setScreenHooks } from '../../ui/scr
 import { resetAllState } from '../../core/resets';
 import { keepAwakeInitial } from '../../device/keepAwake';
 import { getNoteMsgAll } from '../../device/notices';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { checkCredentialsExist, checkSettingsExist, retrieveSettings, retrieveStoredPassword, settings } from '../../store/settings';
 import { flipSwitch, registerFlipSwitch, type FlipSwitch } from './settingsForm';
 import { onClickButtonSaveSettings, populateFormSettings } from './settingsSave';

@@ -5,16 +5,14 @@ import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 import { credentialStore } from '../../platform/credentials';
 import { keepAwakeInitial } from '../../device/keepAwake';
 import { notify } from '../../device/notices';
-import { queryFailed, storeData, type SqlFailure, type SqlTransaction } from '../../store/db';
-import { PASSWORD_KEY, querySaveSettings, retrieveSettings, settings } from '../../store/settings';
+import * as settingsRows from '../../store/settingsRows';
+import { PASSWORD_KEY, retrieveSettings, settings } from '../../store/settings';
 import { hasOwnProperty } from '../../store/values';
 import { changeScreen } from '../../ui/screens';
 import { byId } from '../../core/registry';
 import { fieldText, flipSwitch, setFieldText } from './settingsForm';
 
 // The Settings screen: filling it from the settings, and its save.
-
-const queryDeleteStoredPassword = 'DELETE FROM settings WHERE key = ?';
 
 export const SETTINGS_SAVED_DELAY_MS = 500;
 export const SETTINGS_SAVED_MSG = 'The settings were stored successfully.';
@@ -84,28 +82,16 @@ export function onClickButtonSaveSettings(): void {
     .catch(reportCaught);
 }
 
-function storeSettings(email: string, switches: Record<SwitchKey, string>): void {
-  let failed = false;
-  const failure: SqlFailure = (tx: SqlTransaction, err) => {
-    failed = true;
-    queryFailed(tx, err);
-  };
-  storeData([
-    { statement: querySaveSettings, parameters: ['email', email], failure },
-    { statement: queryDeleteStoredPassword, parameters: [PASSWORD_KEY], failure },
-    { statement: querySaveSettings, parameters: ['forcedOffLine', switches.forcedOffLine], failure },
-    { statement: querySaveSettings, parameters: ['alwaysOn', switches.alwaysOn], failure },
-    {
-      statement: querySaveSettings,
-      parameters: ['improveScrolling', switches.improveScrolling],
-      // Callbacks run in statement order, so every earlier outcome is known here.
-      success: () => (failed ? settingsNotSaved() : doAfterSettingsSaved()),
-      failure: (tx, err) => {
-        queryFailed(tx, err);
-        settingsNotSaved();
-      },
-    },
+async function storeSettings(email: string, switches: Record<SwitchKey, string>): Promise<void> {
+  const stored = await settingsRows.writeAll([
+    settingsRows.putStatement('email', email),
+    settingsRows.removeStatement(PASSWORD_KEY),
+    settingsRows.putStatement('forcedOffLine', switches.forcedOffLine),
+    settingsRows.putStatement('alwaysOn', switches.alwaysOn),
+    settingsRows.putStatement('improveScrolling', switches.improveScrolling),
   ]);
+  if (stored) doAfterSettingsSaved();
+  else settingsNotSaved();
 }
 
 /** Reloads the map, then after 500 ms confirms the save and returns to the Home screen. */

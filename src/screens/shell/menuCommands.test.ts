@@ -3,7 +3,7 @@ import { sim } from '../../test/setup';
 import { setCurrentCaseId } from '../../cases/caseState';
 import { initBatteryStatus } from '../../device/battery';
 import { settings } from '../../store/settings';
-import { openTestDb, runSql } from '../../store/testDb';
+import { openTestDb, runSql } from '../../store/testDb.testing';
 import { isPanelOpen } from '../../ui/panel';
 import { changeScreen } from '../../ui/screens';
 import { initLayout } from './layout';

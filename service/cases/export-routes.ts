@@ -1,0 +1,130 @@
+// What the app speaks to: the forms download and the case upload.
+
+import { isUtf8 } from 'node:buffer';
+import type { Readable } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { closeAfterReply } from '../http/body-stream.js';
+import { type ServiceContext } from '../auth/context.js';
+import { checkCredentials } from '../auth/credentials.js';
+import { readFormStream, type FormStreamEnd } from '../http/form-stream.js';
+import { readCredentials, readDeviceCase, type Credentials } from './upload-record.js';
+
+// A case carries one picture per wound, each about a megabyte as base64.
+export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
+export const REPLY_THROTTLED = 'Too many failed attempts. Try again later.';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function isStream(body: unknown): body is Readable {
+  return typeof body === 'object' && body !== null && typeof (body as Readable).on === 'function';
+}
+
+/** The best of brotli and gzip that the request takes (q=0 refuses one). */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | 'identity' {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    if (name && !refused) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined) =>
+  a !== undefined && b !== undefined && a.username === b.username && a.password === b.password;
+
+export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, formSetJson: string): void {
+  // Compressed once: the form set is the same for every download.
+  const formSet = { br: brotliCompressSync(formSetJson), gzip: gzipSync(formSetJson) };
+  app.get('/app/export/forms/addcase', async (request, reply) => {
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'identity' ? formSetJson : formSet[encoding]);
+  });
+
+  /** The owner of the credentials, undefined when wrong, or 'throttled' without checking. */
+  async function ownerOf(request: FastifyRequest, credentials: Credentials | undefined): Promise<string | undefined> {
+    const checked = await checkCredentials(ctx, request.ip, credentials?.username, credentials?.password);
+    return checked === 'throttled' ? 'throttled' : checked === 'wrong' ? undefined : checked.owner;
+  }
+
+  async function receive(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+    const fields = new URLSearchParams();
+    const pictures: [string, Buffer][] = [];
+    // Text that is not UTF-8 is refused, not stored with replacement characters.
+    const notText: string[] = [];
+    let checked: { credentials: Credentials | undefined; owner: string | undefined } | undefined;
+    const end: FormStreamEnd = isStream(request.body)
+      ? await readFormStream(request.body, {
+          limit: UPLOAD_BODY_LIMIT,
+          idleMs: ctx.limits.bodyIdleMs,
+          onPair(key, value) {
+            // Pictures stay bytes; everything else is short text.
+            if (key.startsWith('img')) pictures.push([key, value]);
+            else {
+              if (!isUtf8(value)) notText.push(key);
+              fields.append(key, value.toString('utf8'));
+            }
+          },
+          checkpoint() {
+            // The app sends the credentials before the pictures: check them as soon as both are
+            // in, so that a wrong password costs no more than the fields before it.
+            if (checked || !fields.has('username') || !fields.has('password')) return undefined;
+            const credentials = readCredentials(fields);
+            return ownerOf(request, credentials).then((owner) => {
+              checked = { credentials, owner };
+              return owner !== undefined && owner !== 'throttled';
+            });
+          },
+        })
+      : 'complete';
+    if (end === 'too large') {
+      reply.code(413);
+      return 'NOK body larger than 64 MB';
+    }
+    if (end === 'stalled') {
+      closeAfterReply(reply.code(408));
+      return 'NOK the body stopped arriving';
+    }
+    if (end === 'broken') return 'NOK the body did not arrive whole';
+    if (end === 'malformed') return 'NOK not a form body';
+    if (checked?.owner === 'throttled') {
+      reply.code(429);
+      return REPLY_THROTTLED;
+    }
+    const credentials = readCredentials(fields);
+    // Checked early with the first copy of a field given twice: the whole form decides.
+    const owner = checked && sameCredentials(checked.credentials, credentials) ? checked.owner : await ownerOf(request, credentials);
+    if (owner === 'throttled') {
+      reply.code(429);
+      return REPLY_THROTTLED;
+    }
+    if (!owner) return 'NOK AUTH';
+    const bad = notText[0];
+    if (bad !== undefined) return `NOK ${bad.slice(0, 40)} is not valid UTF-8`;
+    const read = readDeviceCase(fields, pictures);
+    if (!read.ok) return read.reply;
+    await ctx.cases.storeDeviceCase(owner, read.received);
+    return 'OK';
+  }
+
+  // Its own scope, where form bodies are not parsed up front but read by the route.
+  void app.register((scope, _opts, done) => {
+    scope.removeContentTypeParser(FORM_TYPE);
+    scope.addContentTypeParser(FORM_TYPE, (_request, payload, done) => done(null, payload));
+    scope.post('/app/export/cases', async (request, reply) => {
+      reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+      if (await ctx.failures.blocked(request.ip)) return reply.code(429).send(REPLY_THROTTLED);
+      const release = await ctx.uploads.enter();
+      try {
+        return reply.send(await receive(request, reply));
+      } finally {
+        release();
+      }
+    });
+    done();
+  });
+}

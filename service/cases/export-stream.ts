@@ -1,0 +1,240 @@
+// Reads a device's case export (`{"format": …, "version": …, "cases": [ … ]}`) as it arrives and
+// hands over one case at a time, so that a file of hundreds of megabytes is never held whole.
+
+import type { Readable } from 'node:stream';
+import { pumpBody, type BodyEnd, type BodyReading } from '../http/body-stream.js';
+
+// Members beside the cases are short: a format name, a version, a date.
+const MAX_MEMBER_BYTES = 64 * 1024;
+// One case with its pictures; a device keeps one picture of about a megabyte per wound.
+const MAX_CASE_BYTES = 64 * 1024 * 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+export interface ExportReading extends Omit<BodyReading, 'checkpoint'> {
+  /** Checked before the first case: the members that came before `cases`. */
+  onHead(head: Record<string, unknown>): string | undefined;
+  /** One case, as parsed; a reason ends the reading. */
+  onCase(entry: unknown, index: number): Promise<string | undefined>;
+}
+
+export type ExportEnd = { end: BodyEnd; reason?: string; cases: number };
+
+type State =
+  | 'start'
+  | 'key-or-close'
+  | 'key'
+  | 'key-text'
+  | 'colon'
+  | 'member'
+  | 'cases-open'
+  | 'case-or-close'
+  | 'case'
+  | 'case-comma'
+  | 'comma-or-close'
+  | 'done';
+
+/** The bytes of one JSON value, taken as they come; only its outline is followed, JSON.parse judges it. */
+class ValueCapture {
+  private parts: Buffer[] = [];
+  private size = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private primitive = false;
+  started = false;
+
+  constructor(private readonly max: number) {}
+
+  /** Feeds from `at`; gives the index after the value when it ended, -1 when it goes on, -2 when too long. */
+  feed(chunk: Buffer, at: number): number {
+    let i = at;
+    if (!this.started) {
+      this.started = true;
+      const b = chunk[i];
+      this.primitive = b !== 0x7b && b !== 0x5b && b !== QUOTE;
+    }
+    for (; i < chunk.length; i++) {
+      const b = chunk[i] as number;
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        // Pictures are long strings: jump to the next quote or backslash.
+        const q = chunk.indexOf(QUOTE, i);
+        const bs = chunk.indexOf(BACKSLASH, i);
+        const next = q === -1 ? bs : bs === -1 ? q : Math.min(q, bs);
+        if (next === -1) break;
+        i = next;
+        if (chunk[i] === BACKSLASH) this.escaped = true;
+        else {
+          this.inString = false;
+          if (this.depth === 0) return this.ended(chunk, at, i + 1);
+        }
+      } else if (this.primitive) {
+        if (b === 0x2c || b === 0x7d || b === 0x5d || WS.has(b)) return this.ended(chunk, at, i);
+      } else if (b === QUOTE) this.inString = true;
+      else if (b === 0x7b || b === 0x5b) this.depth++;
+      else if (b === 0x7d || b === 0x5d) {
+        this.depth--;
+        if (this.depth === 0) return this.ended(chunk, at, i + 1);
+      }
+    }
+    return this.keep(chunk, at, chunk.length) ? -1 : -2;
+  }
+
+  /** Keeps `from`..`to` of the chunk; false when the value grew too long. */
+  private keep(chunk: Buffer, from: number, to: number): boolean {
+    this.size += to - from;
+    if (this.size > this.max) return false;
+    // Copied: the chunk's own buffer may be a slice of a larger pooled one.
+    this.parts.push(Buffer.from(chunk.subarray(from, to)));
+    return true;
+  }
+
+  private ended(chunk: Buffer, from: number, to: number): number {
+    return this.keep(chunk, from, to) ? to : -2;
+  }
+
+  /** The value, or undefined when it is not JSON (or not UTF-8). */
+  value(): { ok: true; value: unknown } | { ok: false } {
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(this.parts));
+      return { ok: true, value: JSON.parse(text) as unknown };
+    } catch {
+      return { ok: false };
+    }
+  }
+}
+
+export function readExportStream(stream: Readable, opts: ExportReading): Promise<ExportEnd> {
+  let state: State = 'start';
+  let capture: ValueCapture | undefined;
+  let key = '';
+  let members = 0;
+  let casesSeen = false;
+  const head: Record<string, unknown> = {};
+  const ready: unknown[] = [];
+  let count = 0;
+  let reason: string | undefined;
+  const NOT_AN_EXPORT = 'This is not a case export of the app.';
+
+  function fail(why: string): false {
+    reason ??= why;
+    return false;
+  }
+
+  function take(chunk: Buffer): boolean {
+    let i = 0;
+    while (i < chunk.length) {
+      const b = chunk[i] as number;
+      if (capture) {
+        const end = capture.feed(chunk, i);
+        if (end === -2) return fail(state === 'case' ? `Case ${count + ready.length + 1} of the file is too large.` : NOT_AN_EXPORT);
+        if (end === -1) return true;
+        i = end;
+        const parsed = capture.value();
+        capture = undefined;
+        if (state === 'key-text') {
+          if (!parsed.ok || typeof parsed.value !== 'string') return fail(NOT_AN_EXPORT);
+          key = parsed.value;
+          state = 'colon';
+        } else if (state === 'member') {
+          if (!parsed.ok) return fail(NOT_AN_EXPORT);
+          head[key] = parsed.value;
+          state = 'comma-or-close';
+        } else {
+          if (!parsed.ok) return fail(`Case ${count + ready.length + 1} of the file is not valid JSON.`);
+          ready.push(parsed.value);
+          state = 'case-comma';
+        }
+        continue;
+      }
+      i++;
+      if (WS.has(b)) continue;
+      const start = () => {
+        capture = new ValueCapture(state === 'case' ? MAX_CASE_BYTES : MAX_MEMBER_BYTES);
+        i--;
+      };
+      switch (state) {
+        case 'start':
+          if (b !== 0x7b) return fail(NOT_AN_EXPORT);
+          state = 'key-or-close';
+          break;
+        case 'key-or-close':
+        case 'key':
+          if (b === 0x7d && state === 'key-or-close') state = 'done';
+          else if (b === QUOTE) {
+            state = 'key-text';
+            start();
+          } else return fail(NOT_AN_EXPORT);
+          break;
+        case 'colon':
+          if (b !== 0x3a) return fail(NOT_AN_EXPORT);
+          members++;
+          if (key === 'cases') {
+            if (casesSeen) return fail(NOT_AN_EXPORT);
+            casesSeen = true;
+            // The app writes what the file is before its cases: judged before any case is stored.
+            const refused = opts.onHead(head);
+            if (refused) return fail(refused);
+            state = 'cases-open';
+          } else if (members > 16) return fail(NOT_AN_EXPORT);
+          else state = 'member';
+          break;
+        case 'member':
+          start();
+          break;
+        case 'cases-open':
+          if (b !== 0x5b) return fail(NOT_AN_EXPORT);
+          state = 'case-or-close';
+          break;
+        case 'case-or-close':
+          if (b === 0x5d) state = 'comma-or-close';
+          else {
+            state = 'case';
+            start();
+          }
+          break;
+        case 'case':
+          start();
+          break;
+        case 'case-comma':
+          if (b === 0x2c) state = 'case';
+          else if (b === 0x5d) state = 'comma-or-close';
+          else return fail(NOT_AN_EXPORT);
+          break;
+        case 'comma-or-close':
+          if (b === 0x2c) state = 'key';
+          else if (b === 0x7d) state = 'done';
+          else return fail(NOT_AN_EXPORT);
+          break;
+        case 'done':
+          return fail(NOT_AN_EXPORT);
+        default:
+          return fail(NOT_AN_EXPORT);
+      }
+    }
+    return true;
+  }
+
+  async function storeReady(): Promise<boolean> {
+    while (ready.length > 0) {
+      const entry = ready.shift();
+      const refused = await opts.onCase(entry, count);
+      if (refused) return fail(refused);
+      count++;
+    }
+    return true;
+  }
+
+  return pumpBody(stream, {
+    ...opts,
+    take,
+    checkpoint: () => (ready.length > 0 ? storeReady() : undefined),
+    end: () => (state === 'done' && casesSeen) || fail(NOT_AN_EXPORT),
+  }).then((end) => ({ end, reason, cases: count }));
+}

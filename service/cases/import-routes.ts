@@ -1,0 +1,128 @@
+// The import of a device's case export, for the signed-in user: a page to pick the file, and the
+// JSON call its script makes. The file is read case by case as it arrives, through the same gate
+// as the uploads, so that a file of hundreds of megabytes never sits in memory.
+
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkExportHead, NOT_AN_EXPORT, readExportCase } from './case-import.js';
+import { carriesFormToken, signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import { closeAfterReply } from '../http/body-stream.js';
+import { readExportStream } from './export-stream.js';
+import { html } from '../http/html.js';
+import { page } from '../site/pages.js';
+
+// Every case of a device with its pictures.
+export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
+const IMPORT_PATH = '/app/cases/import';
+const JSON_TYPE = 'application/json';
+
+// Served as a file of its own: the site's pages allow no inline script.
+const IMPORT_SCRIPT = `'use strict';
+document.getElementById('ImportForm').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = event.target;
+  const result = document.getElementById('ImportResult');
+  const file = document.getElementById('ImportFile').files[0];
+  if (!file) { result.textContent = 'Choose the exported file first.'; return; }
+  result.textContent = 'Importing…';
+  try {
+    const reply = await fetch('${IMPORT_PATH}', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-form-token': form.dataset.token },
+      body: file,
+    });
+    result.textContent = await reply.text();
+  } catch (e) {
+    result.textContent = 'The import did not reach the service: ' + e.message;
+  }
+});
+`;
+
+export function importPage(viewer: Viewer): string {
+  return page(
+    'Import cases',
+    viewer,
+    html`<p>
+        Cases saved on a device with “Export the cases” in the app’s Info screen. Each is stored once, however often the file is imported.
+      </p>
+      <form id="ImportForm" data-token="${viewer.formToken}">
+        <label>Exported file <input type="file" id="ImportFile" accept="application/json,.json" required /></label>
+        <button type="submit">Import</button>
+      </form>
+      <p id="ImportResult" role="status"></p>
+      <script src="${IMPORT_PATH}.js"></script>`,
+  );
+}
+
+function isStream(body: unknown): body is Readable {
+  return typeof body === 'object' && body !== null && typeof (body as Readable).on === 'function';
+}
+
+export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get(IMPORT_PATH, async (request, reply) => {
+    const viewer = await signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(importPage(viewer));
+  });
+
+  app.get(`${IMPORT_PATH}.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(IMPORT_SCRIPT),
+  );
+
+  // Its own scope, where the JSON body is not parsed up front but read by the route.
+  void app.register((scope, _opts, done) => {
+    scope.removeContentTypeParser(JSON_TYPE);
+    scope.addContentTypeParser(JSON_TYPE, (_request, payload, done) => done(null, payload));
+    scope.post(
+      IMPORT_PATH,
+      {
+        // Before the body is read: without a session, or from a page that is not ours, it is not read at all.
+        onRequest: async (request, reply) => {
+          reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+          if (!(await signedIn(ctx, request))) return reply.code(401).send('Sign in first.');
+          const token = request.headers['x-form-token'];
+          if (!carriesFormToken(request, typeof token === 'string' ? token : undefined))
+            return reply.code(403).send('This page has expired. Reload it and import again.');
+        },
+      },
+      async (request, reply) => {
+        const owner = (await signedIn(ctx, request))?.owner;
+        if (!owner) return reply.code(401).send('Sign in first.');
+        if (!isStream(request.body)) return reply.code(400).send(NOT_AN_EXPORT);
+        const release = await ctx.uploads.enter();
+        try {
+          return await importCases(reply, owner, request.body);
+        } finally {
+          release();
+        }
+      },
+    );
+    done();
+  });
+
+  async function importCases(reply: FastifyReply, owner: string, body: Readable): Promise<FastifyReply> {
+    let fresh = 0;
+    let unfinished = 0;
+    const read = await readExportStream(body, {
+      limit: IMPORT_BODY_LIMIT,
+      idleMs: ctx.limits.bodyIdleMs,
+      onHead: checkExportHead,
+      async onCase(entry, index) {
+        const checked = readExportCase(entry, index);
+        if (!checked.ok) return checked.reason;
+        if (checked.unfinished) unfinished++;
+        if ((await ctx.cases.storeDeviceCase(owner, checked.received)).created) fresh++;
+        return undefined;
+      },
+    });
+    const n = read.cases;
+    const kept = n === 0 ? 'No case was imported.' : `The ${n} ${n === 1 ? 'case' : 'cases'} before it ${n === 1 ? 'is' : 'are'} imported.`;
+    if (read.end === 'too large') return reply.code(413).send('The file is larger than 256 MB.');
+    if (read.end === 'stalled') return closeAfterReply(reply.code(408)).send('The file stopped arriving.');
+    if (read.end === 'broken') return reply.code(400).send('The file did not arrive whole.');
+    if (read.end !== 'complete')
+      return reply.code(400).send(read.reason?.startsWith('Case') ? `${read.reason} ${kept}` : (read.reason ?? NOT_AN_EXPORT));
+    const note = unfinished > 0 ? ` ${unfinished} of them were still being entered on the device.` : '';
+    return reply.send(`Imported ${n} cases: ${fresh} new, ${n - fresh} already here.${note}`);
+  }
+}

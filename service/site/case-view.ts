@@ -1,0 +1,156 @@
+// One received case as the assessing clinician reads it: each step as a table under the form set's
+// labels, each wound with its picture, outline and measures.
+
+import type { StoredCase } from '../store/cases.js';
+import { html, type SafeHtml } from '../http/html.js';
+import type { FieldLabel, StepLabels } from './labels.js';
+import { woundSummary, type CaseWithWounds } from './wound.js';
+
+export const WOUND_STEP = 'WoundData';
+// Members of a step's data that are not fields of the form.
+const NOT_FIELDS = new Set(['serialised', '_name', 'name_step']);
+
+type StepData = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The case document, or undefined when it is gone (deleted) or not an object. */
+export function caseDocument(stored: StoredCase): Record<string, unknown> | undefined {
+  if (stored.data === null) return undefined;
+  try {
+    const doc: unknown = JSON.parse(stored.data);
+    return isRecord(doc) ? doc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function nhsNumber(stored: StoredCase): string | undefined {
+  const general = caseDocument(stored)?.GeneralInfo;
+  const nhs = isRecord(general) ? general.nhs_number : undefined;
+  // Written with spaces or without ("943 476 5919"), it is the same patient.
+  const compact = typeof nhs === 'string' ? nhs.replace(/\s+/g, '') : '';
+  return compact !== '' ? compact : undefined;
+}
+
+/** "Finalised" or "Deleted" as the clinician says it, beside the status the app sent. */
+export function statusText(stored: StoredCase): SafeHtml {
+  return html`<strong>${stored.status === 'Deleted' ? 'Deleted' : 'Finalised'}</strong> (status ${stored.status})`;
+}
+
+/** A step's name in words: "WoundData" is "Wound Data". */
+export function stepTitle(name: string): string {
+  return name.replace(/(?<=[a-z0-9])(?=[A-Z])/g, ' ');
+}
+
+export function caseTitle(stored: StoredCase): string {
+  return stored.deviceCaseId === null ? `Case entered on this site` : `Case #${stored.deviceCaseId} from the app`;
+}
+
+function valueText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string').join(', ');
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function fieldRow(label: string, value: unknown): SafeHtml {
+  const text = valueText(value) ?? JSON.stringify(value);
+  return html`<tr>
+    <th scope="row">${label}</th>
+    ${text === '' ? html`<td class="empty">–</td>` : html`<td>${text}</td>`}
+  </tr>`;
+}
+
+/** The step's fields under their labels, in the form's order; members the form does not know after them. */
+function stepTables(data: StepData, labels: StepLabels | undefined): SafeHtml {
+  const known = new Set<string>();
+  const sections = (labels?.sections ?? []).map((s) => {
+    const rows = s.fields
+      .filter((f: FieldLabel) => {
+        known.add(f.key);
+        return Object.hasOwn(data, f.key);
+      })
+      .map((f) => fieldRow(f.label, data[f.key]));
+    return { caption: s.caption, rows };
+  });
+  const others = Object.keys(data).filter((k) => !known.has(k) && !NOT_FIELDS.has(k));
+  if (others.length > 0) sections.push({ caption: 'Other fields', rows: others.map((k) => fieldRow(k, data[k])) });
+  const shown = sections.filter((s) => s.rows.length > 0);
+  if (shown.length === 0) return html`<p class="note">No fields filled in.</p>`;
+  return html`${shown.map(
+    (s) =>
+      html`<table class="fields">
+        ${
+          s.caption
+            ? html`<caption>
+                ${s.caption}
+              </caption>`
+            : ''
+        }
+        <tbody>
+          ${s.rows}
+        </tbody>
+      </table>`,
+  )}`;
+}
+
+/** Indexes of the case's wounds: those with data, a picture or measures. */
+export function woundIndexes(doc: Record<string, unknown> | undefined, view: CaseWithWounds): number[] {
+  const indexes = new Set(view.wounds.keys());
+  const wounds = doc?.[WOUND_STEP];
+  if (isRecord(wounds))
+    for (const key of Object.keys(wounds)) {
+      const m = /^w(0|[1-9]\d{0,3})$/.exec(key);
+      if (m) indexes.add(Number(m[1]));
+    }
+  return [...indexes].sort((a, b) => a - b);
+}
+
+export function woundStepData(doc: Record<string, unknown> | undefined, woundIndex: number): StepData | undefined {
+  const wounds = doc?.[WOUND_STEP];
+  const data = isRecord(wounds) ? wounds[`w${woundIndex}`] : undefined;
+  return isRecord(data) ? data : undefined;
+}
+
+export function caseBody(view: CaseWithWounds, labels: readonly StepLabels[]): SafeHtml {
+  const { stored } = view;
+  const doc = caseDocument(stored);
+  const nhs = nhsNumber(stored);
+  const labelsOf = (name: string) => labels.find((l) => l.name === name);
+  const meta = html`<p class="status">Status: ${statusText(stored)}</p>
+    <p class="meta">
+      Created ${stored.tstamp} UTC, received ${stored.receivedAt}
+      UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${stored.id}/patient">this patient’s wounds over time</a>.` : ''}
+    </p>`;
+  if (stored.data === null)
+    return html`${meta}
+      <p>Deleted on the device; its data was not kept.</p>`;
+  if (!doc)
+    return html`${meta}
+      <p class="note">The case data is not a JSON object.</p>`;
+
+  // Steps in the form set's order, then any the form set no longer has; wounds last, one by one.
+  const order = [...labels.map((l) => l.name), ...Object.keys(doc).filter((k) => !labels.some((l) => l.name === k))];
+  const steps = order
+    .filter((name) => name !== WOUND_STEP && isRecord(doc[name]))
+    .map(
+      (name) =>
+        html`<section class="step">
+          <h2>${stepTitle(name)}</h2>
+          ${stepTables(doc[name] as StepData, labelsOf(name))}
+        </section>`,
+    );
+  const wounds = woundIndexes(doc, view).map((i) => {
+    const title = `Wound ${i + 1}`;
+    const data = woundStepData(doc, i);
+    return html`<section class="step wound-step" id="w${i}">
+      <h2>${title}</h2>
+      ${woundSummary(stored.id, view.wounds.get(i) ?? { woundIndex: i, picture: false }, title)}
+      ${data ? stepTables(data, labelsOf(WOUND_STEP)) : ''}
+    </section>`;
+  });
+  return html`${meta}${steps}${wounds}`;
+}

@@ -1,0 +1,164 @@
+// The site's own pages. Every value from outside goes through `html`, which escapes it.
+
+import type { StoredCase } from '../store/cases.js';
+import type { Viewer } from '../auth/context.js';
+import { html, type SafeHtml } from '../http/html.js';
+import { caseTitle, nhsNumber, statusText } from './case-view.js';
+
+const STYLE: SafeHtml = {
+  markup: `body{font-family:system-ui,sans-serif;margin:0 auto;max-width:48rem;padding:1rem;line-height:1.4}
+label{display:block;margin-top:.6rem}input,select,textarea{font:inherit;width:100%;box-sizing:border-box;padding:.3rem}
+button{font:inherit;margin-top:1rem;padding:.4rem 1rem}.case{border:1px solid #ccc;border-radius:6px;padding:.6rem 1rem;margin:1rem 0}
+.case img{max-width:100%;height:auto;display:block;margin:.4rem 0}.error{color:#a00}nav a{margin-right:1rem}pre{white-space:pre-wrap;word-break:break-word}`,
+};
+
+/** The hidden field every form of a signed-in page carries. */
+export function tokenField(viewer: Viewer): SafeHtml {
+  return html`<input type="hidden" name="form_token" value="${viewer.formToken}" />`;
+}
+
+export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, style: SafeHtml = html``): string {
+  const nav = viewer
+    ? html`<nav>
+          <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
+          ><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
+        </nav>
+        <form method="post" action="/logout">
+          ${tokenField(viewer)}
+          <p>Signed in as ${viewer.owner} <button type="submit">Sign out</button></p>
+        </form>`
+    : html`<nav><a href="/">Sign in</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a></nav>`;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} - Medivane case service</title>
+        <style>
+          ${STYLE}${style}
+        </style>
+      </head>
+      <body>
+        <header>
+          <h1>${title}</h1>
+          ${nav}
+        </header>
+        <main>${body}</main>
+      </body>
+    </html>`.markup;
+}
+
+export function rootPage(viewer: Viewer | undefined, message?: string): string {
+  if (viewer) return page('Medivane case service', viewer, html`<p>Cases sent from the app arrive here.</p>`);
+  return page(
+    'Medivane case service',
+    undefined,
+    html`${message ? html`<p class="error">${message}</p>` : ''}
+      <form method="post" action="/login">
+        <label>E-mail address <input type="email" name="username" autocomplete="username" required /></label>
+        <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
+        <input type="hidden" name="redir" value="/app/cases" /><input type="hidden" name="login" value="1" />
+        <button type="submit">Sign in</button>
+      </form>`,
+  );
+}
+
+function prettyData(data: string): string {
+  try {
+    return JSON.stringify(JSON.parse(data), null, 2);
+  } catch {
+    return data;
+  }
+}
+
+function caseEntry(c: StoredCase): SafeHtml {
+  const nhs = nhsNumber(c);
+  return html`<section class="case">
+    <h2><a href="/app/cases/${c.id}">${caseTitle(c)}</a></h2>
+    <p>
+      Status: ${statusText(c)}. Created ${c.tstamp} UTC, received ${c.receivedAt}
+      UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${c.id}/patient">wounds over time</a>.` : ''}
+    </p>
+    ${c.wounds.map(
+      (w) =>
+        html`<figure>
+          <img src="/app/cases/${c.id}/pictures/${w}" alt="Wound ${w}" loading="lazy" />
+          <figcaption>Wound ${w}</figcaption>
+        </figure>`,
+    )}
+    ${
+      c.data === null
+        ? html`<p>Deleted on the device; its data was not kept.</p>`
+        : html`<details>
+            <summary>Case data as received</summary>
+            <pre>${prettyData(c.data)}</pre>
+          </details>`
+    }
+  </section>`;
+}
+
+export function casesPage(viewer: Viewer, cases: readonly StoredCase[]): string {
+  return page('Received cases', viewer, cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`);
+}
+
+export const WOUND_LOCATIONS = ['Sacrum', 'Heel', 'Lower leg', 'Foot', 'Abdomen', 'Other'] as const;
+export const WOUND_TYPES = ['Pressure ulcer', 'Venous leg ulcer', 'Diabetic foot ulcer', 'Surgical wound', 'Trauma', 'Other'] as const;
+
+export type SiteCaseFields = Partial<
+  Record<'nhs_number' | 'first_name' | 'last_name' | 'date_of_birth' | 'wound_location' | 'wound_type' | 'wound_notes', string>
+>;
+
+function options(values: readonly string[], chosen: string | undefined): SafeHtml {
+  return html`<option value="">Please choose</option>
+    ${values.map((v) => html`<option value="${v}" ${v === chosen ? html` selected` : ''}>${v}</option>`)}`;
+}
+
+export function addCasePage(viewer: Viewer, values: SiteCaseFields = {}, error?: string): string {
+  return page(
+    'Add a case',
+    viewer,
+    html`${error ? html`<p class="error">${error}</p>` : ''}
+      <form method="post" action="/app/cases/add">
+        ${tokenField(viewer)}
+        <label
+          >NHS number
+          <input
+            type="text"
+            name="nhs_number"
+            inputmode="numeric"
+            pattern="[0-9]{10}"
+            maxlength="10"
+            required
+            value="${values.nhs_number ?? ''}"
+        /></label>
+        <label>First name <input type="text" name="first_name" maxlength="50" value="${values.first_name ?? ''}" /></label>
+        <label>Last name <input type="text" name="last_name" maxlength="50" value="${values.last_name ?? ''}" /></label>
+        <label>Date of birth <input type="date" name="date_of_birth" value="${values.date_of_birth ?? ''}" /></label>
+        <label
+          >Wound location
+          <select name="wound_location" required>
+            ${options(WOUND_LOCATIONS, values.wound_location)}
+          </select></label
+        >
+        <label
+          >Wound type
+          <select name="wound_type" required>
+            ${options(WOUND_TYPES, values.wound_type)}
+          </select></label
+        >
+        <label>Notes <textarea name="wound_notes" rows="4" maxlength="2000">${values.wound_notes ?? ''}</textarea></label>
+        <button type="submit">Save the case</button>
+      </form>
+      <p><a href="/">Done</a></p>`,
+  );
+}
+
+/** The answer to a form sent from a page that is not the site's own. */
+export function notFromSitePage(origin: string): string {
+  return page(
+    'Not sent',
+    undefined,
+    html`<p class="error">This was not sent from the site’s own pages, so nothing was changed.</p>
+      <p><a href="${origin}/">Open the site</a> and try again there.</p>`,
+  );
+}

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logLevelFrom } from '../logging.js';
+import { buildService } from '../server.js';
+import { FORM_TYPE, formBody, formTokenOf, jpegBase64 } from '../test-support.js';
+
+const NURSE = { email: 'nurse@clinic.test', password: 'sëcret pass&1' };
+const OTHER = { email: 'other@clinic.test', password: 'other-pass' };
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildService({ dbPath: ':memory:', users: [NURSE, OTHER] });
+});
+afterAll(() => app.close());
+
+// The sign-in address exactly as the app builds it.
+function loginUrl(username: string, password: string, redir: string): string {
+  const e = encodeURIComponent;
+  return `/login?username=${e(username)}&password=${e(password)}&redir=${e(redir)}&login=1`;
+}
+
+async function signIn(user: { email: string; password: string }): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: loginUrl(user.email, user.password, '/app/cases') });
+  const cookie = String(res.headers['set-cookie'] ?? '');
+  expect(cookie).toMatch(/^mv_session=[\w-]{40,};/);
+  return cookie.split(';')[0] ?? '';
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['the add-case page by full address', 'http://localhost/app/cases/add', 'http://localhost/app/cases/add'],
+    ['an own path', '/app/cases/add', 'http://localhost/app/cases/add'],
+    ['an own path with a query', '/app/cases?x=1', 'http://localhost/app/cases?x=1'],
+    ['another host', 'http://evil.example/app/cases/add', '/'],
+    ['a scheme-relative address', '//evil.example/app', '/'],
+    ['a backslash trick', '/\\evil.example/app', '/'],
+    ['a tab inside the slashes', '/\t/evil.example/app', '/'],
+    ['another scheme on our host', 'https://localhost/app/cases/add', '/'],
+    ['javascript', 'javascript:alert(1)', '/'],
+    ['a relative path', 'app/cases/add', '/'],
+    ['nothing', '', '/'],
+  ])('with good credentials and %s sets the session and redirects', async (_what, redir, location) => {
+    const res = await app.inject({ method: 'GET', url: loginUrl(NURSE.email, NURSE.password, redir) });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+  });
+
+  it.each([
+    ['a wrong password', NURSE.email, 'wrong'],
+    ['an unknown user', 'nobody@clinic.test', NURSE.password],
+    ['no password', NURSE.email, ''],
+  ])('with %s redirects to the site root without a session', async (_what, username, password) => {
+    const res = await app.inject({ method: 'GET', url: loginUrl(username, password, '/app/cases/add') });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/');
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('treats a key given twice as no sign-in', async () => {
+    const e = encodeURIComponent;
+    const url = `${loginUrl(NURSE.email, NURSE.password, '/app/cases')}&password=${e(NURSE.password)}`;
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/');
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('gives each sign-in its own session and ends it on sign-out', async () => {
+    const first = await signIn(NURSE);
+    const second = await signIn(NURSE);
+    expect(first).not.toBe(second);
+    const unsigned = await app.inject({ method: 'POST', url: '/logout', headers: { cookie: second, ...FORM_TYPE }, payload: '' });
+    expect(unsigned.statusCode).toBe(403);
+    const out = await app.inject({
+      method: 'POST',
+      url: '/logout',
+      headers: { cookie: second, ...FORM_TYPE },
+      payload: formBody([['form_token', formTokenOf(second)]]),
+    });
+    expect(out.statusCode).toBe(303);
+    const after = await app.inject({ method: 'GET', url: '/app/cases/add', headers: { cookie: second } });
+    expect(after.headers.location).toBe('/');
+  });
+});
+
+describe('pages for signed-in users', () => {
+  it.each(['/app/cases/add', '/app/cases'])('%s sends anyone without a session to the site root', async (url) => {
+    for (const cookie of [undefined, 'mv_session=made-up-token']) {
+      const res = await app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe('/');
+    }
+  });
+
+  it('stores a case entered on the add-case page and lists it', async () => {
+    const cookie = await signIn(NURSE);
+    const page = await app.inject({ method: 'GET', url: '/app/cases/add', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/app/cases/add">');
+
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/app/cases/add',
+      headers: { cookie, ...FORM_TYPE },
+      payload: formBody([
+        ['form_token', formTokenOf(cookie)],
+        ['nhs_number', '12'],
+      ]),
+    });
+    expect(bad.statusCode).toBe(400);
+
+    const body = formBody([
+      ['form_token', formTokenOf(cookie)],
+      ['nhs_number', '9434765919'],
+      ['wound_location', 'Heel'],
+      ['wound_type', 'Trauma'],
+      ['wound_notes', 'Edge <b>raised</b>'],
+    ]);
+    const saved = await app.inject({ method: 'POST', url: '/app/cases/add', headers: { cookie, ...FORM_TYPE }, payload: body });
+    expect(saved.statusCode).toBe(303);
+    const stored = (await app.caseStore.listCases(NURSE.email)).at(-1);
+    expect(stored?.deviceCaseId).toBeNull();
+    expect(JSON.parse(stored?.data ?? '{}')).toMatchObject({
+      GeneralInfo: { nhs_number: '9434765919' },
+      WoundData: { w0: { wound_type: 'Trauma' } },
+    });
+
+    const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
+    expect(list.body).toContain('9434765919');
+    expect(list.body).toContain('Edge &lt;b&gt;raised&lt;/b&gt;');
+  });
+
+  it('shows uploaded cases and their pictures to their owner only, escaped', async () => {
+    const w3 = jpegBase64();
+    const data = JSON.stringify({ GeneralInfo: { nhs_number: '<img src=x onerror=alert(1)>' } });
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/app/export/cases',
+      headers: FORM_TYPE,
+      payload: formBody([
+        ['id', '7'],
+        ['status', 'Open'],
+        ['data', data],
+        ['tstamp', '2024-01-02 03:04:05'],
+        ['username', NURSE.email],
+        ['password', NURSE.password],
+        ['img[w3]', w3],
+      ]),
+    });
+    expect(upload.body).toBe('OK');
+    const caseId = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 7)?.id;
+    const picture = `/app/cases/${caseId}/pictures/w3`;
+
+    const nurse = await signIn(NURSE);
+    const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: nurse } });
+    expect(list.body).toContain(`src="${picture}"`);
+    expect(list.body).not.toContain('<img src=x');
+    expect(list.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+
+    const own = await app.inject({ method: 'GET', url: picture, headers: { cookie: nurse } });
+    expect(own.statusCode).toBe(200);
+    expect(own.headers['content-type']).toBe('image/jpeg');
+    expect(own.rawPayload.toString('base64')).toBe(w3);
+
+    const other = await signIn(OTHER);
+    expect((await app.inject({ method: 'GET', url: picture, headers: { cookie: other } })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: other } })).body).not.toContain(picture);
+  });
+});
+
+describe('logging', () => {
+  it('is quiet by default: warnings and errors but no line per request; LOG_LEVEL names another level', async () => {
+    expect([logLevelFrom(undefined), logLevelFrom(''), logLevelFrom(' Info ')]).toEqual(['warn', 'warn', 'info']);
+    expect(() => logLevelFrom('loud')).toThrow(/LOG_LEVEL must be one of/);
+    const lines: string[] = [];
+    const quiet = await buildService({
+      dbPath: ':memory:',
+      users: [NURSE],
+      logger: true,
+      logLevel: 'warn',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      for (let i = 0; i < 5; i++) await quiet.inject({ method: 'GET', url: '/app/cases' });
+      quiet.log.warn('a warning');
+      expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual(['a warning']);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('writes neither the sign-in query nor upload bodies to the log', async () => {
+    const lines: string[] = [];
+    const logged = await buildService({
+      dbPath: ':memory:',
+      users: [NURSE],
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      await logged.inject({ method: 'GET', url: loginUrl(NURSE.email, 'Pw-in-query-1', '/app/cases/add') });
+      await logged.inject({ method: 'GET', url: `/login/?password=Pw-in-query-2` });
+      await logged.inject({
+        method: 'POST',
+        url: '/app/export/cases',
+        headers: FORM_TYPE,
+        payload: formBody([['password', 'Pw-in-body-3']]),
+      });
+      const log = lines.join('');
+      expect(log).toContain('/login');
+      expect(log).not.toMatch(/Pw-in-|password=|%40/);
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+// The assessing clinician's pages: one case with its labelled steps and measured wounds, and one
+// patient's wounds over the visits. The patient is reached through one of their cases, so that no
+// NHS number stands in an address (and so in a log, a history or a Referer).
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StoredCase } from '../store/cases.js';
+import { signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import { html } from '../http/html.js';
+import { page } from './pages.js';
+import { caseBody, caseTitle, nhsNumber } from './case-view.js';
+import type { StepLabels } from './labels.js';
+import { patientBody, PATIENT_STYLE, visitTime } from './patient.js';
+import { WOUND_STYLE, woundViews } from './wound.js';
+
+function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
+}
+
+export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, labels: readonly StepLabels[]): void {
+  /** The signed-in user's case of that id; someone else's case is answered like a missing one. */
+  async function ownCase(owner: string, id: string): Promise<StoredCase | undefined> {
+    if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
+    const caseId = Number(id);
+    return (await ctx.cases.listCases(owner)).find((c) => c.id === caseId);
+  }
+  const missing = (reply: FastifyReply, viewer: Viewer) =>
+    send(reply, page('No such case', viewer, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
+
+  app.get<{ Params: { id: string } }>('/app/cases/:id', async (request, reply) => {
+    const viewer = await signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    const stored = await ownCase(viewer.owner, request.params.id);
+    if (!stored) return missing(reply, viewer);
+    return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
+  });
+
+  app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
+    const viewer = await signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    const stored = await ownCase(viewer.owner, request.params.id);
+    if (!stored) return missing(reply, viewer);
+    const nhs = nhsNumber(stored);
+    if (!nhs)
+      return send(
+        reply,
+        page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
+        404,
+      );
+    const cases = (await ctx.cases.listCases(viewer.owner))
+      .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
+      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
+    const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
+    return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
+  });
+}

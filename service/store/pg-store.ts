@@ -1,0 +1,300 @@
+// The store on PostgreSQL: cases with their pictures (bytea) and measures, users, sessions and
+// the throttle's counts, so that several instances behind one address serve the same clinicians.
+
+import pg from 'pg';
+import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
+import { SESSION_SECONDS, tokenHash, type SessionStore } from './sessions.js';
+import type { RequestCounts, ServiceStore, UserStore } from './store.js';
+import type { ThrottleCounts, ThrottleKey } from './counts.js';
+import { randomBytes } from 'node:crypto';
+
+// Every schema version in order; one applied is never changed, a change is a new one.
+const VERSIONS: readonly string[] = [
+  `CREATE TABLE cases (
+     id BIGSERIAL PRIMARY KEY,
+     owner TEXT NOT NULL,
+     device_case_id BIGINT,
+     tstamp TEXT NOT NULL,
+     status TEXT NOT NULL CHECK (status IN ('Open', 'Deleted')),
+     data TEXT,
+     received_at TEXT NOT NULL,
+     UNIQUE (owner, device_case_id, tstamp)
+   );
+   CREATE INDEX cases_owner ON cases (owner, id);
+   CREATE TABLE pictures (
+     case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     jpeg BYTEA NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );
+   CREATE TABLE measures (
+     case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     measure TEXT NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );
+   CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE TABLE users (email TEXT PRIMARY KEY, salt TEXT NOT NULL, hash TEXT NOT NULL);
+   CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
+  `CREATE TABLE request_counts (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
+];
+
+// Held while the schema is brought up to date or the first user is made: instances started
+// together wait for each other here. The number only has to be ours.
+const SCHEMA_LOCK = 7_164_016;
+
+// The case ids and times fit in a double; pg gives 64-bit integers as text unless told.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
+};
+
+const NOW_UTC = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
+
+type CaseRowWithWounds = CaseRow & { wounds: number[] | null };
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Brings the schema up to date in one transaction, under a lock that instances starting together share. */
+export async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+    );
+    const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_versions');
+    for (let v = (rows[0]?.v ?? 0) + 1; v <= VERSIONS.length; v++) {
+      await client.query(VERSIONS[v - 1] as string);
+      await client.query('INSERT INTO schema_versions (version) VALUES ($1)', [v]);
+    }
+  });
+}
+
+function caseStore(pool: pg.Pool): CaseStore {
+  const selectCases = `SELECT c.id, c.owner, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
+      (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
+    FROM cases c`;
+  const toStored = (row: CaseRowWithWounds): StoredCase => storedCase(row, row.wounds ?? []);
+
+  return {
+    storeDeviceCase: (owner: string, received: DeviceCase) =>
+      inTransaction(pool, async (client) => {
+        // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
+        // and measures that came with it are not kept. The key makes a case sent again (through
+        // any instance) replace the earlier copy in place.
+        const deleted = received.status === 'Deleted';
+        const { rows } = await client.query<{ id: number; created: boolean }>(
+          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
+           VALUES ($1, $2, $3, $4, $5, ${NOW_UTC})
+           ON CONFLICT (owner, device_case_id, tstamp)
+           DO UPDATE SET status = excluded.status, data = excluded.data, received_at = excluded.received_at
+           RETURNING id, (xmax = 0) AS created`,
+          [owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data],
+        );
+        const row = rows[0];
+        if (!row) throw new Error('case upsert returned no row');
+        await client.query('DELETE FROM pictures WHERE case_id = $1', [row.id]);
+        await client.query('DELETE FROM measures WHERE case_id = $1', [row.id]);
+        if (!deleted) {
+          for (const pic of received.pictures)
+            await client.query('INSERT INTO pictures (case_id, wound_index, jpeg) VALUES ($1, $2, $3)', [row.id, pic.woundIndex, pic.jpeg]);
+          for (const m of received.measures)
+            await client.query('INSERT INTO measures (case_id, wound_index, measure) VALUES ($1, $2, $3)', [row.id, m.woundIndex, m.json]);
+        }
+        return { id: row.id, created: row.created };
+      }),
+    async storeSiteCase(owner: string, data: string, tstamp: string) {
+      const { rows } = await pool.query<{ id: number }>(
+        `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}) RETURNING id`,
+        [owner, tstamp, data],
+      );
+      const row = rows[0];
+      if (!row) throw new Error('case insert returned no row');
+      return row.id;
+    },
+    async listCases(owner?: string) {
+      const { rows } =
+        owner === undefined
+          ? await pool.query<CaseRowWithWounds>(`${selectCases} ORDER BY c.id`)
+          : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.owner = $1 ORDER BY c.id`, [owner]);
+      return rows.map(toStored);
+    },
+    async picture(owner: string, caseId: number, woundIndex: number) {
+      const { rows } = await pool.query<{ jpeg: Buffer }>(
+        'SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id WHERE p.case_id = $1 AND p.wound_index = $2 AND c.owner = $3',
+        [caseId, woundIndex, owner],
+      );
+      return rows[0]?.jpeg;
+    },
+    async casePictures(caseId: number) {
+      const { rows } = await pool.query<{ wound_index: number; jpeg: Buffer }>(
+        'SELECT wound_index, jpeg FROM pictures WHERE case_id = $1 ORDER BY wound_index',
+        [caseId],
+      );
+      return rows.map((r) => ({ woundIndex: r.wound_index, jpeg: r.jpeg }));
+    },
+    async caseMeasures(caseId: number) {
+      const { rows } = await pool.query<{ wound_index: number; measure: string }>(
+        'SELECT wound_index, measure FROM measures WHERE case_id = $1 ORDER BY wound_index',
+        [caseId],
+      );
+      return rows.map((r) => ({ woundIndex: r.wound_index, json: r.measure }));
+    },
+  };
+}
+
+function sessionStore(pool: pg.Pool, now: () => number): SessionStore {
+  return {
+    async open(owner: string) {
+      const token = randomBytes(32).toString('base64url');
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now()]);
+      await pool.query('INSERT INTO sessions (token_hash, owner, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash(token),
+        owner,
+        now() + SESSION_SECONDS * 1000,
+      ]);
+      return token;
+    },
+    async owner(token: string | undefined) {
+      if (!token) return undefined;
+      const { rows } = await pool.query<{ owner: string }>('SELECT owner FROM sessions WHERE token_hash = $1 AND expires_at > $2', [
+        tokenHash(token),
+        now(),
+      ]);
+      return rows[0]?.owner;
+    },
+    async close(token: string | undefined) {
+      if (token) await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
+    },
+  };
+}
+
+function throttleCounts(pool: pg.Pool): ThrottleCounts {
+  // In key order, so that two checks locking the same keys cannot wait on each other.
+  const sorted = (keys: readonly ThrottleKey[]) => [...keys].sort((a, b) => (a.key < b.key ? -1 : 1));
+  let purged = 0;
+  return {
+    async take(keys, now, windowMs) {
+      if (now - purged > windowMs) {
+        purged = now;
+        await pool.query('DELETE FROM throttle WHERE since <= $1', [now - windowMs]);
+      }
+      return inTransaction(pool, async (client) => {
+        const list = sorted(keys);
+        for (const k of list)
+          await client.query('INSERT INTO throttle (key, count, since) VALUES ($1, 0, $2) ON CONFLICT (key) DO NOTHING', [k.key, now]);
+        const { rows } = await client.query<{ key: string; count: number; since: number }>(
+          'SELECT key, count, since FROM throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
+          [list.map((k) => k.key)],
+        );
+        const current = new Map(rows.map((r) => [r.key, now - r.since >= windowMs ? { count: 0, since: now } : r]));
+        if (list.some((k) => (current.get(k.key)?.count ?? 0) >= k.max)) return false;
+        for (const k of list) {
+          const c = current.get(k.key) ?? { count: 0, since: now };
+          await client.query('UPDATE throttle SET count = $2, since = $3 WHERE key = $1', [k.key, c.count + 1, c.since]);
+        }
+        return true;
+      });
+    },
+    async give(keys, now, windowMs) {
+      await pool.query('UPDATE throttle SET count = count - 1 WHERE key = ANY($1) AND count > 0 AND since > $2', [
+        keys.map((k) => k.key),
+        now - windowMs,
+      ]);
+    },
+    async full(keys, now, windowMs) {
+      const { rows } = await pool.query<{ key: string; count: number }>(
+        'SELECT key, count FROM throttle WHERE key = ANY($1) AND since > $2',
+        [keys.map((k) => k.key), now - windowMs],
+      );
+      return keys.some((k) => (rows.find((r) => r.key === k.key)?.count ?? 0) >= k.max);
+    },
+  };
+}
+
+/** Requests per address and window, for the per-minute limit, counted in one statement. */
+function requestCounts(pool: pg.Pool, now: () => number): RequestCounts {
+  let purged = 0;
+  return {
+    async count(key, windowMs) {
+      const t = now();
+      if (t - purged > windowMs) {
+        purged = t;
+        await pool.query('DELETE FROM request_counts WHERE since <= $1', [t - windowMs]);
+      }
+      const { rows } = await pool.query<{ count: number; since: number }>(
+        `INSERT INTO request_counts (key, count, since) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN request_counts.since <= $2 - $3 THEN 1 ELSE request_counts.count + 1 END,
+           since = CASE WHEN request_counts.since <= $2 - $3 THEN $2 ELSE request_counts.since END
+         RETURNING count, since`,
+        [key, t, windowMs],
+      );
+      const row = rows[0] ?? { count: 1, since: t };
+      return { current: row.count, ttl: Math.max(0, row.since + windowMs - t) };
+    },
+  };
+}
+
+function userStore(pool: pg.Pool): UserStore {
+  return {
+    async find(owner) {
+      const { rows } = await pool.query<{ email: string; salt: string; hash: string }>(
+        'SELECT email, salt, hash FROM users WHERE email = $1',
+        [owner],
+      );
+      return rows[0];
+    },
+    async put(record) {
+      await pool.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (email) DO UPDATE SET salt = $2, hash = $3', [
+        record.email,
+        record.salt,
+        record.hash,
+      ]);
+    },
+    putFirst: (record) =>
+      inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+        const { rows } = await client.query<{ n: number }>('SELECT count(*)::integer AS n FROM users');
+        if ((rows[0]?.n ?? 0) > 0) return false;
+        await client.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3)', [record.email, record.salt, record.hash]);
+        return true;
+      }),
+  };
+}
+
+export async function openPgStore(databaseUrl: string, now: () => number = Date.now): Promise<ServiceStore> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 10 });
+  // A connection the database dropped (a restart, a fail-over) is replaced on the next query.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return {
+    cases: caseStore(pool),
+    sessions: sessionStore(pool, now),
+    counts: throttleCounts(pool),
+    users: userStore(pool),
+    requests: requestCounts(pool, now),
+    close: () => pool.end(),
+  };
+}

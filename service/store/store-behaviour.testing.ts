@@ -1,0 +1,126 @@
+// What every store must do, run against the embedded SQLite file and against PostgreSQL alike.
+
+import { describe, expect, it } from 'vitest';
+import type { DeviceCase } from './cases.js';
+import type { ServiceStore } from './store.js';
+import { createFailureThrottle } from '../auth/throttle.js';
+import { hashUser } from '../auth/users.js';
+
+const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n, 0, 1, 2, 3]);
+
+function deviceCase(over: Partial<DeviceCase> = {}): DeviceCase {
+  return {
+    deviceCaseId: 1,
+    status: 'Open',
+    data: '{"GeneralInfo":{"nhs_number":"9434765919"}}',
+    tstamp: '2026-12-24 10:00:00',
+    pictures: [
+      { woundIndex: 0, jpeg: jpeg(0) },
+      { woundIndex: 2, jpeg: jpeg(2) },
+    ],
+    measures: [{ woundIndex: 0, json: '{"version":1}' }],
+    ...over,
+  };
+}
+
+/** The behaviour cases; `open` gives a store on an empty database each time; `keepsUsers` where the database holds the users. */
+export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, keepsUsers: boolean): void {
+  async function withStore(work: (store: ServiceStore) => Promise<void>): Promise<void> {
+    const store = await open();
+    try {
+      await work(store);
+    } finally {
+      await store.close();
+    }
+  }
+
+  describe(`the ${name} store`, () => {
+    it('keeps a case sent again once, replacing it in place with its pictures and measures', () =>
+      withStore(async (store) => {
+        const first = await store.cases.storeDeviceCase('nurse', deviceCase());
+        const again = await store.cases.storeDeviceCase(
+          'nurse',
+          deviceCase({ data: '{"v":2}', pictures: [{ woundIndex: 1, jpeg: jpeg(1) }], measures: [] }),
+        );
+        expect([first.created, again.created, again.id]).toEqual([true, false, first.id]);
+        // Another timestamp or another owner is another case.
+        await store.cases.storeDeviceCase('nurse', deviceCase({ tstamp: '2026-12-24 10:00:01' }));
+        await store.cases.storeDeviceCase('doctor', deviceCase());
+        const mine = await store.cases.listCases('nurse');
+        expect(mine.map((c) => [c.deviceCaseId, c.tstamp, c.data, c.wounds])).toEqual([
+          [1, '2026-12-24 10:00:00', '{"v":2}', ['w1']],
+          [1, '2026-12-24 10:00:01', '{"GeneralInfo":{"nhs_number":"9434765919"}}', ['w0', 'w2']],
+        ]);
+        expect(await store.cases.casePictures(first.id)).toEqual([{ woundIndex: 1, jpeg: jpeg(1) }]);
+        expect(await store.cases.caseMeasures(first.id)).toEqual([]);
+        expect(await store.cases.caseMeasures(mine[1]?.id ?? 0)).toEqual([{ woundIndex: 0, json: '{"version":1}' }]);
+        expect((await store.cases.listCases()).map((c) => c.owner)).toEqual(['nurse', 'nurse', 'doctor']);
+        expect(mine[0]?.receivedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      }));
+
+    it('keeps of a deleted case only the record that it was deleted', () =>
+      withStore(async (store) => {
+        const { id } = await store.cases.storeDeviceCase('nurse', deviceCase());
+        await store.cases.storeDeviceCase('nurse', deviceCase({ status: 'Deleted' }));
+        const [stored] = await store.cases.listCases('nurse');
+        expect([stored?.status, stored?.data, stored?.wounds]).toEqual(['Deleted', null, []]);
+        expect([await store.cases.casePictures(id), await store.cases.caseMeasures(id)]).toEqual([[], []]);
+      }));
+
+    it('keeps every case entered on the site, and gives a picture to its owner only', () =>
+      withStore(async (store) => {
+        const a = await store.cases.storeSiteCase('nurse', '{"a":1}', '2026-12-24 10:00:00');
+        const b = await store.cases.storeSiteCase('nurse', '{"a":1}', '2026-12-24 10:00:00');
+        expect(a).not.toBe(b);
+        expect((await store.cases.listCases('nurse')).map((c) => c.deviceCaseId)).toEqual([null, null]);
+        const { id } = await store.cases.storeDeviceCase('nurse', deviceCase());
+        expect(await store.cases.picture('nurse', id, 2)).toEqual(jpeg(2));
+        expect(await store.cases.picture('doctor', id, 2)).toBeUndefined();
+        expect(await store.cases.picture('nurse', id, 5)).toBeUndefined();
+      }));
+
+    it('keeps a session until it is closed, and only its owner behind its token', () =>
+      withStore(async (store) => {
+        const token = await store.sessions.open('nurse');
+        expect(await store.sessions.owner(token)).toBe('nurse');
+        expect(await store.sessions.owner(`${token}x`)).toBeUndefined();
+        expect(await store.sessions.owner(undefined)).toBeUndefined();
+        await store.sessions.close(token);
+        expect(await store.sessions.owner(token)).toBeUndefined();
+      }));
+
+    it('counts failures per key within the window, and lets no more checks run at once than places are left', () =>
+      withStore(async (store) => {
+        let now = 1_000_000;
+        const throttle = createFailureThrottle(
+          { failuresPerUser: 2, failuresPerAddress: 5, failureWindowMs: 500 },
+          store.counts,
+          () => now,
+        );
+        await (await throttle.attempt('a', 'nurse'))?.failed();
+        await (await throttle.attempt('a', 'nurse'))?.succeeded();
+        await (await throttle.attempt('a', 'nurse'))?.failed();
+        expect([await throttle.blocked('a', 'nurse'), await throttle.blocked('b', 'nurse'), await throttle.blocked('a', 'doctor')]).toEqual(
+          [true, false, false],
+        );
+        const parallel = await Promise.all(Array.from({ length: 8 }, (_, i) => throttle.attempt('a', `u${i}`)));
+        expect(parallel.filter(Boolean)).toHaveLength(3);
+        now += 500;
+        expect(await throttle.blocked('a', 'nurse')).toBe(false);
+        expect(await throttle.attempt('a', 'nurse')).toBeDefined();
+      }));
+
+    it.runIf(keepsUsers)('keeps users: a new password replaces the old, the first user only once', () =>
+      withStore(async (store) => {
+        if (!store.users) throw new Error('this store keeps no users');
+        const first = await hashUser('nurse@clinic.test', 'one');
+        expect(await store.users.putFirst(first)).toBe(true);
+        expect(await store.users.putFirst(await hashUser('other@clinic.test', 'x'))).toBe(false);
+        const renewed = await hashUser('nurse@clinic.test', 'two');
+        await store.users.put(renewed);
+        expect(await store.users.find('nurse@clinic.test')).toEqual(renewed);
+        expect(await store.users.find('other@clinic.test')).toBeUndefined();
+      }),
+    );
+  });
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pgForTests, type PgCluster } from './pg-cluster.testing.js';
+import { openPgStore } from './pg-store.js';
+import { buildService } from '../server.js';
+import { openSqliteStore } from './store.js';
+import { FORM_TYPE, formBody, jpegBase64 } from '../test-support.js';
+import { storeBehaviour } from './store-behaviour.testing.js';
+
+storeBehaviour('SQLite', () => Promise.resolve(openSqliteStore(':memory:')), false);
+
+// One cluster for the file, a fresh database for each case.
+const cluster: PgCluster | string = await pgForTests();
+afterAll(() => {
+  if (typeof cluster !== 'string') cluster.stop();
+});
+let databases = 0;
+
+if (typeof cluster === 'string') {
+  describe('the PostgreSQL store', () => {
+    it.skip(`is not tried: ${cluster}`, () => undefined);
+  });
+} else {
+  storeBehaviour('PostgreSQL', async () => openPgStore(await cluster.createDatabase(`store_${++databases}`)), true);
+}
+
+describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL database', () => {
+  it('started together, serve the same clinicians: a case, a session and the failure counts made on one hold on the other', async () => {
+    if (typeof cluster === 'string') throw new Error(cluster);
+    const databaseUrl = await cluster.createDatabase('two_instances');
+    const nurse = { email: 'nurse@clinic.test', password: 'right pass' };
+    const limits = { failuresPerUser: 3, requestsPerMinute: 50 };
+    const [a, b] = await Promise.all([
+      buildService({ databaseUrl, users: [nurse], limits }),
+      buildService({ databaseUrl, users: [nurse], limits }),
+    ]);
+    try {
+      const body = (password: string) =>
+        formBody([
+          ['id', '7'],
+          ['status', 'Open'],
+          ['data', '{"GeneralInfo":{"nhs_number":"9434765919"}}'],
+          ['tstamp', '2026-12-24 10:00:00'],
+          ['username', nurse.email],
+          ['password', password],
+          ['img[w0]', jpegBase64()],
+        ]);
+      const upload = (app: FastifyInstance, password: string) =>
+        app.inject({ method: 'POST', url: '/app/export/cases', headers: FORM_TYPE, payload: body(password), remoteAddress: '10.1.1.1' });
+      expect([(await upload(a, nurse.password)).body, (await upload(b, nurse.password)).body]).toEqual(['OK', 'OK']);
+      expect((await a.caseStore.listCases(nurse.email)).map((c) => [c.deviceCaseId, c.wounds])).toEqual([[7, ['w0']]]);
+
+      const e = encodeURIComponent;
+      const signIn = await b.inject({
+        method: 'GET',
+        url: `/login?username=${e(nurse.email)}&password=${e(nurse.password)}&redir=%2Fapp%2Fcases&login=1`,
+      });
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
+      expect((await a.inject({ method: 'GET', url: '/app/cases', headers: { cookie } })).body).toContain('9434765919');
+
+      // 40 guesses at once, half through each instance: no more passwords checked than the limit.
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => upload(i % 2 === 0 ? a : b, `guess ${i}`)));
+      expect(guesses.filter((r) => r.body === 'NOK AUTH')).toHaveLength(limits.failuresPerUser);
+      expect([(await upload(a, nurse.password)).statusCode, (await upload(b, nurse.password)).statusCode]).toEqual([429, 429]);
+
+      // The per-minute request limit is one count per address across both instances.
+      const fresh = (app: FastifyInstance) =>
+        app.inject({
+          method: 'POST',
+          url: '/app/export/cases',
+          headers: FORM_TYPE,
+          payload: body(nurse.password),
+          remoteAddress: '10.1.1.2',
+        });
+      const replies = [];
+      for (let i = 0; i < limits.requestsPerMinute; i++) replies.push((await fresh(i % 2 === 0 ? a : b)).body);
+      expect(replies.every((r) => r === 'OK')).toBe(true);
+      expect([(await fresh(a)).statusCode, (await fresh(b)).statusCode]).toEqual([429, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

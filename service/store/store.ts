@@ -1,0 +1,65 @@
+// Where the service keeps what it must not lose: an embedded SQLite file (one process), or a
+// PostgreSQL database that several instances share, with everything an instance needs in it.
+
+import { asyncOf } from './async.js';
+import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js';
+import { openDatabase } from './db.js';
+import { createSessionStore, type SessionStore } from './sessions.js';
+import { memoryCounts, type ThrottleCounts } from './counts.js';
+
+export interface UserRecord {
+  email: string;
+  /** base64 */
+  salt: string;
+  /** base64 scrypt key of the password */
+  hash: string;
+}
+
+/** Where the users are kept: the users file, read at start, or the shared database. */
+export interface UserSource {
+  find(owner: string): Promise<UserRecord | undefined>;
+}
+
+/** Users kept in the shared database. */
+export interface UserStore extends UserSource {
+  /** Adds the user or gives them a new password. */
+  put(record: UserRecord): Promise<void>;
+  /** Adds the user only when there are no users at all yet; true when added. */
+  putFirst(record: UserRecord): Promise<boolean>;
+}
+
+/** Requests per key within a window, where several instances must share the count. */
+export interface RequestCounts {
+  /** Counts one more; gives the count in the current window and the time left in it. */
+  count(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
+}
+
+export interface ServiceStore {
+  cases: CaseStore;
+  sessions: SessionStore;
+  /** The failure counts of the sign-in and upload throttle. */
+  counts: ThrottleCounts;
+  /** The per-minute request counts, where instances share them; otherwise each process counts its own. */
+  requests?: RequestCounts;
+  /** Users, where the database keeps them; otherwise they come from the users file. */
+  users?: UserStore;
+  /** The embedded database's cases, read at once: for the test service. */
+  sync?: CaseStoreSync;
+  close(): Promise<void>;
+}
+
+export function openSqliteStore(path: string): ServiceStore {
+  const db = openDatabase(path);
+  const sync = createCaseStore(db);
+  return {
+    cases: asyncOf(sync),
+    sessions: asyncOf(createSessionStore(db)),
+    // One process serves everyone: its own memory is where the counts are shared.
+    counts: memoryCounts(),
+    sync,
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
