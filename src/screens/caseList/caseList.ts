@@ -124,10 +124,11 @@ export function onChangeRadioButtonCaseStatus(): void {
 
 function onShowFormCases(): void {
   debug('Entering FormCases.onshow()');
-  spinnerDialogShow();
-  // The list's read goes to the database ahead of the history's write: the two touch different tables,
-  // and the list need not wait for that write to reach storage.
+  // The list's read goes to the database first, so that it runs while the busy indicator goes up, and
+  // ahead of the history's write: the two touch different tables, and the list need not wait for that
+  // write to reach storage.
   retrieveNonFinalisedOfflineCases();
+  spinnerDialogShow();
   recordActivity();
   allowSleepAgain();
   const add = addButton();

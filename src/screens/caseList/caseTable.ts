@@ -84,7 +84,8 @@ export function fillCaseTable(targetElemId: string, rows: readonly CaseListRow[]
   });
   table.classList.add('case-table');
   target.replaceChildren(table);
-  startWindowedTable(table);
-  // Fitted at once, so the screen's height is measured on the rows as they will stay.
+  // Fitted at once, so the screen's height is measured on the rows as they will stay; before the rows
+  // in view are measured, which would otherwise lay the table out with every column first.
   fitResponsiveTable(table);
+  startWindowedTable(table);
 }
