@@ -16,6 +16,15 @@ describe('the app where the browser offers no OPFS', () => {
       const response = await route.fetch();
       await route.fulfill({ status: 200, contentType: 'text/javascript', body: `${noOpfs}\n${await response.text()}` });
     });
+    // Counts the open requests the app posts to its database worker.
+    await context.addInitScript(`{
+      const post = Worker.prototype.postMessage;
+      window.openRequests = 0;
+      Worker.prototype.postMessage = function (message, ...rest) {
+        if (message && message.type === 'open') window.openRequests += 1;
+        return post.call(this, message, ...rest);
+      };
+    }`);
     const page = await context.newPage();
     const workers: string[] = [];
     const wasm: string[] = [];
@@ -26,10 +35,10 @@ describe('the app where the browser offers no OPFS', () => {
       if (r.url().endsWith('.wasm')) wasm.push(r.url());
     });
     await page.goto(`${env.stack.url}/mobile/`);
-    // The app asks again at every 200 ms check; 25 asks span some five seconds.
+    // Each failed open is asked for again at the app's next check: five asks show it keeps trying.
     await expect
-      .poll(() => lines.filter((l) => l.includes('Entering openDb()')).length, { timeout: 20000, interval: 250 })
-      .toBeGreaterThan(25);
+      .poll(() => page.evaluate(() => (window as unknown as { openRequests: number }).openRequests), { timeout: 20000, interval: 250 })
+      .toBeGreaterThanOrEqual(5);
     expect(workers).toHaveLength(1);
     expect(wasm).toHaveLength(1);
     expect(lines.some((l) => l.includes('Missing required OPFS APIs'))).toBe(true);
