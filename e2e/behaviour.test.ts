@@ -21,11 +21,28 @@ const env = useStack();
  */
 function startCaseServer(
   service: string,
-): Promise<{ server: Server; origin: string; routes: Map<string, ServedReply>; received: ReceivedRequest[] }> {
+): Promise<{ server: Server; origin: string; routes: Map<string, ServedReply>; received: ReceivedRequest[]; builds: { put: number } }> {
   const routes = new Map<string, ServedReply>();
   const received: ReceivedRequest[] = [];
+  const builds = { put: 0 };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/mobile/sw.js' && builds.put > 0) {
+      // A new build: the service's worker script, changed by a line, as a new build's would be.
+      const headers = { ...req.headers };
+      delete headers['accept-encoding'];
+      request(new URL(req.url ?? '/', service), { headers }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (c: Buffer) => chunks.push(c));
+        reply.on('end', () => {
+          const body = `${Buffer.concat(chunks).toString('utf8')}\n// build ${builds.put}\n`;
+          res
+            .writeHead(reply.statusCode ?? 502, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' })
+            .end(body);
+        });
+      }).end();
+      return;
+    }
     if (path.startsWith('/mobile/')) {
       const upstream = request(new URL(req.url ?? '/', service), { method: req.method, headers: req.headers }, (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);
@@ -51,12 +68,13 @@ function startCaseServer(
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ server, origin: `http://127.0.0.1:${port}`, routes, received });
+      resolve({ server, origin: `http://127.0.0.1:${port}`, routes, received, builds });
     });
   });
 }
 
 let page: Page;
+let hostCalls: BehaviourHost;
 let caseServer: Awaited<ReturnType<typeof startCaseServer>>;
 const choosers: FileChooser[] = [];
 
@@ -93,7 +111,9 @@ beforeAll(async () => {
     setOffline: (offline) => page.context().setOffline(offline),
     choosePhoto: async () => (await openChooser(true)).setFiles(WOUND_PHOTO),
     cancelChooser: async () => (await openChooser(false)).setFiles([]),
+    publishNewVersion: () => Promise.resolve(void (caseServer.builds.put += 1)),
   };
+  hostCalls = host;
   page.on('filechooser', (chooser) => {
     choosers.push(chooser);
     chooserArrived();
@@ -108,9 +128,31 @@ afterAll(async () => {
   await new Promise((resolve) => caseServer?.server.close(resolve));
 });
 
+/**
+ * A second runner page for the updates cases, which need a page under the app's service worker: it takes
+ * control of pages loaded after it is active, so the page is loaded again once it is.
+ */
+async function controlledPage(): Promise<Page> {
+  const controlled = await page.context().newPage();
+  for (const name of HOST_CALLS) await controlled.exposeFunction(`${HOST_PREFIX}${name}`, hostCalls[name]);
+  await controlled.goto(`${caseServer.origin}/mobile/e2e/pages/behaviour.html`);
+  await controlled.evaluate(async () => {
+    await navigator.serviceWorker.register('/mobile/sw.js', { scope: '/mobile/' });
+    await navigator.serviceWorker.ready;
+  });
+  await controlled.reload();
+  await controlled.waitForFunction(() => 'behaviour' in window && navigator.serviceWorker.controller !== null);
+  return controlled;
+}
+
 describe.each(services)("the browser's %s", (service) => {
+  let runner: Page;
+  beforeAll(async () => {
+    runner = service === 'updates' ? await controlledPage() : page;
+  });
+
   it.each(caseNames(service))('%s', async (name) => {
-    const outcome = await page.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
+    const outcome = await runner.evaluate(([s, n]) => (window as unknown as { behaviour: BehaviourPage }).behaviour.run(s, n), [
       service,
       name,
     ] as const);

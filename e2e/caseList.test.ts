@@ -272,11 +272,15 @@ describe('cases in Chromium against the service', () => {
     const { context, page, errors } = await open();
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
+    // What the service answered the in-app browser's sign-in.
+    const signIns: [number, string | undefined][] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/login') signIns.push([r.status(), r.headers().location]);
+    });
     await configure(page, env.stack, { forcedOffline: false, password: 'Not The Password' });
     await page.locator('#ButtonAddCase').click();
-    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser()')), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => signIns, { timeout: 10000 }).toEqual([[302, '/']]);
     await expect.poll(() => page.locator('.mv-browser').count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => consoleLines.some((l) => l.includes('Entering openBrowser() exit')), { timeout: 10000 }).toBe(true);
     await onScreen(page, 'FormHome');
     expect(consoleLines.join('\n')).not.toMatch(/Not(%20| )The(%20| )Password/);
     expect(errors).toEqual([]);

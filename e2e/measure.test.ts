@@ -174,7 +174,7 @@ describe('measuring a wound from its photo', () => {
     await app.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await app.waitForLine(/Entering dataInit3\(\)/);
+    await onScreen(app.page, 'FormHome');
     const kept = await app.page.evaluate(async () => {
       const names: string[] = [];
       for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);

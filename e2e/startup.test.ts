@@ -1,36 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { newPhoneContext, openPage, watchConsole } from './harness';
+import { onDeviceDb, onScreen } from './flows';
 import { useStack } from './stack';
 
 const env = useStack();
 
-const lineText = (line: string): string => line.replace(/^\d+ - /, '');
-
 describe('the built app in Chromium', () => {
-  it('starts up through the whole chain, in order', async () => {
+  it('starts up through the whole chain to Home, with the schema made and the forms stored', async () => {
     const context = await newPhoneContext(env.browser);
     const app = await openPage(context, env.stack.url);
-    await app.waitForLine(/Entering dataInit3\(\)/);
-    const order = [
-      'Entering Main()',
-      'Entering onDeviceReady()',
-      'Entering systemInit()',
-      'Entering openDb()',
-      'Entering dataInit()',
-      'Entering createTables()',
-      'Entering dataInit2()',
-      'Entering retrieveSettings()',
-      'Entering dataInit3()',
-    ];
-    const texts = app.consoleLines.map(lineText);
-    const positions = order.map((line) => texts.indexOf(line));
-    expect(
-      positions.every((p) => p >= 0),
-      texts.join('\n'),
-    ).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    await onScreen(app.page, 'FormHome');
+    await expect.poll(() => app.page.locator('#LabelStatusFormHome').textContent(), { timeout: 15000 }).toContain('Sync down: Finished.');
     // The ready signal comes from the page's load, long before the fallback.
     await app.waitForLine(/onDeviceReady\(\) already executed/, 6000);
+    await app.page.close();
+    const [tables = [], forms = []] = await onDeviceDb(context, env.stack, [
+      ["SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"],
+      ['SELECT name FROM forms'],
+    ]);
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['cases_to_upload', 'definitions', 'forms', 'settings', 'wound_pics']),
+    );
+    expect(forms.length).toBeGreaterThan(0);
     await context.close();
   });
 
@@ -59,7 +50,7 @@ describe('the built app in Chromium', () => {
     await first.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await first.waitForLine(/Entering dataInit3\(\)/);
+    await onScreen(first.page, 'FormHome');
     await context.setOffline(true);
     const offline = watchConsole(first.page);
     await first.page.reload();
@@ -71,18 +62,19 @@ describe('the built app in Chromium', () => {
   it('tells a second tab plainly that the app is open elsewhere, and never opens the database there', async () => {
     const context = await newPhoneContext(env.browser);
     const first = await openPage(context, env.stack.url);
-    await first.waitForLine(/Entering dataInit3\(\)/);
+    await onScreen(first.page, 'FormHome');
     const second = await openPage(context, env.stack.url);
     const alert = second.page.getByRole('alertdialog');
     await expect.poll(() => alert.textContent(), { timeout: 15000 }).toContain('open in another tab or window');
-    expect(second.consoleLines.some((l) => /Entering dataInit2\(\)/.test(l))).toBe(false);
+    // Start-up waits there at the database: no settings read, no screen of the app's own.
+    expect(await second.page.locator('#FormHome').isVisible()).toBe(false);
     await context.close();
   });
 
   it('logs an error thrown in a timer, and a rejected promise, as [message, source, line]', async () => {
     const context = await newPhoneContext(env.browser);
     const app = await openPage(context, env.stack.url);
-    await app.waitForLine(/Entering dataInit3\(\)/);
+    await onScreen(app.page, 'FormHome');
     await app.page.evaluate(() => {
       setTimeout(() => {
         throw new Error('timer broke');

@@ -19,6 +19,8 @@ import { createWebLifecycle } from '../../src/platform/lifecycle/web';
 import type { NotificationsSubject } from '../../src/platform/notifications/behaviour.testing';
 import { createWebNotifications } from '../../src/platform/notifications/web';
 import { createWebStorage } from '../../src/platform/storage/web';
+import type { UpdatesSubject } from '../../src/platform/updates/behaviour.testing';
+import { createWebUpdates } from '../../src/platform/updates/web';
 import { HOST_CALLS, HOST_PREFIX, type BehaviourHost } from './behaviourHost';
 
 const page = window as unknown as Record<string, unknown>;
@@ -138,6 +140,21 @@ async function webNotifications(): Promise<NotificationsSubject> {
   };
 }
 
+/** The app's service worker in control of this page (the runner loads it so); a new build is the test's to put up. */
+async function webUpdates(): Promise<UpdatesSubject> {
+  const registration = (await navigator.serviceWorker.getRegistration('/mobile/')) ?? null;
+  if (!registration || !navigator.serviceWorker.controller) throw new Error("the page is not under the app's service worker");
+  return {
+    updates: createWebUpdates(Promise.resolve(registration)),
+    release: {
+      async publishNewVersion() {
+        await host.publishNewVersion();
+        await registration.update();
+      },
+    },
+  };
+}
+
 // One database for the page: the file system it lives on admits one holder at a time.
 const database = createWebDatabase();
 
@@ -152,6 +169,7 @@ const subjects: Subjects = {
   device: webDevice,
   notifications: webNotifications,
   storage: () => createWebStorage(),
+  updates: webUpdates,
 };
 
 /** Runs one case: "passed", or what went wrong. */

@@ -18,6 +18,8 @@ export interface BehaviourHost {
   /** Answers the open file chooser with the fixture photo, or with no file. */
   choosePhoto(): Promise<void>;
   cancelChooser(): Promise<void>;
+  /** Puts a new build of the app's service worker up on the service. */
+  publishNewVersion(): Promise<void>;
 }
 
 export const HOST_PREFIX = 'behaviourHost_';
@@ -35,4 +37,5 @@ export const HOST_CALLS: readonly (keyof BehaviourHost)[] = [
   'setOffline',
   'choosePhoto',
   'cancelChooser',
+  'publishNewVersion',
 ];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { beforePageLoad, isAppPaused } from './startup';
 import { SCHEMA_STATEMENTS } from '../store/schema';
@@ -11,6 +11,7 @@ import { restoreAppActivity } from './history';
 const { appActivityList } = vi.hoisted(() => ({ appActivityList: [] as unknown[] }));
 import { setDebugStartTime } from '../core/debug';
 import { DB_NAME } from '../store/db';
+import { loadSqlite } from '../platform/database/sim';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
 vi.mock('../screens/caseEntry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
@@ -27,8 +28,16 @@ vi.mock('./history', () => ({
 }));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');
-const at = (line: string): number => Number(/^(\d+) - /.exec(line)?.[1] ?? -1);
 const linesMatching = (re: RegExp): string[] => sim.console.lines.filter((l) => re.test(text(l)));
+/** How many schema statements have reached the database so far. */
+const schemaRun = (): number => sim.database.log.filter((s) => SCHEMA_STATEMENTS.includes(s.sql)).length;
+/** How many times the settings have been read. */
+const settingsReads = (): number => sim.database.log.filter((s) => /^SELECT key, data FROM settings\b/.test(s.sql)).length;
+
+// The engine's first load takes real time, which the fake clock cannot move on.
+beforeAll(async () => {
+  await loadSqlite();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -47,26 +56,37 @@ afterEach(() => {
 describe('start-up', () => {
   it('runs at the ready signal; the fallback at 3333 ms only logs', async () => {
     sim.lifecycle.loadPage();
-    expect(text(sim.console.lines[0] ?? '')).toBe('Entering Main()');
+    // Main has switched the log on before the start-up screen's show hook writes its line.
+    expect(sim.console.lines.map(text)).toContain('Entering FormEmpty.onshow()');
     expect(getCurrentScreen()?.id).toBe('FormEmpty');
     await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.dialogs.spinner.visible).toBe(false);
     sim.lifecycle.fire('ready');
-    expect(linesMatching(/^Entering systemInit\(\)$/).map(at)).toEqual([1000]);
     expect(sim.dialogs.spinner.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(2333);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(schemaRun()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(schemaRun()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1532);
     expect(sim.console.lines.slice(-2).map(text)).toEqual(['Entering onDeviceReady()', 'onDeviceReady() already executed']);
-    expect(linesMatching(/^Entering systemInit\(\)$/)).toHaveLength(1);
+    // One schema and one settings load: the fallback started nothing.
+    expect([schemaRun(), settingsReads()]).toEqual([SCHEMA_STATEMENTS.length, 1]);
   });
 
   it('runs 3333 ms after Main when no signal comes, and once however many signals follow', async () => {
     sim.lifecycle.loadPage();
     await vi.advanceTimersByTimeAsync(3332);
-    expect(linesMatching(/^Entering systemInit\(\)$/)).toHaveLength(0);
+    expect(sim.dialogs.spinner.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(sim.dialogs.spinner.visible).toBe(true);
     sim.lifecycle.fire('ready');
     sim.lifecycle.fire('ready');
-    expect(linesMatching(/^Entering systemInit\(\)$/).map(at)).toEqual([3333]);
     expect(linesMatching(/^onDeviceReady\(\) already executed$/)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(schemaRun()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([schemaRun(), settingsReads()]).toEqual([SCHEMA_STATEMENTS.length, 1]);
+    expect(restoreAppActivity).toHaveBeenCalledTimes(1);
   });
 
   it('starts at once on a signal that comes before Main, whose fallback then only logs', async () => {
@@ -81,17 +101,23 @@ describe('start-up', () => {
   it('creates the schema from 800 ms, loads the settings after the tenth statement, then ends the chain', async () => {
     sim.lifecycle.loadPage();
     sim.lifecycle.fire('ready');
-    await vi.advanceTimersByTimeAsync(799);
-    expect(linesMatching(/^Entering createTables\(\)$/)).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(linesMatching(/^Entering createTables\(\)$/).map(at)).toEqual([800]);
-    await vi.advanceTimersByTimeAsync(296);
-    expect(linesMatching(/^Entering retrieveSettings\(\)$/)).toHaveLength(0);
+    // The schema statements reach the database 33 ms apart from 800 ms on (each within the millisecond
+    // its timer fires in).
+    const seen: number[] = [];
+    let readsBeforeTheLast = -1;
+    for (let t = 1; t <= 1097; t += 1) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (schemaRun() > seen.length) seen.push(Date.now());
+      if (t === 1096) readsBeforeTheLast = settingsReads();
+    }
+    expect(seen).toHaveLength(SCHEMA_STATEMENTS.length);
+    expect(
+      seen.map((t, i) => t - (800 + 33 * i)).every((late) => late === 0 || late === 1),
+      String(seen),
+    ).toBe(true);
+    expect(readsBeforeTheLast).toBe(0);
     await vi.advanceTimersByTimeAsync(50);
-    const settingsAt = linesMatching(/^Entering retrieveSettings\(\)$/).map(at);
-    expect(settingsAt).toHaveLength(1);
-    expect(settingsAt[0]).toBeGreaterThanOrEqual(1097);
-    expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
+    expect(settingsReads()).toBe(1);
     expect(triggerSync).toHaveBeenCalledTimes(1);
     expect(restoreAppActivity).toHaveBeenCalledTimes(1);
   });
@@ -115,7 +141,7 @@ describe('start-up', () => {
     sim.lifecycle.loadPage();
     sim.lifecycle.fire('ready');
     await vi.advanceTimersByTimeAsync(1200);
-    expect(linesMatching(/^Entering dataInit3\(\)$/)).toHaveLength(1);
+    expect(triggerSync).toHaveBeenCalledTimes(1);
     expect(restoreAppActivity).toHaveBeenCalledTimes(1);
     expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringMatching(/^Cases can't be stored on this device/)]);
   });

@@ -1,27 +1,26 @@
 import { registerReset } from './resets';
 import { consolePlatform } from '../platform/console';
 
-let debugOn = false;
-let startTime = Date.now();
+/** The diagnostics switch, and the moment the app's script first ran, from which every line is timed. */
+const diagnostics = { debugOn: false, startTime: Date.now() };
 
 const PASSWORD_MASK = '********';
 const MASKED = new Set(['pwd', 'password']);
 
 export function setDebugStartTime(time: number): void {
-  startTime = time;
+  diagnostics.startTime = time;
 }
 
 export function switchDebugOn(): void {
-  debugOn = true;
+  diagnostics.debugOn = true;
 }
 
 export function isDebugOn(): boolean {
-  return debugOn;
+  return diagnostics.debugOn;
 }
 
 registerReset(() => {
-  debugOn = false;
-  startTime = Date.now();
+  Object.assign(diagnostics, { debugOn: false, startTime: Date.now() });
 });
 
 /**
@@ -59,10 +58,10 @@ function plainText(msg: unknown): string {
 /** One diagnostics line: elapsed ms, " - ", an optional title with ": ", then the message. Never throws. */
 export function debug(msg: unknown, title?: string): void {
   try {
-    if (!debugOn) return;
+    if (!diagnostics.debugOn) return;
     const out = consolePlatform();
     if (!out.available()) return;
-    const elapsed = Math.round(Date.now() - startTime);
+    const elapsed = Math.round(Date.now() - diagnostics.startTime);
     let text: string;
     if (msg !== null && typeof msg === 'object') {
       try {
@@ -82,5 +81,5 @@ export function debug(msg: unknown, title?: string): void {
 
 /** Turns on the platform's remote inspection of the screens where it exists. */
 export function initDebug(): void {
-  if (debugOn) consolePlatform().enableRemoteInspection();
+  if (diagnostics.debugOn) consolePlatform().enableRemoteInspection();
 }

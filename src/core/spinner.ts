@@ -1,24 +1,25 @@
 import { registerReset } from './resets';
 import { dialogsPlatform } from '../platform/dialogs';
 
-let spinnerDialogShown = false;
-// Holders that need the indicator up until they let go: a hide asked for meanwhile (a delayed one left by
-// the screen before) would let the user type into controls that are about to be moved.
-let holds = 0;
+const spinner = {
+  spinnerDialogShown: false,
+  // Holders that need the indicator up until they let go: a hide asked for meanwhile (a delayed one left by
+  // the screen before) would let the user type into controls that are about to be moved.
+  holds: 0,
+};
 
 registerReset(() => {
-  spinnerDialogShown = false;
-  holds = 0;
+  Object.assign(spinner, { spinnerDialogShown: false, holds: 0 });
 });
 
 export function isSpinnerDialogShown(): boolean {
-  return spinnerDialogShown;
+  return spinner.spinnerDialogShown;
 }
 
 /** Puts up the busy indicator once, however often it is asked for. */
 export function spinnerDialogShow(): void {
-  if (spinnerDialogShown) return;
-  spinnerDialogShown = true;
+  if (spinner.spinnerDialogShown) return;
+  spinner.spinnerDialogShown = true;
   dialogsPlatform().spinnerShow(null, 'Please wait.', true);
 }
 
@@ -28,18 +29,18 @@ export function spinnerDialogShow(): void {
  */
 export function holdSpinnerDialog(): () => void {
   spinnerDialogShow();
-  holds += 1;
+  spinner.holds += 1;
   let held = true;
   return () => {
     if (!held) return;
     held = false;
-    holds = Math.max(0, holds - 1);
+    spinner.holds = Math.max(0, spinner.holds - 1);
   };
 }
 
 /** Takes the busy indicator down, unless it is held; every such call reaches the platform, shown or not. */
 export function spinnerDialogHide(): void {
-  if (holds > 0) return;
-  spinnerDialogShown = false;
+  if (spinner.holds > 0) return;
+  spinner.spinnerDialogShown = false;
   dialogsPlatform().spinnerHide();
 }

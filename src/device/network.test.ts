@@ -39,13 +39,18 @@ describe('the connection type', () => {
     sim.device.connection = 'wifi';
     initNetworkState();
     await vi.advanceTimersByTimeAsync(99);
-    expect(sim.console.lines.map(text)).not.toContain('Entering getNetworkState()');
-    await vi.advanceTimersByTimeAsync(1);
+    // Not read yet: the type the phone has at 100 ms is the one the notices name.
     sim.device.connection = 'cellular';
+    await vi.advanceTimersByTimeAsync(1);
+    sim.device.connection = 'bluetooth';
     sim.device.goOffline();
     await vi.advanceTimersByTimeAsync(350);
-    expect(notices()).toEqual(['1. Disconnected from network (wifi)']);
-    expect(getNetworkState()).toBe('cellular');
+    sim.device.goOnline();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(notices()).toEqual(['1. Disconnected from network (cellular)', '2. Connected to network (cellular)']);
+    // Read again while offline, the platform names no connection.
+    sim.device.goOffline();
+    expect(getNetworkState()).toBe('none');
   });
 });
 

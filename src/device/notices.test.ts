@@ -81,11 +81,14 @@ describe('the notice log', () => {
 
 describe('the Info screen', () => {
   it('redoes its layout at once while it is current, and only then', () => {
+    const [home, info] = ['FormHome', 'FormInfo'].map((id) => document.getElementById(id) as HTMLElement);
     notify('elsewhere');
-    expect(sim.console.lines.map(text)).not.toContain('Entering fixLayout()');
-    setCurrentScreen(document.getElementById('FormInfo'));
+    expect([home?.style.height, info?.style.height]).toEqual(['', '']);
+    setCurrentScreen(info ?? null);
+    sim.device.size.documentHeight = 900;
     notify('on info');
-    expect(sim.console.lines.map(text).filter((l) => l === 'Entering fixLayout()')).toHaveLength(1);
+    // Sized to the document as it is now, the longer log included.
+    expect([home?.style.height, info?.style.height]).toEqual(['', '900px']);
     expect(infoLog().innerHTML).toBe('2. on info<br>1. elsewhere<br>');
   });
 });

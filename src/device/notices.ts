@@ -25,17 +25,21 @@ export interface NoticeDisplay {
   logChanged(allLines: readonly string[]): void;
 }
 
-// The number the next notice gets; the latest text as lines (the newest notice's line above the first
-// line of the text before it); the whole log as lines, newest first.
-let noteId = 1;
-let noteMsg: readonly string[] = [''];
-let noteMsgAll: readonly string[] = [''];
+interface NoticeLog {
+  /** The number the next notice gets. */
+  noteId: number;
+  /** The latest text as lines (the newest notice's line above the first line of the text before it). */
+  noteMsg: readonly string[];
+  /** The whole log as lines, newest first. */
+  noteMsgAll: readonly string[];
+}
+
+const emptyLog = (): NoticeLog => ({ noteId: 1, noteMsg: [''], noteMsgAll: [''] });
+const noticeLog: NoticeLog = emptyLog();
 let display: NoticeDisplay | null = null;
 
 registerReset(() => {
-  noteId = 1;
-  noteMsg = [''];
-  noteMsgAll = [''];
+  Object.assign(noticeLog, emptyLog());
   display = null;
 });
 
@@ -45,17 +49,17 @@ export function setNoticeDisplay(d: NoticeDisplay | null): void {
 
 /** The number the next notice gets. */
 export function getNoteId(): number {
-  return noteId;
+  return noticeLog.noteId;
 }
 
 /** The latest text as lines. */
 export function getNoteMsg(): readonly string[] {
-  return noteMsg;
+  return noticeLog.noteMsg;
 }
 
 /** The whole log as lines, newest first. */
 export function getNoteMsgAll(): readonly string[] {
-  return noteMsgAll;
+  return noticeLog.noteMsgAll;
 }
 
 /** The lines of a notice text joined with "\n", for logs and tests. */
@@ -87,7 +91,7 @@ export function initNotifications(): void {
 /** Adds a numbered notice: log, status labels, Info log, a local notification in the background, vibrate and beep. */
 export function notify(msg: string, title?: string): void {
   debug(msg);
-  const line = `${noteId}. ${msg}`;
+  const line = `${noticeLog.noteId}. ${msg}`;
   if (isAppPaused()) {
     safely(() => {
       if (!notificationsOffered()) return;
@@ -96,26 +100,26 @@ export function notify(msg: string, title?: string): void {
         id: NOTIFICATION_ID,
         text: msg,
         title: getDeviceType() === 'Android' ? title || APP_TITLE : '',
-        badge: noteId,
+        badge: noticeLog.noteId,
         autoCancel: true,
         at: new Date(),
       });
     });
   }
-  noteMsg = [line, noteMsg[0] ?? ''];
-  noteMsgAll = [line, ...noteMsgAll];
-  safely(() => display?.logChanged(noteMsgAll));
+  noticeLog.noteMsg = [line, noticeLog.noteMsg[0] ?? ''];
+  noticeLog.noteMsgAll = [line, ...noticeLog.noteMsgAll];
+  safely(() => display?.logChanged(noticeLog.noteMsgAll));
   safely(notifyViaLabel);
   safely(() => {
     const dialogs = dialogsPlatform();
     dialogs.vibrate(NOTICE_VIBRATE_MS);
     dialogs.beep(1);
   });
-  noteId += 1;
+  noticeLog.noteId += 1;
 }
 
 /** Shows the latest text on all status labels again, highlighted, for another 7000 ms. */
 export function notifyViaLabel(): void {
   debug('Entering notifyViaLabel()');
-  display?.showLatest(noteMsg);
+  display?.showLatest(noticeLog.noteMsg);
 }

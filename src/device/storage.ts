@@ -5,13 +5,15 @@ import { storagePlatform, type StorageEstimate } from '../platform/storage';
 export const MSG_STORAGE_NOT_KEPT =
   'the browser may clear cases not yet sent if the phone runs short of space. To keep them safe, send them soon (finalise them, then Sync while online) and install the app on the home screen, whose data the browser keeps.';
 
-// What the browser answered when asked to keep our data; undefined until asked (or where it cannot be).
-let answer: boolean | undefined;
-let asked = false;
+const persistence: {
+  /** Asked already this session. */
+  asked: boolean;
+  /** What the browser answered when asked to keep our data; undefined until asked (or where it cannot be). */
+  answer: boolean | undefined;
+} = { asked: false, answer: undefined };
 
 registerReset(() => {
-  answer = undefined;
-  asked = false;
+  Object.assign(persistence, { asked: false, answer: undefined });
 });
 
 /**
@@ -19,12 +21,12 @@ registerReset(() => {
  * Asked once a session: some browsers ask the user, who need not be asked at every new case.
  */
 export function requestPersistentStorage(): void {
-  if (asked) return;
-  asked = true;
+  if (persistence.asked) return;
+  persistence.asked = true;
   void storagePlatform()
     .persist()
     .then((granted) => {
-      answer = granted;
+      persistence.answer = granted;
       debug(granted === undefined ? 'cannot be asked' : granted ? 'granted' : 'refused', 'persistent storage');
     });
 }
@@ -38,5 +40,5 @@ export interface StorageStatus {
 export async function storageStatus(): Promise<StorageStatus> {
   const platform = storagePlatform();
   const [persisted, estimate] = await Promise.all([platform.persisted(), platform.estimate()]);
-  return { kept: persisted ?? answer, estimate };
+  return { kept: persisted ?? persistence.answer, estimate };
 }

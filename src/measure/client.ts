@@ -3,39 +3,42 @@
 import { registerReset } from '../core/resets';
 import type { DetectReply, DetectRequest, DetectResult } from './protocol';
 
-let worker: Worker | null = null;
-let nextId = 1;
-const waiting = new Map<number, { resolve: (r: DetectResult) => void; reject: (e: Error) => void }>();
+/** The measuring worker once started, the id of the next request, and the requests it has not answered. */
+const measuring = {
+  worker: null as Worker | null,
+  nextId: 1,
+  waiting: new Map<number, { resolve: (r: DetectResult) => void; reject: (e: Error) => void }>(),
+};
 
 registerReset(() => {
-  worker?.terminate();
-  worker = null;
-  waiting.clear();
+  measuring.worker?.terminate();
+  measuring.worker = null;
+  measuring.waiting.clear();
 });
 
 function startWorker(): Worker | null {
-  if (worker) return worker;
+  if (measuring.worker) return measuring.worker;
   if (typeof Worker === 'undefined') return null;
   try {
-    worker = new Worker(new URL('./measureWorker.ts', import.meta.url), { type: 'module' });
+    measuring.worker = new Worker(new URL('./measureWorker.ts', import.meta.url), { type: 'module' });
   } catch {
     return null;
   }
-  worker.onmessage = (e: MessageEvent<DetectReply>) => {
-    const entry = waiting.get(e.data.id);
+  measuring.worker.onmessage = (e: MessageEvent<DetectReply>) => {
+    const entry = measuring.waiting.get(e.data.id);
     if (!entry) return;
-    waiting.delete(e.data.id);
+    measuring.waiting.delete(e.data.id);
     if ('result' in e.data) entry.resolve(e.data.result);
     else entry.reject(new Error(e.data.error));
   };
-  worker.onerror = (e) => {
+  measuring.worker.onerror = (e) => {
     // A worker that fails to load leaves every request unanswered: answer them with the failure.
-    for (const entry of waiting.values()) entry.reject(new Error(e.message || 'The measuring worker failed.'));
-    waiting.clear();
-    worker?.terminate();
-    worker = null;
+    for (const entry of measuring.waiting.values()) entry.reject(new Error(e.message || 'The measuring worker failed.'));
+    measuring.waiting.clear();
+    measuring.worker?.terminate();
+    measuring.worker = null;
   };
-  return worker;
+  return measuring.worker;
 }
 
 /** Finds the strip in the picture's pixels (which are handed over and no longer usable here). */
@@ -43,9 +46,9 @@ export function findStrip(image: ImageData): Promise<DetectResult> {
   const w = startWorker();
   // Without a worker the page does the work itself, loading the detector only then.
   if (!w) return import('./detect').then(({ detectStrip }) => detectStrip(image.data, image.width, image.height));
-  const id = nextId++;
+  const id = measuring.nextId++;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    measuring.waiting.set(id, { resolve, reject });
     const request: DetectRequest = { id, width: image.width, height: image.height, pixels: image.data.buffer };
     w.postMessage(request, [request.pixels]);
   });

@@ -18,6 +18,7 @@ import type { LifecycleSubject } from './lifecycle/behaviour.testing';
 import { createSimLifecycle } from './lifecycle/sim';
 import { createSimNotifications } from './notifications/sim';
 import { createSimStorage } from './storage/sim';
+import { createSimUpdates } from './updates/sim';
 
 // The simulated services through the same cases as the browser's (e2e/behaviour.test.ts).
 
@@ -114,12 +115,14 @@ function simCamera(): CameraSubject {
 
 function simBrowser(): BrowserSubject {
   const browser = createSimBrowser();
+  const base = 'https://cases.example.test';
+  browser.origin = base;
   const routes = new Map<string, SitePage>();
   browser.site = (url) => routes.get(new URL(url).pathname) ?? { status: 404 };
   return {
     browser,
     site: {
-      base: 'https://cases.example.test',
+      base,
       serve: (path, page) => Promise.resolve(void routes.set(path, page)),
       inSight: () => Promise.resolve(browser.opened.some((w) => w.visible)),
       // The simulated window's close control.
@@ -153,6 +156,10 @@ const subjects: Subjects = {
     };
   },
   storage: createSimStorage,
+  updates: () => {
+    const updates = createSimUpdates();
+    return { updates, release: { publishNewVersion: () => Promise.resolve(updates.makeReady()) } };
+  },
 };
 
 describe.each(services)('the simulated %s', (service) => {

@@ -12,6 +12,7 @@ import { httpBehaviour } from './http/behaviour.testing';
 import { lifecycleBehaviour } from './lifecycle/behaviour.testing';
 import { notificationsBehaviour } from './notifications/behaviour.testing';
 import { storageBehaviour } from './storage/behaviour.testing';
+import { updatesBehaviour } from './updates/behaviour.testing';
 
 export const behaviours = {
   http: httpBehaviour,
@@ -24,6 +25,7 @@ export const behaviours = {
   device: deviceBehaviour,
   notifications: notificationsBehaviour,
   storage: storageBehaviour,
+  updates: updatesBehaviour,
 };
 
 export type Service = keyof typeof behaviours;

@@ -13,17 +13,18 @@ export interface ScreenHooks {
 
 const hooks = new WeakMap<HTMLElement, ScreenHooks>();
 const submitWired = new WeakSet<HTMLElement>();
-let current: HTMLElement | null = null;
-// Told whenever another screen becomes current (whatever shows above all screens follows it).
-let watchers: ((screen: HTMLElement | null) => void)[] = [];
+const screenSwitch: {
+  current: HTMLElement | null;
+  /** Told whenever another screen becomes current (whatever shows above all screens follows it). */
+  watchers: ((screen: HTMLElement | null) => void)[];
+} = { current: null, watchers: [] };
 
 registerReset(() => {
-  current = null;
-  watchers = [];
+  Object.assign(screenSwitch, { current: null, watchers: [] });
 });
 
 export function watchCurrentScreen(watcher: (screen: HTMLElement | null) => void): void {
-  watchers.push(watcher);
+  screenSwitch.watchers.push(watcher);
 }
 
 export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): void {
@@ -35,14 +36,14 @@ export function setScreenHooks(screen: HTMLElement, screenHooks: ScreenHooks): v
 }
 
 export function getCurrentScreen(): HTMLElement | null {
-  return current;
+  return screenSwitch.current;
 }
 
 /** Makes `screen` current without running any hook (start-up and the menu panel). */
 export function setCurrentScreen(screen: HTMLElement | null): void {
-  const changed = screen !== current;
-  current = screen;
-  if (changed) for (const watcher of watchers) watcher(screen);
+  const changed = screen !== screenSwitch.current;
+  screenSwitch.current = screen;
+  if (changed) for (const watcher of screenSwitch.watchers) watcher(screen);
 }
 
 /** Shows a screen without hooks and without changing the current screen. */

@@ -115,4 +115,17 @@ export const browserBehaviour: Behaviour<BrowserSubject> = {
     next.close();
     check.equal([seen.events, removed], [['loadstart /site/login', 'loadstart /site/', 'exit'], []], 'events');
   },
+
+  "only pages on the app's own origin can be followed"({ browser, site }, check) {
+    const base = new URL(site.base);
+    const otherPort = `${base.protocol}//${base.hostname}:${Number(base.port || 443) + 1}/site/`;
+    check.equal(
+      [`${site.base}/site/login`, '/site/relative', 'https://elsewhere.example/site/', otherPort, 'http://[not an address'].map((url) =>
+        browser.canObserve(url),
+      ),
+      [true, true, false, false, false],
+      'observable',
+    );
+    return Promise.resolve();
+  },
 };

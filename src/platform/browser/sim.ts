@@ -24,7 +24,12 @@ export interface SimBrowser extends BrowserPlatform {
   site: ((url: string) => SimSitePage) | undefined;
   /** Every window opened, oldest first. */
   opened: SimInAppBrowser[];
-  /** What canObserve answers. */
+  /**
+   * The app's own origin, as the browser has it: then only addresses there (relative ones too) can be
+   * observed. Unset, every address counts as the app's own.
+   */
+  origin: string | undefined;
+  /** False stands for a site the app cannot observe at all, whatever its address. */
   observable: boolean;
   /** The window opened last; throws when none was. */
   last(): SimInAppBrowser;
@@ -96,8 +101,18 @@ export function createSimBrowser(): SimBrowser {
   const sim: SimBrowser = {
     opened: [],
     observable: true,
+    origin: undefined,
     site: undefined,
-    canObserve: () => sim.observable,
+    canObserve(url) {
+      if (!sim.observable) return false;
+      if (sim.origin === undefined) return true;
+      // The browser reads a frame's address only on the app's own origin; an address it cannot parse, never.
+      try {
+        return new URL(url, sim.origin).origin === new URL(sim.origin).origin;
+      } catch {
+        return false;
+      }
+    },
     open(url, options) {
       const win = createSimWindow(url, options);
       sim.opened.push(win);

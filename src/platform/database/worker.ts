@@ -11,29 +11,32 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-let run: ReturnType<typeof createBatchEngine> | undefined;
-let engine: Promise<Sqlite3> | undefined;
-let tries = 0;
+/** The engine once loading it has begun, the opened database's batch runner, and how often opening was tried. */
+const held: {
+  engine: Promise<Sqlite3> | undefined;
+  run: ReturnType<typeof createBatchEngine> | undefined;
+  tries: number;
+} = { engine: undefined, run: undefined, tries: 0 };
 
 const reply = (message: WorkerReply): void => self.postMessage(message);
 
 /** The WebAssembly engine, loaded once; loaded again only when loading it failed. */
 function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule().catch((e: unknown) => {
-    engine = undefined;
+  held.engine ??= sqlite3InitModule().catch((e: unknown) => {
+    held.engine = undefined;
     throw e;
   });
-  return engine;
+  return held.engine;
 }
 
 async function openOnce(name: string): Promise<void> {
   const sqlite3 = await loadEngine();
   // A file system that was missing or busy on an earlier try may be there now; the engine keeps
   // a failed set-up unless told to start it afresh (an option its types do not list).
-  const options = { name: 'medivane-pool', forceReinitIfPreviouslyFailed: tries++ > 0 };
+  const options = { name: 'medivane-pool', forceReinitIfPreviouslyFailed: held.tries++ > 0 };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  run = createBatchEngine(sqlite3, db);
+  held.run = createBatchEngine(sqlite3, db);
 }
 
 const retry = createOpenRetry({
@@ -49,11 +52,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>): void => {
     return;
   }
   let outcomes: StatementOutcome[];
-  if (!run) {
+  if (!held.run) {
     outcomes = request.statements.map(() => ({ ok: false, error: { code: 21, message: 'database is not open' } }));
   } else {
     try {
-      outcomes = run(request.statements);
+      outcomes = held.run(request.statements);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       outcomes = request.statements.map(() => ({ ok: false, error: { code: 1, message } }));

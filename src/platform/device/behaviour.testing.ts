@@ -19,7 +19,7 @@ export const deviceBehaviour: Behaviour<DeviceSubject> = {
     device.on('online', () => heard.push('online'));
     check.equal(device.isOnline(), true, 'online at first');
     await network.goOffline();
-    check.equal([device.isOnline(), heard], [false, ['offline']], 'offline');
+    check.equal([device.isOnline(), heard, device.connectionType()], [false, ['offline'], 'none'], 'offline');
     await network.goOnline();
     check.equal([device.isOnline(), heard], [true, ['offline', 'online']], 'online again');
   },

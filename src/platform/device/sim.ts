@@ -2,6 +2,7 @@ import type { BatteryStatus, DeviceEvent, DevicePlatform } from './index';
 
 export interface SimDevice extends DevicePlatform {
   online: boolean;
+  /** The connection the phone has while online. */
   connection: string | undefined;
   ua: string;
   awake: boolean;
@@ -33,7 +34,8 @@ export function createSimDevice(): SimDevice {
     indicator: false,
     size: { windowWidth: 360, windowHeight: 640, documentWidth: 360, documentHeight: 640 },
     isOnline: () => sim.online,
-    connectionType: () => sim.connection,
+    // Offline, the browser names no connection, whatever the phone last had.
+    connectionType: () => (sim.online ? sim.connection : 'none'),
     on(event, handler) {
       const list = handlers.get(event) ?? [];
       list.push(handler);

@@ -6,7 +6,7 @@ export interface SimNotifications extends NotificationsPlatform {
   defaults: { autoCancel: boolean } | null;
   /** Every notification scheduled, in order. */
   scheduled: LocalNotification[];
-  /** The notification showing now: the last one per id. */
+  /** The notifications showing now: per id, the last one whose time has come. */
   showing(): Map<number, LocalNotification>;
 }
 
@@ -24,7 +24,8 @@ export function createSimNotifications(): SimNotifications {
     },
     showing() {
       const byId = new Map<number, LocalNotification>();
-      for (const n of sim.scheduled) byId.set(n.id, n);
+      // One scheduled for later shows at its time, as the browser's does.
+      for (const n of sim.scheduled) if (n.at.getTime() <= Date.now()) byId.set(n.id, n);
       return byId;
     },
   };

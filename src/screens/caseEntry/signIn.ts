@@ -16,26 +16,29 @@ import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 export const SIGN_IN_TIMEOUT_MS = 30000;
 export const MSG_SIGN_IN_INCOMPLETE = 'The sign-in did not complete.';
 
-let signInTimer: ReturnType<typeof setTimeout> | undefined;
-// The sign-in browser while it is open.
-let openRef: InAppBrowser | null = null;
+/** The sign-in under way: its browser while it is open, and the time it is given. */
+interface SignIn {
+  browser: InAppBrowser | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+const signIn: SignIn = { browser: null, timer: undefined };
 
 registerReset(() => {
-  clearTimeout(signInTimer);
-  signInTimer = undefined;
-  openRef = null;
+  clearTimeout(signIn.timer);
+  signIn.timer = undefined;
+  signIn.browser = null;
 });
 
 /** Closes the sign-in browser if one is open (the back button then leaves the site); false when none is. */
 export function closeSignInBrowser(): boolean {
-  if (!openRef) return false;
-  openRef.close();
+  if (!signIn.browser) return false;
+  signIn.browser.close();
   return true;
 }
 
 function stopSignInTimer(): void {
-  clearTimeout(signInTimer);
-  signInTimer = undefined;
+  clearTimeout(signIn.timer);
+  signIn.timer = undefined;
 }
 
 /** The password as a reader at the moment of use takes it: the credential store, else the old row. */
@@ -110,7 +113,7 @@ export function openBrowser(username: string, password: string, redir: string): 
   };
   const onExit = (): void => {
     debug('Entering openBrowser() exit');
-    if (openRef === ref) openRef = null;
+    if (signIn.browser === ref) signIn.browser = null;
     stopSignInTimer();
     const home = byId('FormHome');
     if (home) changeScreen(home);
@@ -120,11 +123,11 @@ export function openBrowser(username: string, password: string, redir: string): 
   ref.addEventListener('loadstop', onLoadStop);
   ref.addEventListener('loaderror', onLoadError);
   ref.addEventListener('exit', onExit);
-  openRef = ref;
+  signIn.browser = ref;
 
   stopSignInTimer();
-  signInTimer = setTimeout(() => {
-    signInTimer = undefined;
+  signIn.timer = setTimeout(() => {
+    signIn.timer = undefined;
     if (shown) return;
     spinnerDialogHide();
     notify(MSG_SIGN_IN_INCOMPLETE);
