@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TABLET } from './harness';
-import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, type Session } from './flows';
+import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
 
@@ -10,9 +10,7 @@ import { shot } from './shots';
 const env = useStack();
 
 async function open(options: { clock?: boolean } = {}): Promise<Session> {
-  const session = await openSession(env.browser, env.stack.url, options);
-  populations.set(session.page, () => session.consoleLines.filter((l) => l.endsWith('Entering populateCaseStepForm()')).length);
-  return session;
+  return openSession(env.browser, env.stack.url, options);
 }
 
 /** Saves the step and waits for the next one, titled `title`. */
@@ -47,26 +45,22 @@ const WOUNDS = [
   { wound_location: 'Sacrum', wound_type: 'Surgical wound', length_cm: '4', exudate: 'High', wound_notes: 'Dressed daily' },
 ];
 
-/** How many times each page has put stored values into a step form, from its diagnostics log. */
-const populations = new WeakMap<Page, () => number>();
-
-/** The first step of a new case, once its (empty) stored values are in place: typing before that is lost. */
+/** The first step of a new case on display, ready for typing. */
 async function newCaseShown(page: Page): Promise<void> {
-  const count = populations.get(page) ?? (() => 0);
-  const before = count();
   const button = page.locator('#ButtonAddCase');
+  const entry = page.locator('#FormAddCaseOffline');
   await button.click();
   // A tap within 1000 ms of the button's last accepted one is dropped: tap again while Home is still up.
   await expect
     .poll(
       async () => {
-        if (count() <= before && (await button.isVisible())) await button.click();
-        return count();
+        if (!(await entry.isVisible()) && (await button.isVisible())) await button.click();
+        return entry.isVisible();
       },
       { timeout: 10000, interval: 400 },
     )
-    .toBeGreaterThan(before);
-  await onScreen(page, 'FormAddCaseOffline');
+    .toBe(true);
+  await stepOnScreen(page, 'Add a New Case');
 }
 
 async function enterCase(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
+import { reportCaught } from '../core/errors';
 import { isOnline } from '../device/network';
 import { startNetworkActivitySpinner, stopNetworkActivitySpinner } from '../device/networkActivity';
 import { notify, notifyViaLabel } from '../device/notices';
@@ -118,7 +119,8 @@ export async function processSyncOutbound(): Promise<void> {
     await retrieveWoundPics(data);
     stage = 'uploadData';
     if (!(await uploadData(data))) return;
-    void removeUploadedCaseFromDb(data.id, data);
+    // Not waited for: the next case's selection follows it in the queue anyway.
+    void removeUploadedCaseFromDb(data.id, data).catch(reportCaught);
     notify(`Finished uploading the case #${data.id}.`);
     run.syncInProgress = false;
     run.nextCaseTimer = later(() => {

@@ -1,6 +1,9 @@
 import { check_age, date_max_now, date_min_now } from '../../cases/dateRules';
 
-/** What the step forms' scripts and the form kit read and set on the page's global object. */
+/**
+ * What the step forms' scripts and the form kit read and set on the page's global object. The names are the
+ * downloaded forms' own ("zf" is their kit's prefix), so they stay as the forms spell them.
+ */
 export interface StepGlobals {
   /** Set by the form's own validation when a submit passed; 0 = not passed. */
   zfVal?: unknown;
