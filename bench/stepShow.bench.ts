@@ -26,7 +26,7 @@ export default function (): Promise<string[]> {
           `step-show-${step}`,
           r.ours,
           r.bare,
-          `Chromium, 360 px wide: insert the fragment running its scripts (the form kit attaching itself), the form fix, laid out, vs innerHTML of the same markup laid out; ${r.controls} controls, ${REPEAT} displays per sample`,
+          `Chromium, 360 px wide, in the case-entry form area (16 px in from either edge, its styles): insert the fragment running its scripts (the form kit attaching itself), the form fix, laid out, vs innerHTML of the same markup laid out; ${r.controls} controls, ${REPEAT} displays per sample`,
         ),
       );
     }

@@ -74,6 +74,22 @@ function isTest(rel: string): boolean {
   return /\.test(ing)?\.ts$/.test(rel) || /\/test[A-Z][^/]*\.ts$/.test(rel) || rel.startsWith('src/test/');
 }
 
+/** An import from one ranked folder into another: what is wrong with it, if anything. */
+export function rankViolation(
+  ranks: Readonly<Record<string, number>>,
+  word: 'layer' | 'rank',
+  to: string,
+  fromFolder: string,
+  toFolder: string,
+): string | null {
+  const fromRank = ranks[fromFolder];
+  const toRank = ranks[toFolder];
+  if (fromRank === undefined) return `folder "${fromFolder}" has no ${word}`;
+  if (toRank === undefined) return `imports ${to}, whose folder has no ${word}`;
+  if (toRank > fromRank) return `imports ${to}: "${fromFolder}" may not import "${toFolder}" (upward)`;
+  return null;
+}
+
 /** Each import circle once, as a violation of its first module; test modules are left out. */
 export function findCircles(graph: ReadonlyMap<string, readonly string[]>, isTest: (rel: string) => boolean): Violation[] {
   const violations: Violation[] = [];
@@ -145,12 +161,8 @@ export function checkImports(root: string): Violation[] {
       }
       const fromLayer = layerOf(from);
       const toLayer = layerOf(to);
-      const fromRank = LAYERS[fromLayer];
-      const toRank = LAYERS[toLayer];
-      if (fromRank === undefined) violations.push({ file: from, message: `folder "${fromLayer}" has no layer` });
-      else if (toRank === undefined) violations.push({ file: from, message: `imports ${to}, whose folder has no layer` });
-      else if (toRank > fromRank)
-        violations.push({ file: from, message: `imports ${to}: "${fromLayer}" may not import "${toLayer}" (upward)` });
+      const wrong = rankViolation(LAYERS, 'layer', to, fromLayer, toLayer);
+      if (wrong !== null) violations.push({ file: from, message: wrong });
       if (
         toLayer === 'platform' &&
         fromLayer !== 'platform' &&

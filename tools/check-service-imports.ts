@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { findCircles, resolveImport, walk, type Violation } from './check-imports.js';
+import { findCircles, rankViolation, resolveImport, walk, type Violation } from './check-imports.js';
 
 /** Each folder of service/ and its rank; `top` is the files in service/ itself. */
 export const SERVICE_FOLDERS: Record<string, number> = {
@@ -67,12 +67,8 @@ export function checkServiceImports(root: string): Violation[] {
       }
       const fromFolder = folderOf(from);
       const toFolder = folderOf(to);
-      const fromRank = SERVICE_FOLDERS[fromFolder];
-      const toRank = SERVICE_FOLDERS[toFolder];
-      if (fromRank === undefined) violations.push({ file: from, message: `folder "${fromFolder}" has no rank` });
-      else if (toRank === undefined) violations.push({ file: from, message: `imports ${to}, whose folder has no rank` });
-      else if (toRank > fromRank)
-        violations.push({ file: from, message: `imports ${to}: "${fromFolder}" may not import "${toFolder}" (upward)` });
+      const wrong = rankViolation(SERVICE_FOLDERS, 'rank', to, fromFolder, toFolder);
+      if (wrong !== null) violations.push({ file: from, message: wrong });
     }
     graph.set(from, targets);
   }

@@ -5,6 +5,7 @@ import { attachTakePicHandler, fixStepFormMarkup } from '../../src/screens/caseE
 import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from '../../src/screens/caseEntry/stepScripts';
 import { setPictureButtonHooks, preparePictureButton } from '../../src/screens/caseEntry/pictureButton';
 import { onClickTakePic, prepareTakePic } from '../../src/screens/caseEntry/takePic';
+import { placeControl } from '../../src/screens/shell/place';
 
 interface StepBench {
   /** Median ms of `repeat` displays per sample, ours and bare, over `samples` samples. */
@@ -15,6 +16,10 @@ setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
 
 const form = document.getElementById('FormAddCaseOffline') as HTMLFormElement;
 const area = document.getElementById('LabelCaseForm') as HTMLElement;
+// Where the app shows a step, for both sides: the case-entry screen's form area, 16 px in from either
+// edge, drawn by the toolkit's form-area styles (which also style a bare step's tables).
+area.classList.add('tk-form-area');
+placeControl(form, area, { top: 144, left: 16, right: 16 });
 
 /** What the screen does to show a step, the timers of its layout fix left out; then the page is laid out. */
 function showOurs(markup: string): void {
