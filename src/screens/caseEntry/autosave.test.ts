@@ -71,6 +71,22 @@ describe('autosave of the step being entered', () => {
     expect(field('nhs_number').classList.contains('fixture-error')).toBe(true);
   });
 
+  it('a field left while a save is on its way is stored as soon as that save has written, not at the next tick', async () => {
+    openCaseEntry();
+    await stepShown();
+    type('nhs_number', '9434765919');
+    field('nhs_number').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    // The new case's first write is on its way while the next fields are typed and left.
+    type('weight', '70');
+    field('weight').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    type('height', '175');
+    field('height').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await elapse(10);
+    const stored = await storedCases();
+    expect(stored.map((c) => c.data.GeneralInfo)).toMatchObject([{ nhs_number: '9434765919', weight: '70', height: '175' }]);
+    expect(sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length).toBe(2);
+  });
+
   it.each([
     ['the screen was left', () => changeScreen(screen('FormHome'))],
     ['the step was submitted', () => submit()],

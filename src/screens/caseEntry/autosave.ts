@@ -1,7 +1,7 @@
 import { debug } from '../../core/debug';
 import { registerReset } from '../../core/resets';
 import { isTakingPic } from '../../cases/pictures';
-import { isSavePending } from '../../cases/saveQueue';
+import { isSavePending, whenSavesSettled } from '../../cases/saveQueue';
 import { getCurrentScreen, watchCurrentScreen } from '../../ui/screens';
 import { CASE_ENTRY_SCREEN_ID, isMovingOn, isShownStepUntouched, saveShownStep } from './caseEntry';
 
@@ -14,13 +14,16 @@ interface Autosave {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** A change came after the last autosave. */
   unsaved: boolean;
+  /** Changes wait for the save on its way and follow it as one save. */
+  waiting: boolean;
 }
-const autosave: Autosave = { timer: undefined, unsaved: false };
+const autosave: Autosave = { timer: undefined, unsaved: false, waiting: false };
 
 registerReset(() => {
   clearTimeout(autosave.timer);
   autosave.timer = undefined;
   autosave.unsaved = false;
+  autosave.waiting = false;
 });
 
 function cancel(): void {
@@ -34,9 +37,18 @@ function cancel(): void {
  * the browser kills loses at most the last two seconds of typing.
  */
 export function autosaveShownStep(): void {
-  // A save still on its way: the next tick takes these changes, so that saves never queue up behind each
-  // other and the pause's save, when it comes, is not kept waiting.
-  if (isSavePending()) return;
+  // A save still on its way: these changes follow as one save as soon as it has written (not at the next
+  // tick, which a page closed meanwhile never reaches), so saves never queue up behind each other.
+  if (isSavePending()) {
+    if (!autosave.waiting) {
+      autosave.waiting = true;
+      whenSavesSettled(() => {
+        autosave.waiting = false;
+        if (autosave.unsaved) autosaveShownStep();
+      });
+    }
+    return;
+  }
   autosave.unsaved = false;
   if (getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID || isMovingOn() || isTakingPic() || isShownStepUntouched()) return;
   debug('Entering autosaveShownStep()');
