@@ -8,8 +8,11 @@ import { onClickTakePic, prepareTakePic } from '../../src/screens/caseEntry/take
 import { placeControl } from '../../src/screens/shell/place';
 
 interface StepBench {
-  /** Median ms of `repeat` displays per sample, ours and bare, over `samples` samples. */
-  run(markup: string, repeat: number, samples: number): { ours: number; bare: number; controls: number };
+  /**
+   * Median ms of `repeat` displays per sample over `samples` samples: ours, bare, and the step as ours
+   * leaves it (its scripts taken out) set bare, which is what laying out the finished step costs alone.
+   */
+  run(markup: string, repeat: number, samples: number): { ours: number; bare: number; finished: number; controls: number };
 }
 
 setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
@@ -53,15 +56,19 @@ const bench: StepBench = {
     // Interleaved, so that neither side gets a warmer or a colder page.
     const ours: number[] = [];
     const bare: number[] = [];
+    const finished: number[] = [];
     showBare(markup);
     showOurs(markup);
+    for (const script of Array.from(area.querySelectorAll('script'))) script.remove();
+    const finishedMarkup = area.innerHTML;
     for (let s = 0; s < samples; s++) {
       bare.push(timed(() => showBare(markup), repeat));
       ours.push(timed(() => showOurs(markup), repeat));
+      finished.push(timed(() => showBare(finishedMarkup), repeat));
     }
     const mid = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     showOurs(markup);
-    return { ours: mid(ours), bare: mid(bare), controls: form.elements.length };
+    return { ours: mid(ours), bare: mid(bare), finished: mid(finished), controls: form.elements.length };
   },
 };
 (window as unknown as { stepBench: StepBench }).stepBench = bench;
