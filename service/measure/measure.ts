@@ -3,13 +3,15 @@
 // clinician accepted. Checked strictly: what is stored is drawn on the case page and plotted over
 // the patient's visits, so a value that cannot be right is refused, not kept.
 
+import { outlineFigures, type Point } from './outline.js';
+
+export { outlineFigures, type OutlineFigures, type Point } from './outline.js';
+
 export const MEASURE_KEY = /^measure\[w(0|[1-9]\d{0,3})\]$/;
 
 /** The JSON text of one wound's measures; 4,000 points in both outlines fit well within it. */
 export const MEASURE_TEXT_LIMIT = 512 * 1024;
 export const OUTLINE_POINTS_MAX = 4000;
-
-export type Point = [number, number];
 
 export interface WoundMeasure {
   version: 1;
@@ -65,85 +67,6 @@ function readOutline(value: unknown, name: string, low: number, high: number): P
     points.push([x, y]);
   }
   return points;
-}
-
-function cross(o: Point, a: Point, b: Point): number {
-  return (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
-}
-
-/** Corners of the convex hull (monotone chain). */
-function convexHull(points: readonly Point[]): Point[] {
-  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const half = (list: Point[]): Point[] => {
-    const out: Point[] = [];
-    for (const p of list) {
-      while (out.length >= 2 && cross(out[out.length - 2] as Point, out[out.length - 1] as Point, p) <= 0) out.pop();
-      out.push(p);
-    }
-    out.pop();
-    return out;
-  };
-  return [...half(sorted), ...half(sorted.reverse())];
-}
-
-// Chords this close to the longest may be the longest where the outline was traced, before its
-// points were rounded to hundredths of a millimetre.
-const CHORD_TIE_MM = 0.02;
-
-export interface OutlineFigures {
-  area: number;
-  perimeter: number;
-  /** The longest chord. */
-  length: number;
-  /** The extent at right angles to the longest chord. */
-  width: number;
-  /** The least and greatest of those extents over chords as long as the longest, give or take a rounding. */
-  widthRange: [number, number];
-}
-
-/** Area (shoelace), perimeter, longest chord and the extent at right angles to it, in mm. */
-export function outlineFigures(points: readonly Point[]): OutlineFigures {
-  let twiceArea = 0;
-  let perimeter = 0;
-  for (let i = 0; i < points.length; i++) {
-    const [x0, y0] = points[i] as Point;
-    const [x1, y1] = points[(i + 1) % points.length] as Point;
-    twiceArea += x0 * y1 - x1 * y0;
-    perimeter += Math.hypot(x1 - x0, y1 - y0);
-  }
-  // The longest chord joins two corners of the convex hull: far fewer pairs than the outline's.
-  const hull = convexHull(points);
-  const chords: { d: number; ux: number; uy: number }[] = [];
-  let length = 0;
-  for (let i = 0; i < hull.length; i++) {
-    for (let j = i + 1; j < hull.length; j++) {
-      const [ax, ay] = hull[i] as Point;
-      const [bx, by] = hull[j] as Point;
-      const d = Math.hypot(bx - ax, by - ay);
-      if (d >= length - CHORD_TIE_MM && d > 0) chords.push({ d, ux: (bx - ax) / d, uy: (by - ay) / d });
-      length = Math.max(length, d);
-    }
-  }
-  const across = ({ ux, uy }: { ux: number; uy: number }) => {
-    let low = Infinity;
-    let high = -Infinity;
-    for (const [x, y] of hull) {
-      const t = -uy * x + ux * y;
-      low = Math.min(low, t);
-      high = Math.max(high, t);
-    }
-    return high - low;
-  };
-  const longest = chords.filter((c) => c.d >= length - CHORD_TIE_MM);
-  const first = longest.find((c) => c.d === length);
-  const widths = longest.map(across);
-  return {
-    area: Math.abs(twiceArea) / 2,
-    perimeter,
-    length,
-    width: first ? across(first) : 0,
-    widthRange: widths.length > 0 ? [Math.min(...widths), Math.max(...widths)] : [0, 0],
-  };
 }
 
 function agrees(sent: number, fromOutline: number): boolean {

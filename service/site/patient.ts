@@ -35,11 +35,12 @@ export function areaPlot(points: readonly PlotPoint[], title: string): SafeHtml 
   const { width, height, left, right, top, bottom } = PLOT;
   const plotW = width - left - right;
   const plotH = height - top - bottom;
-  const maxArea = Math.max(...points.map((p) => p.area));
+  // Folded, not spread into Math.max: a patient's visits are as many as were uploaded.
+  const maxArea = points.reduce((m, p) => Math.max(m, p.area), -Infinity);
   const step = tickStep(maxArea > 0 ? maxArea * 1.1 : 1);
   const yMax = step * Math.max(1, Math.ceil((maxArea * 1.1) / step));
-  const t0 = Math.min(...points.map((p) => p.time));
-  const span = Math.max(...points.map((p) => p.time)) - t0;
+  const t0 = points.reduce((m, p) => Math.min(m, p.time), Infinity);
+  const span = points.reduce((m, p) => Math.max(m, p.time), -Infinity) - t0;
   const x = (t: number) => (span === 0 ? left + plotW / 2 : left + ((t - t0) / span) * plotW);
   const y = (a: number) => top + plotH - (a / yMax) * plotH;
 
