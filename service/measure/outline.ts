@@ -172,48 +172,51 @@ class CornerBoxes {
 class Extents {
   private hi = -1;
   private lo = -1;
-  private last: [number, number] = [0, 0];
+  private ux = 0;
+  private uy = 0;
 
   constructor(private readonly hull: readonly Point[]) {}
 
+  private t(i: number): number {
+    const [x, y] = this.hull[i] as Point;
+    return -this.uy * x + this.ux * y;
+  }
+
   across([ux, uy]: readonly [number, number]): number {
-    const hull = this.hull;
-    const h = hull.length;
-    const t = (i: number) => {
-      const [x, y] = hull[i] as Point;
-      return -uy * x + ux * y;
-    };
+    const h = this.hull.length;
+    // A direction turned by more than a right angle from the last swaps which side is which.
+    const turned = ux * this.ux + uy * this.uy < 0;
+    this.ux = ux;
+    this.uy = uy;
     if (this.hi < 0) {
       this.hi = 0;
       this.lo = 0;
       for (let i = 1; i < h; i++) {
-        if (t(i) > t(this.hi)) this.hi = i;
-        if (t(i) < t(this.lo)) this.lo = i;
+        if (this.t(i) > this.t(this.hi)) this.hi = i;
+        if (this.t(i) < this.t(this.lo)) this.lo = i;
       }
     } else {
-      // A direction turned by more than a right angle from the last swaps which side is which.
-      if (ux * this.last[0] + uy * this.last[1] < 0) [this.hi, this.lo] = [this.lo, this.hi];
-      this.hi = this.climb(this.hi, 1, t);
-      this.lo = this.climb(this.lo, -1, t);
+      if (turned) [this.hi, this.lo] = [this.lo, this.hi];
+      this.hi = this.climb(this.hi, 1);
+      this.lo = this.climb(this.lo, -1);
     }
-    this.last = [ux, uy];
-    return t(this.hi) - t(this.lo);
+    return this.t(this.hi) - this.t(this.lo);
   }
 
   /** From corner `at`, on to whichever neighbour lies further along `sign`·t until none does. */
-  private climb(at: number, sign: 1 | -1, t: (i: number) => number): number {
+  private climb(at: number, sign: 1 | -1): number {
     const h = this.hull.length;
-    let here = sign * t(at);
+    let here = sign * this.t(at);
     for (let steps = 0; steps < h; steps++) {
       const next = (at + 1) % h;
       const prev = (at - 1 + h) % h;
-      const ahead = sign * t(next);
+      const ahead = sign * this.t(next);
       if (ahead > here) {
         at = next;
         here = ahead;
         continue;
       }
-      const behind = sign * t(prev);
+      const behind = sign * this.t(prev);
       if (behind > here) {
         at = prev;
         here = behind;
@@ -222,6 +225,27 @@ class Extents {
       break;
     }
     return at;
+  }
+}
+
+/** Chords as their ends' indexes and their lengths, in arrays that grow as they fill. */
+class Chords {
+  count = 0;
+  ends = new Int32Array(128);
+  lengths = new Float64Array(64);
+
+  add(i: number, j: number, d: number): void {
+    if (this.count === this.lengths.length) {
+      const ends = new Int32Array(this.ends.length * 2);
+      ends.set(this.ends);
+      this.ends = ends;
+      const lengths = new Float64Array(this.lengths.length * 2);
+      lengths.set(this.lengths);
+      this.lengths = lengths;
+    }
+    this.ends[2 * this.count] = i;
+    this.ends[2 * this.count + 1] = j;
+    this.lengths[this.count++] = d;
   }
 }
 
@@ -246,13 +270,12 @@ export function outlineFigures(points: readonly Point[]): OutlineFigures {
   if (calipers <= 0) return { area, perimeter, length: 0, width: 0, widthRange: [0, 0] };
 
   // Every chord within the tie of the longest, in the order of their ends along the hull.
-  const chords: { i: number; j: number; d: number }[] = [];
+  const chords = new Chords();
   const boxes = new CornerBoxes(hull);
   let work = 0;
   for (let i = 0; i < hull.length && work >= 0; i++) {
-    const done = boxes.far(i, hull[i] as Point, calipers - CHORD_TIE_MM, NEAR_TIE_WORK - work, (j, d) => chords.push({ i, j, d }));
-    work = done < 0 ? -1 : work + done + 1;
-    if (chords.length > NEAR_TIE_WORK) work = -1;
+    const done = boxes.far(i, hull[i] as Point, calipers - CHORD_TIE_MM, NEAR_TIE_WORK - work, (j, d) => chords.add(i, j, d));
+    work = done < 0 || chords.count > NEAR_TIE_WORK ? -1 : work + done + 1;
   }
   const unit = (i: number, j: number, d: number): [number, number] => {
     const [ax, ay] = hull[i] as Point;
@@ -264,15 +287,38 @@ export function outlineFigures(points: readonly Point[]): OutlineFigures {
     const width = extents.across(unit(i0, j0, calipers));
     return { area, perimeter, length: calipers, width, widthRange: [Math.min(leastExtent(hull), width), calipers] };
   }
+  const { count, ends, lengths } = chords;
   let length = 0;
-  for (const c of chords) length = Math.max(length, c.d);
-  const first = chords.find((c) => c.d === length) as { i: number; j: number; d: number };
-  const width = extents.across(unit(first.i, first.j, first.d));
+  let first = 0;
+  for (let k = 0; k < count; k++)
+    if ((lengths[k] as number) > length) {
+      length = lengths[k] as number;
+      first = k;
+    }
+  const width = extents.across(unit(ends[2 * first] as number, ends[2 * first + 1] as number, length));
+  // Taken in the order of their direction (either way along a chord is the same), the hull's
+  // extremes only walk on: all of them cost about one turn round the hull.
+  const ux = new Float64Array(count);
+  const uy = new Float64Array(count);
+  const angle = new Float64Array(count);
+  let near = 0;
+  for (let k = 0; k < count; k++) {
+    const d = lengths[k] as number;
+    if (d < length - CHORD_TIE_MM || d <= 0) continue;
+    const [x, y] = unit(ends[2 * k] as number, ends[2 * k + 1] as number, d);
+    const flip = y < 0 || (y === 0 && x < 0) ? -1 : 1;
+    ux[near] = flip * x;
+    uy[near] = flip * y;
+    angle[near] = Math.atan2(flip * y, flip * x);
+    near++;
+  }
+  const order = new Uint32Array(near);
+  for (let k = 0; k < near; k++) order[k] = k;
+  order.sort((a, b) => (angle[a] as number) - (angle[b] as number));
   let low = width;
   let high = width;
-  for (const c of chords) {
-    if (c.d < length - CHORD_TIE_MM || c.d <= 0) continue;
-    const w = extents.across(unit(c.i, c.j, c.d));
+  for (const k of order) {
+    const w = extents.across([ux[k] as number, uy[k] as number]);
     low = Math.min(low, w);
     high = Math.max(high, w);
   }

@@ -29,19 +29,17 @@ export function lens(points: number, lengthMm = 60, widthMm = 24, at: Point = [1
   return out;
 }
 
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
-
-/** The JSON text of the measures of an outline in mm, traced at 10 px per mm, figures as the app rounds them. */
+/** The JSON text of the measures of an outline in mm, traced at 10 px per mm, its figures unrounded (a tiny outline's are not 0). */
 export function measureOf(outlineMm: readonly Point[]): string {
   const f = outlineFigures(outlineMm);
   return JSON.stringify({
     version: 1,
     markerMm: 20,
-    areaCm2: round3(f.area / 100),
-    lengthCm: round3(f.length / 10),
-    widthCm: round3(f.width / 10),
-    perimeterCm: round3(f.perimeter / 10),
+    areaCm2: f.area / 100,
+    lengthCm: f.length / 10,
+    widthCm: f.width / 10,
+    perimeterCm: f.perimeter / 10,
     outlineMm,
-    outlinePx: outlineMm.map(([x, y]) => [Math.round(x * 100) / 10, Math.round(y * 100) / 10]),
+    outlinePx: outlineMm.map(([x, y]) => [x * 10, y * 10]),
   });
 }
