@@ -111,6 +111,11 @@ describe('outline figures in n log n', () => {
     ],
     ['a 300-point lens', lens(300)],
     ['a 600-point lens to hundredths', lens(600, 60, 24, [100, 100], 2)],
+    // The roundest a wound can be traced: its chords tie the most of any the app sends.
+    [
+      'a 4,000-point circle 100 mm across, to hundredths',
+      regular(4000, 50).map(([x, y]): Point => [Math.round(x * 100) / 100, Math.round(y * 100) / 100]),
+    ],
   );
   it.each(cases)('gives what every pair of corners gives, for %s', (_what, points) => {
     expectSame(outlineFigures(points), bruteForce(points));

@@ -31,7 +31,7 @@ export const CHORD_TIE_MM = 0.02;
 // Chords within the tie of the longest are few on any traced wound (a few per corner of a round
 // one); an outline small against the tie, or drawn to make every chord a tie, has nearly all of its
 // n² pairs among them. Past this much work the range of widths is bounded from the hull instead.
-const NEAR_TIE_WORK = 120_000;
+const NEAR_TIE_WORK = 40_000;
 
 export interface OutlineFigures {
   area: number;
