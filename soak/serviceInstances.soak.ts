@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Two instances of the case service on one PostgreSQL database behind a small loopback proxy, with
-// phones uploading through it; at a random moment of every run one instance is killed (SIGKILL,
-// mid-upload) and started again. Every case must be in the database exactly once, picture and all.
+// phones uploading through it; in every run one instance is killed (SIGKILL) and started again:
+// at a random moment mid-upload, or, every other run, the moment its "OK" has left it and before
+// the phone has it, which is where a reply sent ahead of its commit loses the case. Every case must
+// be in the database exactly once, picture and all.
 
 import { request, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +27,13 @@ let proxy: Server;
 let proxyUrl = '';
 // Sends that the kill cut off or that found no instance: the phones sent them again.
 let failedSends = 0;
+// An aimed kill waiting for the next "OK" that this instance gives.
+let aim: { victim: number; killed: () => void } | undefined;
+
+function kill(victim: number): void {
+  instances[victim]?.child.kill('SIGKILL');
+  instances[victim] = undefined;
+}
 
 function startInstance(): Promise<ServiceProcess> {
   return startServiceProcess({ databaseUrl, users, limits: { requestsPerMinute: 1e6, failuresPerUser: 1e6, failuresPerAddress: 1e6 } });
@@ -49,6 +58,23 @@ function startProxy(): Promise<Server> {
       agent: false,
     });
     upstream.on('response', (reply) => {
+      const aimed = aim;
+      if (aimed && instances[aimed.victim] === target && reply.statusCode === 200) {
+        // The whole reply first; the instance is killed as soon as it has answered, then the phone hears it.
+        const chunks: Buffer[] = [];
+        reply.on('data', (c: Buffer) => chunks.push(c));
+        reply.on('error', () => res.destroy());
+        reply.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (aim === aimed && body.toString() === 'OK') {
+            aim = undefined;
+            kill(aimed.victim);
+            aimed.killed();
+          }
+          res.writeHead(200, reply.headers).end(body);
+        });
+        return;
+      }
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
       reply.on('error', () => res.destroy());
@@ -123,6 +149,7 @@ it('keeps every case exactly once while an instance is killed mid-upload and sta
   if (typeof cluster === 'string') return ctx.skip(cluster);
   const random = seeded(16);
   const sent: SentCase[] = [];
+  let aimedKills = 0;
   let nextId = 1;
   for (let run = 0; run < RUNS; run++) {
     const batches = users.map((u) =>
@@ -134,11 +161,18 @@ it('keeps every case exactly once while an instance is killed mid-upload and sta
     );
     sent.push(...batches.flat());
     const uploading = Promise.all(users.map((u, i) => phone(u, batches[i] ?? [])));
-    // Killed at a random moment while the phones upload, then started again beside the other.
+    // Killed while the phones upload, then started again beside the other.
     await new Promise((r) => setTimeout(r, Math.floor(random() * 60)));
     const victim = Math.floor(random() * 2);
-    instances[victim]?.child.kill('SIGKILL');
-    instances[victim] = undefined;
+    if (run % 2 === 0) {
+      const killed = new Promise<boolean>((resolve) => (aim = { victim, killed: () => resolve(true) }));
+      // Should the phones be done before it answers again, it is killed idle.
+      aimedKills += (await Promise.race([killed, uploading.then(() => false)])) ? 1 : 0;
+      if (aim) {
+        aim = undefined;
+        kill(victim);
+      }
+    } else kill(victim);
     instances[victim] = await startInstance();
     await uploading;
   }
@@ -155,7 +189,7 @@ it('keeps every case exactly once while an instance is killed mid-upload and sta
   const duplicated = rows.length - stored.size;
   console.log(reliabilityLine('service instances', RUNS, lost, duplicated));
   console.log(
-    `  ${sent.length} cases from ${PHONES} phones, ${RUNS} instances killed and restarted, ${failedSends} sends cut off and sent again`,
+    `  ${sent.length} cases from ${PHONES} phones, ${RUNS} instances killed and restarted (${aimedKills} as their "OK" left them), ${failedSends} sends cut off and sent again`,
   );
   expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
 }, 600000);

@@ -1,8 +1,8 @@
 // A throwaway PostgreSQL cluster for tests: initdb into a temporary folder (as the `postgres`
 // user when we are root, which initdb refuses), started on a free loopback port, removed after.
 
-import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chownSync, closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,14 @@ export interface PgCluster {
   /** postgres://… of a fresh database of its own. */
   createDatabase(name: string): Promise<string>;
   port: number;
+  /** PostgreSQL stopped at once, as by a crash (`pg_ctl restart -m immediate`), and started again; resolves once it takes connections. */
+  restart(): Promise<void>;
   stop(): void;
+}
+
+export interface PgClusterOptions {
+  /** Every commit on disk before it is answered (fsync, synchronous commit, full pages), as in production. */
+  durable?: boolean;
 }
 
 function freePort(): Promise<number> {
@@ -48,7 +55,7 @@ export function pgUnavailable(): string | undefined {
   return undefined;
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster({ durable = false }: PgClusterOptions = {}): Promise<PgCluster> {
   const reason = pgUnavailable();
   if (reason) throw new Error(`PostgreSQL cannot start: ${reason}`);
   const dir = mkdtempSync(join(tmpdir(), 'medivane-pg-'));
@@ -62,10 +69,14 @@ export async function startPgCluster(): Promise<PgCluster> {
       ? execFileSync('runuser', ['-u', 'postgres', '--', join(BIN, tool), ...args], { stdio: 'pipe', cwd: dir })
       : execFileSync(join(BIN, tool), args, { stdio: 'pipe', cwd: dir });
   const port = await freePort();
+  // Loopback only, its socket in its own folder; durability only where the test is about it.
+  const options =
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ` +
+    (durable
+      ? '-c fsync=on -c synchronous_commit=on -c full_page_writes=on'
+      : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off');
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
-    // Loopback only, its socket in its own folder; durability is not what the tests are about.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -86,6 +97,22 @@ export async function startPgCluster(): Promise<PgCluster> {
       }
       return `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(name)}`;
     },
+    restart() {
+      // Not execFileSync: the test's own servers and phones go on meanwhile. The server it starts
+      // again writes to the cluster's log, as the first one did (restart takes no log option).
+      const args = ['-D', data, '-o', options, '-m', 'immediate', '-w', '-t', '120', 'restart'];
+      const log = openSync(join(dir, 'log'), 'a');
+      const child = asRoot
+        ? spawn('runuser', ['-u', 'postgres', '--', join(BIN, 'pg_ctl'), ...args], { cwd: dir, stdio: ['ignore', log, log] })
+        : spawn(join(BIN, 'pg_ctl'), args, { cwd: dir, stdio: ['ignore', log, log] });
+      closeSync(log);
+      return new Promise((resolve, reject) => {
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`PostgreSQL did not restart (pg_ctl exit ${code}); see ${join(dir, 'log')}`)),
+        );
+      });
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -97,9 +124,9 @@ export async function startPgCluster(): Promise<PgCluster> {
 }
 
 /** For a suite's PostgreSQL variant: a cluster, or the reason it is skipped; in CI, a failure. */
-export async function pgForTests(): Promise<PgCluster | string> {
+export async function pgForTests(options: PgClusterOptions = {}): Promise<PgCluster | string> {
   const reason = pgUnavailable();
-  if (reason === undefined) return startPgCluster();
+  if (reason === undefined) return startPgCluster(options);
   if (process.env.CI === 'true') throw new Error(`PostgreSQL is required in CI: ${reason}`);
   console.log(`Skipping the PostgreSQL variant: ${reason}.`);
   return reason;
