@@ -58,6 +58,11 @@ type CaseRowWithWounds = CaseRow & { wounds: number[] | null };
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  // A client taken from the pool has no listener for its connection's end: should the database go
+  // away meanwhile (a restart, a crash), the error would be unhandled and end the whole process.
+  // Its query fails as well, which is what the caller hears; the pool drops the broken client.
+  const lost = () => undefined;
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -67,6 +72,7 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    client.off('error', lost);
     client.release();
   }
 }
