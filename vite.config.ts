@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { formkitPlugin } from './tools/formkitPlugin';
-import { precompress } from './tools/precompress';
-import { stripPlugin } from './tools/stripPlugin';
-import { serviceBaseUrlPlugin } from './tools/serviceBaseUrlPlugin';
+import { formkitPlugin } from './tools/formkitPlugin.js';
+import { precompress } from './tools/precompress.js';
+import { stripPlugin } from './tools/stripPlugin.js';
+import { serviceBaseUrlPlugin } from './tools/serviceBaseUrlPlugin.js';
+import { earlyFetchPlugin } from './tools/earlyFetchPlugin.js';
 
 // Browser tests add their fixture pages to the build; the shipped app never carries them.
 const e2ePages: Record<string, string> =
@@ -38,6 +39,7 @@ export default defineConfig({
     serviceBaseUrlPlugin(),
     formkitPlugin(),
     stripPlugin(),
+    earlyFetchPlugin(),
     VitePWA({
       // Registered by the app itself (src/platform/serviceWorker.ts), so it can also serve notifications.
       injectRegister: false,

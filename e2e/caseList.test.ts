@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLET } from './harness';
-import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
+import { newPhoneContext, openPage, TABLET } from './harness';
+import { configure, onDeviceDb, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
 
@@ -228,6 +228,59 @@ describe('cases in Chromium against the service', () => {
     await onScreen(page, 'FormHome');
     await page.evaluate(() => history.back());
     await onScreen(page, 'FormCases');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sets the segment switch back to the set it lists when a second tap comes within the debounce', async () => {
+    const context = await newPhoneContext(env.browser);
+    await onDeviceDb(
+      context,
+      env.stack,
+      (
+        [
+          [1, 'EntryInProgress', '1234567890'],
+          [2, 'Open', '1234567'],
+        ] as const
+      ).map(([id, status, nhs]) => [
+        "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (?, ?, 'GeneralInfo', ?, datetime('now'))",
+        [id, status, JSON.stringify({ GeneralInfo: { nhs_number: nhs } })],
+      ]),
+    );
+    // The app's timers on a clock of the test's own, so the two taps fall inside the 1000 ms debounce
+    // however slow the machine is.
+    await context.clock.install();
+    const { page } = await openPage(context, env.stack.url);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await onScreen(page, 'FormHome');
+    await page.locator('#ButtonGoToFormCases').click();
+    await onScreen(page, 'FormCases');
+    await expect.poll(() => rows(page).then((r) => r.map((row) => row[0]))).toEqual(['1']);
+
+    const chosen = (): Promise<string | null> => page.locator('#RadioButtonCaseStatus input:checked + span').textContent();
+    /** What the switch reads and the rows listed, with each row's actions, once nothing is busy. */
+    const shown = async (): Promise<[string | null, string[][]]> => {
+      await page.locator('.mv-spinner').waitFor({ state: 'detached' });
+      return [await chosen(), (await rows(page)).map((r) => [r[0] ?? '', r[4] ?? ''])];
+    };
+    const tap = (text: string): Promise<void> => page.locator('#RadioButtonCaseStatus').getByText(text, { exact: true }).tap();
+
+    const start = await page.evaluate(() => Date.now());
+    await context.clock.pauseAt(start + 100);
+    await tap('Finalised');
+    await expect.poll(() => rows(page).then((r) => r.map((row) => row[0]))).toEqual(['2']);
+    // The list is laid out and the busy indicator goes, 600 ms after the accepted tap: the second tap is dropped.
+    await context.clock.runFor(600);
+    await tap('Non-Finalised');
+    expect(await shown()).toEqual(['Finalised', [['2', 'Delete']]]);
+
+    // Once the debounce is over, the same tap is taken, and the switch still agrees with the rows.
+    await context.clock.runFor(400);
+    await tap('Non-Finalised');
+    await expect.poll(() => rows(page).then((r) => r.map((row) => row[0]))).toEqual(['1']);
+    await context.clock.runFor(600);
+    expect(await shown()).toEqual(['Non-Finalised', [['1', 'EditDelete']]]);
     expect(errors).toEqual([]);
     await context.close();
   });

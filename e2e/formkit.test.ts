@@ -48,6 +48,13 @@ const tipFor = (id: string): Promise<string | null> =>
     return ref ? (document.getElementById(ref)?.textContent ?? null) : null;
   }, id);
 
+/** The counter's colours after field `id`. */
+const counterLook = (id: string): Promise<{ color: string; background: string }> =>
+  page.locator(`#${id} + .zf-counter`).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { color: style.color, background: style.backgroundColor };
+  });
+
 beforeEach(async () => {
   context = await newPhoneContext(env.browser);
 });
@@ -62,6 +69,7 @@ describe('form kit in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as KitPage).stepFormRef?.id)).toBe('FormAddCaseOffline');
     expect(await page.locator('#date_of_birth').getAttribute('type')).toBe('date');
     expect(await page.locator('#nhs_number + .zf-counter').textContent()).toBe('0 / 10');
+    const emptyCounter = await counterLook('nhs_number');
 
     expect(await save()).toBe(0);
     expect(await tipFor('first_name')).toBe('This field is required.');
@@ -73,6 +81,14 @@ describe('form kit in Chromium', () => {
     expect(await page.locator('#nhs_number').inputValue()).toBe('1234567890');
     expect(await tipFor('nhs_number')).toBeNull();
     expect(await page.locator('#nhs_number + .zf-counter').textContent()).toBe('10 / 10');
+    // A complete number is not an error: the full counter keeps the calm background, not the tips' red.
+    const fullCounter = await counterLook('nhs_number');
+    const tipColour = await page
+      .locator('.zf-tip')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(fullCounter.background).toBe(emptyCounter.background);
+    expect(fullCounter.color).not.toBe(tipColour);
     await page.locator('#weight').pressSequentially('70.5.5');
     expect(await page.locator('#weight').inputValue()).toBe('70.55');
 

@@ -40,7 +40,13 @@ describe('data integrity in Chromium at a phone’s size', () => {
     await configure(page, env.stack);
     await toFirstWound(page);
     await fillWound(page, 'Heel left', 'Pressure ulcer');
-    await page.locator('#dressings').selectOption(['Foam', 'Silver']);
+    // The list says it takes several choices and shows every option; a tap on each adds it.
+    const hint = page.locator('#dressings').locator('xpath=preceding-sibling::*[1]');
+    await expect.poll(() => hint.evaluate((el) => [el.textContent, el.checkVisibility()])).toEqual(['Tap all that apply.', true]);
+    expect(await page.locator('#dressings').evaluate((s) => s.scrollHeight <= s.clientHeight)).toBe(true);
+    await page.locator('#dressings option', { hasText: 'Foam' }).tap();
+    await page.locator('#dressings option', { hasText: 'Silver' }).tap();
+    expect(await selected(page, 'dressings')).toEqual(['Foam', 'Silver']);
     await page.locator('#ImageLogoFormAddCaseOffline').click();
     await onScreen(page, 'FormHome');
 

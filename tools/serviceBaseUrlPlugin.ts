@@ -1,7 +1,7 @@
 // Refuses to build an app pointed at a case service it would refuse to talk to: the check the app makes
 // at run time, made when the address is set, with the reason.
 import type { Plugin } from 'vite';
-import { checkServiceBaseUrl } from '../src/sync/serviceBaseUrlCheck';
+import { checkServiceBaseUrl } from '../src/sync/serviceBaseUrlCheck.js';
 
 export function serviceBaseUrlPlugin(): Plugin {
   return {

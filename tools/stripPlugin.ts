@@ -1,7 +1,7 @@
 // Emits the measuring strip's print-ready page into the app's build, where the service worker keeps it
 // for offline use with the rest of the app.
 import type { Plugin } from 'vite';
-import { stripPage } from '../src/measure/strip';
+import { stripPage } from '../src/measure/strip.js';
 
 export function stripPlugin(): Plugin {
   return {

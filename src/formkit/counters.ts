@@ -18,9 +18,12 @@ function counterAfter(field: Field): HTMLElement | null {
   return next instanceof HTMLElement && next.classList.contains(COUNTER_CLASS) ? next : null;
 }
 
+// A full field is complete, not wrong (a 10-digit number fills its 10): only a text longer than its
+// limit, which a script's set can leave, is marked as an error.
 function paint(counter: HTMLElement, length: number, max: number): void {
   counter.textContent = `${length} / ${max}`;
-  counter.classList.toggle('zf-counter-full', length >= max);
+  counter.classList.toggle('zf-counter-full', length === max);
+  counter.classList.toggle('zf-counter-over', length > max);
 }
 
 function update(field: Field): void {

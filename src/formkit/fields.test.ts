@@ -25,7 +25,7 @@ describe('character counters', () => {
     expect(document.querySelectorAll('.zf-counter')).toHaveLength(2);
   });
 
-  it('follows typing, values set by a script (a restored step) and marks a full field', () => {
+  it('follows typing, values set by a script (a restored step), and marks only a text over its limit as an error', () => {
     mount('<input type="text" name="a" id="a" maxlength="5"><textarea name="t" id="t" maxlength="9">line</textarea>');
     const a = byId('a');
     const counter = a.nextElementSibling as HTMLElement;
@@ -34,8 +34,15 @@ describe('character counters', () => {
     expect(counter.textContent).toBe('2 / 5');
     a.value = 'abcde';
     expect(counter.textContent).toBe('5 / 5');
-    expect(counter.classList.contains('zf-counter-full')).toBe(true);
+    // A complete field is not an error.
+    expect([...counter.classList]).toEqual(['zf-counter', 'zf-counter-full']);
     expect(a.value).toBe('abcde');
+    // A script may set more than the field lets anyone type.
+    a.value = 'abcdefg';
+    expect(counter.textContent).toBe('7 / 5');
+    expect([...counter.classList]).toEqual(['zf-counter', 'zf-counter-over']);
+    a.value = 'abc';
+    expect([...counter.classList]).toEqual(['zf-counter']);
     expect(byId('t').nextElementSibling?.textContent).toBe('4 / 9');
     byId<HTMLTextAreaElement>('t').value = 'two\nlines';
     expect(byId('t').nextElementSibling?.textContent).toBe('9 / 9');

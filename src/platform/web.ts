@@ -24,11 +24,15 @@ import { installUpdates } from './updates';
 import { createWebUpdates } from './updates/web';
 import { registerAppServiceWorker } from './serviceWorker';
 
+/** How long the service worker waits at most for the database's first open before it installs anyway. */
+export const SERVICE_WORKER_WAIT_MS = 10000;
+
 /** The browser's composition point: every platform service the app runs on, installed once. */
 export function installWebPlatform(): void {
   installConsole(createWebConsole());
   installLifecycle(createWebLifecycle());
-  installDatabase(createWebDatabase());
+  const database = createWebDatabase();
+  installDatabase(database);
   installHttp(createWebHttp());
   installCredentials(createWebCredentials());
   installDevice(createWebDevice());
@@ -37,5 +41,8 @@ export function installWebPlatform(): void {
   installCamera(createWebCamera());
   installBrowser(createWebBrowser());
   installStorage(createWebStorage());
-  installUpdates(createWebUpdates(registerAppServiceWorker()));
+  // On a first visit the service worker's precache shares the link with what the first screen needs,
+  // the database engine above all: it is registered once the database has opened (or could not).
+  const engineIn = Promise.race([database.firstOpenSettled, new Promise<void>((resolve) => setTimeout(resolve, SERVICE_WORKER_WAIT_MS))]);
+  installUpdates(createWebUpdates(engineIn.then(registerAppServiceWorker)));
 }

@@ -44,32 +44,48 @@ function startWorker(): Send {
     });
 }
 
-export function createWebDatabase(): DatabasePlatform {
+export interface WebDatabasePlatform extends DatabasePlatform {
+  /** Settles once the first open has succeeded or failed: the engine has downloaded, or cannot be had. */
+  firstOpenSettled: Promise<void>;
+}
+
+export function createWebDatabase(): WebDatabasePlatform {
   // One worker for the page, kept through failed opens: it loads the WebAssembly once and
   // tries the open again itself, backing off, rather than being rebuilt for every try.
   let started: { name: string; send: Send } | undefined;
+  // Started with the page's first script, so that the engine downloads alongside the rest of the app
+  // instead of after start-up; it touches no file until the first open, which holds the lock first.
+  let early: Send | undefined = typeof Worker === 'undefined' ? undefined : startWorker();
+  let settleFirstOpen = (): void => undefined;
+  const firstOpenSettled = new Promise<void>((resolve) => {
+    settleFirstOpen = resolve;
+  });
+
+  async function open(name: string): Promise<SqlConnection> {
+    if (typeof Worker === 'undefined') throw new DatabaseOpenError('unavailable', 'this browser cannot run the database worker');
+    if (started?.name !== name) {
+      const release = await holdLock(name);
+      if (!release) throw new DatabaseOpenError('elsewhere', 'the app is open in another tab or window');
+      started = { name, send: early ?? startWorker() };
+      early = undefined;
+    }
+    const { send } = started;
+    const opened = await send({ type: 'open', name });
+    if (opened.type !== 'opened')
+      throw new DatabaseOpenError('unavailable', opened.type === 'failed' ? opened.message : 'unexpected reply');
+    return {
+      name,
+      async runBatch(statements): Promise<StatementOutcome[]> {
+        const answer = await send({ type: 'batch', statements: [...statements] });
+        if (answer.type === 'outcomes') return answer.outcomes;
+        const message = answer.type === 'failed' ? answer.message : 'unexpected reply';
+        return statements.map(() => ({ ok: false, error: { code: 1, message } }));
+      },
+    };
+  }
 
   return {
-    async open(name: string): Promise<SqlConnection> {
-      if (typeof Worker === 'undefined') throw new DatabaseOpenError('unavailable', 'this browser cannot run the database worker');
-      if (started?.name !== name) {
-        const release = await holdLock(name);
-        if (!release) throw new DatabaseOpenError('elsewhere', 'the app is open in another tab or window');
-        started = { name, send: startWorker() };
-      }
-      const { send } = started;
-      const opened = await send({ type: 'open', name });
-      if (opened.type !== 'opened')
-        throw new DatabaseOpenError('unavailable', opened.type === 'failed' ? opened.message : 'unexpected reply');
-      return {
-        name,
-        async runBatch(statements): Promise<StatementOutcome[]> {
-          const answer = await send({ type: 'batch', statements: [...statements] });
-          if (answer.type === 'outcomes') return answer.outcomes;
-          const message = answer.type === 'failed' ? answer.message : 'unexpected reply';
-          return statements.map(() => ({ ok: false, error: { code: 1, message } }));
-        },
-      };
-    },
+    firstOpenSettled,
+    open: (name) => open(name).finally(settleFirstOpen),
   };
 }

@@ -39,6 +39,11 @@ async function openOnce(name: string): Promise<void> {
   held.run = createBatchEngine(sqlite3, db);
 }
 
+// The engine starts loading as soon as the worker runs: on a first visit over a slow link it is most of
+// what the app downloads, and the page asks to open the database only once it has loaded. A failed load
+// here is tried again by the open.
+void loadEngine().catch(() => undefined);
+
 const retry = createOpenRetry({
   attempt: openOnce,
   opened: (id) => reply({ id, type: 'opened' }),

@@ -107,6 +107,27 @@ describe('the layout fix of a step form', () => {
   });
 });
 
+describe('lists that take several choices', () => {
+  it('show all their options (up to ten) with a hint above that several can be chosen, once, linked for assistive technology', () => {
+    const options = (n: number): string => Array.from({ length: n }, (_, i) => `<option>o${i}</option>`).join('');
+    area().innerHTML = `<table><tbody>
+      <tr class="row"><td>Dressings in use</td><td><select name="dressings[]" id="dressings" multiple size="4">${options(7)}</select></td></tr>
+      <tr class="row"><td>Long</td><td><select name="long[]" id="long" multiple aria-describedby="own">${options(30)}</select></td></tr>
+      <tr class="row"><td>One</td><td><select name="one" id="one">${options(7)}</select></td></tr>
+    </tbody></table>`;
+    fixStepFormMarkup();
+    fixStepFormMarkup();
+    const select = (id: string): HTMLSelectElement => document.getElementById(id) as HTMLSelectElement;
+    expect(['dressings', 'long', 'one'].map((id) => select(id).size)).toEqual([7, 10, 0]);
+    const hints = Array.from(area().querySelectorAll('.multi-hint'));
+    expect(hints.map((h) => [h.textContent, h.nextElementSibling?.id])).toEqual([
+      ['Tap all that apply.', 'dressings'],
+      ['Tap all that apply.', 'long'],
+    ]);
+    expect(['dressings', 'long'].map((id) => select(id).getAttribute('aria-describedby'))).toEqual([hints[0]?.id, `${hints[1]?.id} own`]);
+  });
+});
+
 describe('the busy indicator over a step form being fixed', () => {
   it('finds the step fixed before it is drawn, and stays up through the timed pass, though a layout pass left by the screen before ends meanwhile', () => {
     // The screen left a moment ago still has its layout pass under way: it takes the indicator down 300 ms on.

@@ -84,6 +84,31 @@ function markRequiredRows(area: HTMLElement): void {
   table.before(note);
 }
 
+export const MULTI_HINT_CLASS = 'multi-hint';
+export const MULTI_HINT_TEXT = 'Tap all that apply.';
+/** Lists longer than this still scroll inside their box, so the step stays short enough to use. */
+const MULTI_SHOWN_MAX = 10;
+
+/**
+ * A list that takes several choices looks like any other box of options and may hide some of them, so
+ * each one shows all its options (up to a screenful) and says above itself that several can be chosen.
+ */
+function hintMultiSelects(area: HTMLElement): void {
+  for (const select of Array.from(area.querySelectorAll<HTMLSelectElement>('select[multiple]'))) {
+    const shown = Math.min(select.options.length, MULTI_SHOWN_MAX);
+    if (select.size < shown) select.size = shown;
+    const before = select.previousElementSibling;
+    if (before?.classList.contains(MULTI_HINT_CLASS)) continue;
+    const hint = area.ownerDocument.createElement('span');
+    hint.className = MULTI_HINT_CLASS;
+    hint.id = `mv-hint-${select.id || select.name}`;
+    hint.textContent = MULTI_HINT_TEXT;
+    select.before(hint);
+    const described = (select.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((t) => t !== '' && t !== hint.id);
+    select.setAttribute('aria-describedby', [hint.id, ...described].join(' '));
+  }
+}
+
 /**
  * The picture button answers taps with the picture handler and nothing else: its handler property and
  * every handler registered through the namespaced helper go, and the picture handler is attached once.
@@ -107,6 +132,7 @@ export function fixStepFormMarkup(area: HTMLElement | null = byId(CASE_FORM_AREA
   const table = area.querySelector('table');
   if (table) enhanceFormTable(table);
   markRequiredRows(area);
+  hintMultiSelects(area);
 }
 
 /** The layout fix of an inserted step form; its layout pass at the end takes the busy indicator down. */

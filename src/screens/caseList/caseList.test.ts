@@ -189,13 +189,19 @@ describe('the case list', () => {
     expect([tableRows().map((r) => r[0]), getSegmentValue('RadioButtonCaseStatus')]).toEqual([['1'], 1]);
   });
 
-  it('lists only the first of two segment changes within 1000 ms', async () => {
+  it('lists only the first of two segment changes within 1000 ms, the switch set back to the set it lists', async () => {
+    await addCase(1, 'EntryInProgress', 'GeneralInfo', info('1234567890'));
     await addCase(2, 'Open', 'WoundData', info('1234567'));
     await showList();
     chooseSegment(2);
     chooseSegment(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(tableRows().map((r) => r[0])).toEqual(['2']);
+    expect([tableRows().map((r) => r[0]), getSegmentValue('RadioButtonCaseStatus')]).toEqual([['2'], 2]);
+    // Once the debounce is over, the same change is taken.
+    await vi.advanceTimersByTimeAsync(500);
+    chooseSegment(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([tableRows().map((r) => r[0]), getSegmentValue('RadioButtonCaseStatus')]).toEqual([['1'], 1]);
   });
 
   it('takes the busy indicator down and says so when the cases cannot be read', async () => {

@@ -100,16 +100,35 @@ async function listCasesWithStatus(status: string, showEditButton: boolean): Pro
   listOfflineCasesInTable(LIST_ID, rows, showEditButton);
 }
 
+/** The segment of the set last listed: a change the tap debounce drops sets the switch back to it. */
+let listedSegment = 1;
+
 /** Lists the unfinished cases, with the segment switch set to the set it lists. */
 export function retrieveNonFinalisedOfflineCases(): void {
   debug('Entering retrieveNonFinalisedOfflineCases()');
+  listedSegment = 1;
   setSegmentValue(SEGMENT_ID, 1);
   void listCasesWithStatus(CASE_STATUS_ENTRY_IN_PROGRESS, true).catch(reportCaught);
 }
 
 export function retrieveFinalisedOfflineCases(): void {
   debug('Entering retrieveFinalisedOfflineCases()');
+  listedSegment = 2;
   void listCasesWithStatus(CASE_STATUS_OPEN, false).catch(reportCaught);
+}
+
+/**
+ * A segment change goes through the tap debounce. The browser has already moved the switch when a change
+ * is dropped, so it is set back to the set on display: the switch never names one set over the other's rows.
+ */
+function onSegmentChange(e: Event): void {
+  stopEvent(e);
+  let taken = false;
+  processClick(SEGMENT_ID, () => {
+    taken = true;
+    onChangeRadioButtonCaseStatus();
+  });
+  if (!taken) setSegmentValue(SEGMENT_ID, listedSegment);
 }
 
 export function onChangeRadioButtonCaseStatus(): void {
@@ -151,10 +170,7 @@ function onClickButtonAddCase2(e: Event): void {
 /** The case list's segment switch and add-case button, and its hooks; the list area is placed by the frame. */
 export function buildCaseListControls(form: HTMLElement): void {
   const segments = createSegmentedChoice(SEGMENT_ID, SEGMENT_TEXTS, 1, 'Cases to list');
-  segments.addEventListener('change', (e) => {
-    stopEvent(e);
-    processClick(SEGMENT_ID, onChangeRadioButtonCaseStatus);
-  });
+  segments.addEventListener('change', onSegmentChange);
   placeControl(form, segments, { top: 136, left: 16, centred: true });
   const add = createButton(ADD_ID, CAPTION_ADD_CASE);
   add.hidden = true;
