@@ -113,12 +113,10 @@ function tiltTrial(seed: number, tiltDeg: number, azimuthDeg: number, focal: num
   o.rotationDeg = (random() - 0.5) * 10;
   const gauss = (): number => Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
   const markers: FoundMarker[] = projectedMarkers(o).map(({ id, corners }) => {
-    const seen = corners.map(([x, y]) => [x * PHONE.scale + gauss() * CORNER_NOISE_PX, y * PHONE.scale + gauss() * CORNER_NOISE_PX]) as [
-      Point,
-      Point,
-      Point,
-      Point,
-    ];
+    const seen = corners.map(([x, y]): Point => [
+      x * PHONE.scale + gauss() * CORNER_NOISE_PX,
+      y * PHONE.scale + gauss() * CORNER_NOISE_PX,
+    ]) as FoundMarker['corners'];
     // Both markers in view, as the app asks.
     for (const [x, y] of seen) expect(x >= 0 && x <= 1204 && y >= 0 && y <= 903, `corner at ${x}, ${y}`).toBe(true);
     let side = Infinity;

@@ -362,7 +362,7 @@ export function projectedMarkers(o: PhotoOptions): { id: number; corners: [Point
         [x + m.mm, y + m.mm],
         [x, y + m.mm],
       ] as Point[]
-    ).map((p) => applyHomography(mmToPx, p)) as [Point, Point, Point, Point];
+    ).map((p): Point => applyHomography(mmToPx, p)) as [Point, Point, Point, Point];
     return { id: m.id, corners };
   });
 }
