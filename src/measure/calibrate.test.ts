@@ -128,7 +128,7 @@ function tiltTrial(seed: number, tiltDeg: number, azimuthDeg: number, focal: num
 }
 
 /** Every trial at one tilt about one axis, over the focal lengths. */
-export function tiltTrials(tiltDeg: number, azimuthDeg: number): TiltTrial[] {
+function tiltTrials(tiltDeg: number, azimuthDeg: number): TiltTrial[] {
   const out: TiltTrial[] = [];
   FOCALS.forEach((focal, f) => {
     for (let t = 0; t < TRIALS; t++) out.push(tiltTrial(1000 * f + 10 * tiltDeg + t + azimuthDeg * 7, tiltDeg, azimuthDeg, focal));
