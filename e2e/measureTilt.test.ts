@@ -95,7 +95,10 @@ describe('measuring photos taken at a tilt', () => {
       await view.waitFor({ state: 'detached' });
     }
     expect(said).toEqual(
-      SHOTS.map((shot) => ({ name: shot.name, text: typeof shot.says === 'string' ? shot.says : expect.stringMatching(shot.says) })),
+      SHOTS.map((shot) => ({
+        name: shot.name,
+        text: typeof shot.says === 'string' ? shot.says : (expect.stringMatching(shot.says) as string),
+      })),
     );
     expect(errors).toEqual([]);
     await context.close();
