@@ -86,7 +86,7 @@ const EDGE_REACH = 8;
 const EDGE_CONTRAST = 40;
 /** Fewer edges than this and the picture shows too little to tell whether it is blurred. */
 const MIN_EDGES = 20;
-/** Below this sharpness the picture is blurred (a gaussian blur of about 2.5 px of a 1204 px picture). */
+/** Below this sharpness the picture is blurred: a gaussian blur of about 2.5 px of the reduced picture (the app's 1204 px pictures are not reduced). */
 const BLURRED_BELOW = 0.3;
 
 /**
