@@ -37,35 +37,36 @@ export interface Calibration {
 }
 
 /**
- * The angle between the camera's axis and the strip's plane's normal, from the mapping of the strip's
- * millimetres into the picture. The focal length follows from the mapping (the plane's two axes are at
- * right angles and of one scale), taking the principal point at the picture's centre.
+ * The angle between the camera's axis and the strip plane's normal, from how much the mapping of the
+ * strip's millimetres into the picture foreshortens the plane where the camera's axis meets it (the
+ * picture's centre, where a phone camera's principal point lies). There the camera sees the plane as a
+ * scaled parallel projection, so a small circle on it shows as an ellipse whose axes are in the ratio
+ * cos(tilt), whatever the focal length. Taking the focal length from the mapping instead is nearly 0/0
+ * when the phone is tilted along or across the strip, and a wrong focal length there reads 10° as 35°.
  */
 export function planeTiltDeg(mmToPx: Homography, width: number, height: number): number {
-  const cx = width / 2;
-  const cy = height / 2;
-  // Columns of the mapping with the principal point moved to the origin.
-  const col = (j: number): [number, number, number] => {
-    const z = mmToPx[6 + j]!;
-    return [mmToPx[j]! - cx * z, mmToPx[3 + j]! - cy * z, z];
-  };
-  const a = col(0);
-  const b = col(1);
-  const estimates: number[] = [];
-  const orth = -(a[0] * b[0] + a[1] * b[1]) / (a[2] * b[2]);
-  if (Number.isFinite(orth) && orth > 0) estimates.push(orth);
-  const equal = (b[0] ** 2 + b[1] ** 2 - a[0] ** 2 - a[1] ** 2) / (a[2] ** 2 - b[2] ** 2);
-  if (Number.isFinite(equal) && equal > 0) estimates.push(equal);
-  const size = Math.max(width, height);
-  // Seen almost straight on, the focal length cannot be told; a phone's is about the picture's size.
-  let f = size;
-  if (estimates.length) f = Math.sqrt(estimates.reduce((s, v) => s + v, 0) / estimates.length);
-  f = Math.min(Math.max(f, 0.5 * size), 3 * size);
-  const r1 = [a[0] / f, a[1] / f, a[2]];
-  const r2 = [b[0] / f, b[1] / f, b[2]];
-  const n = [r1[1]! * r2[2]! - r1[2]! * r2[1]!, r1[2]! * r2[0]! - r1[0]! * r2[2]!, r1[0]! * r2[1]! - r1[1]! * r2[0]!];
-  const len = Math.hypot(n[0]!, n[1]!, n[2]!);
-  return len > 0 ? (Math.acos(Math.min(1, Math.abs(n[2]!) / len)) * 180) / Math.PI : 90;
+  const pxToMm = invert(mmToPx);
+  if (!pxToMm) return 90;
+  const x = width / 2;
+  const y = height / 2;
+  const [u, v] = applyHomography(pxToMm, [x, y]);
+  const h = mmToPx;
+  const w = h[6]! * u + h[7]! * v + h[8]!;
+  // The axis meets the plane in front of the camera only on the markers' side of its horizon.
+  const [mu, mv] = markerCornersMm(0)[0]!;
+  const wMarker = h[6]! * mu + h[7]! * mv + h[8]!;
+  if (!Number.isFinite(u) || !Number.isFinite(v) || !(w * wMarker > 0)) return 90;
+  // The mapping's derivative there, pixels per millimetre, and its two singular values.
+  const a = (h[0]! - x * h[6]!) / w;
+  const b = (h[1]! - x * h[7]!) / w;
+  const c = (h[3]! - y * h[6]!) / w;
+  const d = (h[4]! - y * h[7]!) / w;
+  const sum = a * a + b * b + c * c + d * d;
+  const det = Math.abs(a * d - b * c);
+  const largest2 = sum / 2 + Math.sqrt(Math.max(0, (sum * sum) / 4 - det * det));
+  if (!(largest2 > 0)) return 90;
+  // smallest / largest = det / largest^2, without the cancellation of taking the smaller root.
+  return (Math.acos(Math.min(1, det / largest2)) * 180) / Math.PI;
 }
 
 function meanLuminance(g: Gray): number {
@@ -79,53 +80,83 @@ function meanLuminance(g: Gray): number {
   return n ? s / n : 0;
 }
 
-/** Mean of the strongest 1% of the picture's gradients against its spread of light: low for a blurred one. */
-export function sharpness(g: Gray): number {
+/** How far either side of an edge its contrast is taken, in pixels of the reduced picture. */
+const EDGE_REACH = 8;
+/** An edge is a step of at least this much light within its reach: well above the sensor's noise. */
+const EDGE_CONTRAST = 40;
+/** Fewer edges than this and the picture shows too little to tell whether it is blurred. */
+const MIN_EDGES = 20;
+/** Below this sharpness the picture is blurred: a gaussian blur of about 2.5 px of the reduced picture (the app's 1204 px pictures are not reduced). */
+const BLURRED_BELOW = 0.3;
+
+/**
+ * How sharp the picture's edges are: at each edge (the steepest point of a row or column within its
+ * reach, where the light changes by at least EDGE_CONTRAST), the step between its two neighbours
+ * against the whole step across the edge; the median of these. About 1 for a crisp edge, towards 0.15
+ * for a blurred one, whatever the edge's own contrast. Null when the picture has too few edges to tell
+ * (smooth skin with no strip in view is not blurred for lack of edges).
+ */
+export function sharpness(g: Gray): number | null {
   const { width: w, height: h, data } = g;
-  const hist = new Uint32Array(256);
-  const grads = new Uint32Array(512);
-  for (let y = 1; y < h - 1; y += 2) {
-    for (let x = 1; x < w - 1; x += 2) {
-      const i = y * w + x;
-      hist[data[i]!]!++;
-      const gx = Math.abs(data[i + 1]! - data[i - 1]!);
-      const gy = Math.abs(data[i + w]! - data[i - w]!);
-      grads[Math.min(511, gx + gy)]!++;
+  const ratios: number[] = [];
+  const reach = EDGE_REACH;
+  const scan = (lines: number, length: number, at: (line: number, i: number) => number): void => {
+    const step = new Float32Array(length);
+    for (let line = 0; line < lines; line += 2) {
+      for (let i = 1; i < length - 1; i++) step[i] = Math.abs(data[at(line, i + 1)]! - data[at(line, i - 1)]!);
+      for (let i = reach; i < length - reach; i++) {
+        const s = step[i]!;
+        if (s < EDGE_CONTRAST / 5) continue;
+        // The edge's steepest point only: its flanks and the noise beside it are not edges of their own.
+        let peak = true;
+        for (let k = i - reach; k <= i + reach && peak; k++) if (step[k]! > s || (step[k] === s && k < i)) peak = false;
+        if (!peak) continue;
+        let lo = 255;
+        let hi = 0;
+        for (let k = i - reach; k <= i + reach; k++) {
+          const v = data[at(line, k)]!;
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+        if (hi - lo >= EDGE_CONTRAST) ratios.push(s / (hi - lo));
+      }
     }
-  }
-  const total = hist.reduce((s, v) => s + v, 0);
-  const pct = (arr: Uint32Array, p: number): number => {
-    let acc = 0;
-    for (let i = 0; i < arr.length; i++) {
-      acc += arr[i]!;
-      if (acc >= p * total) return i;
-    }
-    return arr.length - 1;
   };
-  const spread = pct(hist, 0.98) - pct(hist, 0.02);
-  return spread > 0 ? pct(grads, 0.995) / spread : 0;
+  scan(h, w, (line, i) => line * w + i);
+  scan(w, h, (line, i) => i * w + line);
+  if (ratios.length < MIN_EDGES) return null;
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)]!;
 }
 
 /** Why no usable pair of markers was found. */
 function reasonWithoutPair(g: Gray, count: number): RetakeReason {
   if (meanLuminance(g) < 45) return 'dark';
-  if (sharpness(g) < 0.17) return 'blurred';
+  const sharp = sharpness(g);
+  if (sharp !== null && sharp < BLURRED_BELOW) return 'blurred';
   return count === 1 ? 'one' : 'none';
 }
 
 /** Finds the strip in the picture and maps it to millimetres, or says why the picture must be re-taken. */
 export function calibrate(g: Picture): Calibration {
-  const { markers: all, small } = findMarkers(g);
+  const { markers: found, small } = findMarkers(g);
+  const result = calibrateFromMarkers(found, g.width, g.height);
+  if (result.markers.length < 2) result.retake = reasonWithoutPair(small, found.length);
+  return result;
+}
+
+/** The mapping through the markers found in a picture of `width` x `height` pixels, or why it cannot be trusted. */
+export function calibrateFromMarkers(found: readonly FoundMarker[], width: number, height: number): Calibration {
   // One of each marker; of several copies of one (a second strip), the largest.
   const byId = new Map<number, FoundMarker>();
-  for (const m of all) {
+  for (const m of found) {
     const had = byId.get(m.id);
     if (!had || m.sidePx > had.sidePx) byId.set(m.id, m);
   }
   const markers = [...byId.values()].sort((a, b) => a.id - b.id);
   const result: Calibration = { markers, pxToMm: null, tiltDeg: 0, misfitMm: 0, retake: null };
   if (markers.length < 2) {
-    result.retake = reasonWithoutPair(small, all.length);
+    result.retake = found.length === 1 ? 'one' : 'none';
     return result;
   }
   const px: Point[] = [];
@@ -146,7 +177,7 @@ export function calibrate(g: Picture): Calibration {
     misfit = Math.max(misfit, Math.hypot(x - mm[i]![0], y - mm[i]![1]));
   });
   result.misfitMm = misfit;
-  result.tiltDeg = planeTiltDeg(mmToPx, g.width, g.height);
+  result.tiltDeg = planeTiltDeg(mmToPx, width, height);
   if (Math.min(...markers.map((m) => m.sidePx)) < MIN_MARKER_PX) result.retake = 'small';
   else if (misfit > MAX_CORNER_MISFIT_MM) result.retake = 'sizes';
   // Told to the degree: a strip at 30.004 degrees is at 30.

@@ -34,6 +34,10 @@ export interface PhotoOptions {
   brightness: number;
   /** Which markers are printed, and each one's size in mm. */
   markers: readonly { id: number; mm: number }[];
+  /** False for a photo without the strip at all: skin and wound only. */
+  strip: boolean;
+  /** The camera's focal length in pixels, as a multiple of the picture's longer side. */
+  focal: number;
   /** The wound's mean radius in mm and its centre on the strip's plane. */
   woundRadiusMm: number;
   woundCenterMm: Point;
@@ -70,6 +74,8 @@ export function photoOptions(random: () => number, over: Partial<PhotoOptions> =
       { id: 0, mm: MARKER_MM },
       { id: 1, mm: MARKER_MM },
     ],
+    strip: true,
+    focal: 1.05,
     woundRadiusMm: r(10, 20),
     woundCenterMm: [STRIP_WIDTH_MM / 2 + r(-10, 10), -28 + r(-4, 4)],
     quality: 75,
@@ -106,7 +112,7 @@ function rotation(axisDeg: number, angleDeg: number, spinDeg: number): number[] 
 
 /** The mapping from the strip's plane (mm) to undistorted picture pixels. */
 function cameraHomography(o: PhotoOptions): Homography {
-  const f = o.width * 1.05;
+  const f = Math.max(o.width, o.height) * o.focal;
   const distance = f / o.pxPerMm;
   const R = rotation(o.tiltAzimuthDeg, o.tiltDeg, o.rotationDeg);
   const center: Point = [STRIP_WIDTH_MM / 2, (o.woundCenterMm[1] + STRIP_HEIGHT_MM / 2) / 2];
@@ -195,10 +201,12 @@ export function drawPhoto(seed: number, over: Partial<PhotoOptions> = {}): Photo
   const colourAt = (px: number, py: number): Rgb => {
     const [ux, uy] = undistort(px, py);
     const [x, y] = applyHomography(pxToMm, [ux, uy]);
-    const m = markerAt(o, x, y);
-    if (m === 'ink') return [28, 28, 30];
-    if (m === 'paper') return [236, 236, 232];
-    if (x >= 0 && x <= STRIP_WIDTH_MM && y >= 0 && y <= STRIP_HEIGHT_MM) return stripInk(x, y) ? [60, 60, 64] : [236, 236, 232];
+    if (o.strip) {
+      const m = markerAt(o, x, y);
+      if (m === 'ink') return [28, 28, 30];
+      if (m === 'paper') return [236, 236, 232];
+      if (x >= 0 && x <= STRIP_WIDTH_MM && y >= 0 && y <= STRIP_HEIGHT_MM) return stripInk(x, y) ? [60, 60, 64] : [236, 236, 232];
+    }
     if (x >= bbox[0] && x <= bbox[2] && y >= bbox[1] && y <= bbox[3] && inPolygon(outlineMm, x, y)) {
       const t = Math.sin(x * 1.7) * Math.sin(y * 1.3) * 14;
       return [168 + t, 58 + t / 2, 62 + t / 2];
@@ -338,4 +346,23 @@ export function tracedOutline(outlinePx: readonly Point[], random: () => number,
     carry = t - len;
   }
   return out;
+}
+
+/** Each printed marker's corners where the pinhole camera puts them (no lens curvature), clockwise from its top left. */
+export function projectedMarkers(o: PhotoOptions): { id: number; corners: [Point, Point, Point, Point] }[] {
+  const mmToPx = cameraHomography(o);
+  return o.markers.map((m) => {
+    const [ox, oy] = MARKER_ORIGINS_MM[m.id] ?? [0, 0];
+    const x = ox + (MARKER_MM - m.mm) / 2;
+    const y = oy + (MARKER_MM - m.mm) / 2;
+    const corners = (
+      [
+        [x, y],
+        [x + m.mm, y],
+        [x + m.mm, y + m.mm],
+        [x, y + m.mm],
+      ] as Point[]
+    ).map((p): Point => applyHomography(mmToPx, p)) as [Point, Point, Point, Point];
+    return { id: m.id, corners };
+  });
 }

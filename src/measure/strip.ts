@@ -80,7 +80,25 @@ export function stripSvg(): string {
   ].join('');
 }
 
-/** A print-ready page with three strips to cut out, each at true size. */
+/** The strip page's own script, beside the page (the service's pages may run no inline script). */
+export const STRIP_SCRIPT_FILE = 'strip.js';
+
+/** Shows the page's print button and prints on a tap; without the script the button stays hidden, never dead. */
+export const STRIP_SCRIPT = `// The measuring strip page's print button.
+const button = document.getElementById('printStrip');
+if (button) {
+  button.hidden = false;
+  button.addEventListener('click', () => window.print());
+}
+`;
+
+/** Length of the check line printed above the strips, to be measured with a ruler, in mm. */
+export const CHECK_LINE_MM = 100;
+
+/**
+ * A print-ready page with three strips to cut out. On a screen everything is scaled down to fit its
+ * width (a phone's is narrower than a strip); printed, every strip and the check line are at true size.
+ */
 export function stripPage(): string {
   const strip = `<div class="strip">${stripSvg()}</div>`;
   return `<!doctype html>
@@ -91,17 +109,37 @@ export function stripPage(): string {
 <title>Measuring strip</title>
 <style>
 @page { size: A4 portrait; margin: 12mm; }
+*, *::before, *::after { box-sizing: border-box; }
 body { font-family: sans-serif; margin: 16px; color: #222; }
 h1 { font-size: 20px; margin: 0 0 8px; }
-p { font-size: 15px; margin: 0 0 12px; max-width: 40em; }
-.strip { margin: 0 0 10mm; overflow-x: auto; }
-.strip svg { display: block; }
-@media print { .note { display: none; } body { margin: 0; } }
+p { font-size: 15px; line-height: 1.4; margin: 0 0 12px; max-width: 40em; }
+#printStrip { font: inherit; font-size: 16px; font-weight: bold; min-height: 44px; padding: 10px 24px; margin: 0 0 16px; border: 0; border-radius: 6px; background: #006699; color: #fff; cursor: pointer; }
+#printStrip:focus-visible { outline: 3px solid #222; outline-offset: 2px; }
+.check { margin: 0 0 8mm; }
+.check-line { width: ${CHECK_LINE_MM}mm; max-width: 100%; height: 3mm; border: 0 solid #000; border-width: 0 0.4mm 0.4mm; }
+.check p { font-size: 13px; margin: 4px 0 0; }
+.strip { margin: 0 0 10mm; }
+.strip svg { display: block; width: 100%; max-width: ${STRIP_WIDTH_MM}mm; height: auto; }
+@media print {
+  body { margin: 0; }
+  .screen { display: none; }
+  .check-line { max-width: none; }
+  .strip svg { width: ${STRIP_WIDTH_MM}mm; height: ${STRIP_HEIGHT_MM}mm; max-width: none; }
+}
 </style>
+<script src="${STRIP_SCRIPT_FILE}" defer></script>
 </head>
 <body>
 <h1>Measuring strip</h1>
-<p class="note">Print this page at actual size (100%, no fitting to the page); the scale's 10 cm must measure 10 cm. Cut out a strip, lay it beside the wound in the same plane, and take the picture from straight above with both markers in view.</p>
+<div class="screen">
+<p>Print this page at actual size: 100% in the print settings, with "Fit to page" turned off. On paper, the check line below must measure exactly 10 cm with a ruler; if it does not, print again at 100%.</p>
+<p>On this screen the strips are shown smaller than they print. Cut out a strip, lay it beside the wound in the same plane, and take the picture from straight above with both markers in view.</p>
+<button type="button" id="printStrip" hidden>Print the strips</button>
+</div>
+<div class="check">
+<div class="check-line" role="img" aria-label="Check line, ${CHECK_LINE_MM} mm long when printed at actual size"></div>
+<p>Check line: ${CHECK_LINE_MM} mm (10 cm) when printed at actual size. Measure it with a ruler before using the strips.</p>
+</div>
 ${strip}${strip}${strip}
 </body>
 </html>
