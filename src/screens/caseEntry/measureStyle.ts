@@ -57,7 +57,8 @@ const CSS = `
   line-height: 1.35;
 }
 .mv-measure-figures {
-  min-height: 1.35em;
+  /* Two lines kept for it, so that the picture does not move as its text comes and goes. */
+  min-height: 2.7em;
   font-weight: bold;
 }
 .mv-measure-buttons {

@@ -46,8 +46,8 @@ export interface MeasureViewOptions {
 }
 
 /** How near the view opens once the markers are found: a millimetre of skin this many CSS pixels
- *  across (a 3 cm wound 150 px), so that a finger's slip of a pixel or two moves the area little. */
-const OPEN_PX_PER_MM = 5;
+ *  across (a 3 cm wound 180 px), so that a finger's slip of a pixel or two moves the area little. */
+const OPEN_PX_PER_MM = 6;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
   return Object.assign(document.createElement(tag), props);
@@ -143,6 +143,7 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     if (closed) return;
     closed = true;
     setOverlayCloser(null);
+    resized.disconnect();
     root.remove();
     releaseZoom();
     bitmap?.close();
@@ -281,14 +282,11 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
       },
     );
   });
-  const onResize = (): void => {
-    if (closed) {
-      window.removeEventListener('resize', onResize);
-      return;
-    }
-    apply({ type: 'stage', size: stageSize() });
-  };
-  window.addEventListener('resize', onResize);
+  // The stage changes size with the window, and with the lines of text under it.
+  const resized = new ResizeObserver(() => {
+    if (!closed) apply({ type: 'stage', size: stageSize() });
+  });
+  resized.observe(stage);
   setOverlayCloser(close);
 
   trace = traceStep(trace, { type: 'stage', size: stageSize() });
