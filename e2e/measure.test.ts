@@ -242,7 +242,8 @@ async function openMeasuring(page: Page): Promise<void> {
 async function storedMeasure(context: BrowserContext, page: Page): Promise<{ areaCm2: number; outlinePx: Point[] }> {
   await page.close();
   const [rows] = await onDeviceDb(context, env.stack, [['SELECT measures FROM wound_pics WHERE case_id = 1 AND wound_id = 0', []]]);
-  return JSON.parse(String(rows?.[0]?.measures ?? '{}')) as { areaCm2: number; outlinePx: Point[] };
+  const text = rows?.[0]?.measures;
+  return JSON.parse(typeof text === 'string' ? text : '{}') as { areaCm2: number; outlinePx: Point[] };
 }
 
 const TRUE_AREA = woundFigures(PHOTO.outlineMm).areaCm2;
