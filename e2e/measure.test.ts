@@ -7,7 +7,7 @@ import { woundFigures, type Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/photos.testing';
 import { openPage, newPhoneContext, PHONE } from './harness';
 import { configure, fromMenu, onDeviceDb, onScreen, stepOnScreen, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
-import { shot, SHOTS } from './shots';
+import { SHOTS } from './shots';
 import { useStack } from './stack';
 
 const env = useStack();
@@ -266,7 +266,6 @@ describe('tracing a wound with a finger on a phone', () => {
         );
     expect(await look('#measureWound')).toEqual(await look('#takePic'));
     expect((await page.locator('#measureWound').boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    await shot(page, 'wound-picture-measure-360.png', 0);
 
     await openMeasuring(page);
     await expect.poll(() => page.getByRole('heading', { name: 'Measure the wound' }).isVisible()).toBe(true);
@@ -281,7 +280,6 @@ describe('tracing a wound with a finger on a phone', () => {
     expect(scale).toBeGreaterThan((2.5 * box.width) / PHOTO.width);
     expect(Math.abs(ox + (PHOTO.width / 2) * scale - box.width / 2)).toBeLessThan(1);
     expect(Math.abs(oy + (PHOTO.height / 2) * scale - box.height / 2)).toBeLessThan(1);
-    await page.screenshot({ path: resolve(SHOTS, 'measure-open-360.png') });
 
     // Two fingers over the view's text and over its buttons: the page stays at its own size.
     const zoom = (): Promise<number> => page.evaluate(() => window.visualViewport?.scale ?? 1);
@@ -292,7 +290,7 @@ describe('tracing a wound with a finger on a phone', () => {
     expect(await zoom()).toBe(1);
 
     // Closed: the page's zoom is the browser's again.
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).tap();
     await page.locator('#measureView').waitFor({ state: 'detached' });
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
       'width=device-width, initial-scale=1, viewport-fit=cover',
@@ -323,12 +321,11 @@ describe('tracing a wound with a finger on a phone', () => {
     const astray: Point = [(outline[half]![0] + middle[0]) / 2, (outline[half]![1] + middle[1]) / 2];
     await stroke(cdp, await onPageAll(page, [outline[half]!, astray, middle]), { from: [end![0] + 6, end![1] - 5] });
     await expect.poll(() => page.getByRole('button', { name: 'Undo' }).isDisabled()).toBe(false);
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Undo' }).tap();
 
     // Carried on round to three quarters and lifted short of the start: still open.
     const threeQuarters = Math.floor((3 * n) / 4);
     await stroke(cdp, await onPageAll(page, outline.slice(half, threeQuarters + 1)), { from: [end![0] + 6, end![1] - 5] });
-    await page.screenshot({ path: resolve(SHOTS, 'measure-open-outline-360.png') });
     expect(await page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
 
@@ -337,10 +334,9 @@ describe('tracing a wound with a finger on a phone', () => {
     await expect.poll(() => useButton(page).isDisabled()).toBe(false);
     expect(Math.abs((await areaShown(page)) - TRUE_AREA)).toBeLessThan(TRUE_AREA * 0.03 + 0.05);
     expect(await page.getByRole('button', { name: 'Close outline' }).isDisabled()).toBe(true);
-    await page.screenshot({ path: resolve(SHOTS, 'measure-closed-360.png') });
 
     // The last stroke undone: open again; carried on most of the way and closed by the button.
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Undo' }).tap();
     expect(await page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
     // Lifted where the start is still well out of reach (40 px on screen).
@@ -350,12 +346,12 @@ describe('tracing a wound with a finger on a phone', () => {
     await stroke(cdp, await onPageAll(page, outline.slice(threeQuarters, stop + 1)));
     await expect.poll(() => page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
-    await page.getByRole('button', { name: 'Close outline' }).click();
+    await page.getByRole('button', { name: 'Close outline' }).tap();
     expect(await useButton(page).isDisabled()).toBe(false);
     const shown = await areaShown(page);
     expect(Math.abs(shown - TRUE_AREA)).toBeLessThan(TRUE_AREA * 0.03 + 0.05);
 
-    await useButton(page).click();
+    await useButton(page).tap();
     await page.locator('#measureView').waitFor({ state: 'detached' });
     expect(await page.locator('#area_cm2').inputValue()).toBe(shown.toFixed(1));
     expect(errors).toEqual([]);
@@ -437,7 +433,7 @@ describe('tracing a wound with a finger on a phone', () => {
     await expect.poll(() => useButton(page).isDisabled()).toBe(false);
     const shown = await areaShown(page);
     expect(Math.abs(shown - TRUE_AREA)).toBeLessThan(TRUE_AREA * 0.03 + 0.05);
-    await useButton(page).click();
+    await useButton(page).tap();
     await page.locator('#measureView').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     // Every part of the edge is in what is stored: the part traced before the second finger too.

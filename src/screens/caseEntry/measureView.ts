@@ -32,7 +32,7 @@ export const MSG_OPEN_OUTLINE = 'The outline is open: carry on from its end, or 
 export const UNDO_TEXT = 'Undo';
 export const CLOSE_OUTLINE_TEXT = 'Close outline';
 
-/** The magnifier beside the finger: its size in CSS pixels, its distance from the finger, its zoom. */
+/** The magnifier beside the finger: its size in CSS pixels, the room it keeps from the finger, its zoom. */
 const MAGNIFIER_PX = 120;
 const MAGNIFIER_GAP_PX = 36;
 const MAGNIFIER_ZOOM = 2;
@@ -138,6 +138,11 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   };
   root.addEventListener('touchmove', noPageZoom, { passive: false });
   root.addEventListener('gesturestart', noPageZoom);
+  // Touches on the picture are the view's alone: left to the browser, a stroke would end in a fling
+  // that swallows the next tap (on Undo, say) to stop it.
+  const ownTouch = (e: TouchEvent): void => e.preventDefault();
+  canvas.addEventListener('touchstart', ownTouch, { passive: false });
+  canvas.addEventListener('touchmove', ownTouch, { passive: false });
 
   const close = (): void => {
     if (closed) return;
@@ -153,6 +158,8 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   const current = (): { measure: WoundMeasure | null; problem: string | null } => {
     if (!found?.pxToMm || !bitmap) return { measure: null, problem: null };
     if (trace.outline.length === 0) return { measure: null, problem: null };
+    // Nothing to say about an outline while a stroke is still drawing it.
+    if (!trace.closed && trace.gesture?.kind === 'trace') return { measure: null, problem: null };
     if (!trace.closed) return { measure: null, problem: trace.outline.length < 3 ? OUTLINE_MESSAGES.few : MSG_OPEN_OUTLINE };
     const problem = outlineProblem(trace.outline, bitmap.width, bitmap.height);
     if (problem) return { measure: null, problem: OUTLINE_MESSAGES[problem] };
@@ -175,13 +182,12 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     const size = MAGNIFIER_PX;
     const gap = MAGNIFIER_GAP_PX;
     const { width, height } = trace.stage;
-    // Above and to the left of the finger, else wherever it does not lie under the finger.
-    let x = finger[0] - size - gap;
-    if (x < 0) x = finger[0] + gap;
-    let y = finger[1] - size - gap;
-    if (y < 0) y = finger[1] + gap;
-    x = Math.min(Math.max(x, 0), Math.max(0, width - size));
-    y = Math.min(Math.max(y, 0), Math.max(0, height - size));
+    // In the top corner away from the finger, so that it hides neither the finger's edge nor where the
+    // trace goes next; in the bottom one when the finger is up there.
+    const left = finger[0] > width / 2;
+    const top = finger[1] > size + gap;
+    const x = left ? gap / 3 : Math.max(0, width - size - gap / 3);
+    const y = top ? gap / 3 : Math.max(0, height - size - gap / 3);
     magnifier.style.left = `${x}px`;
     magnifier.style.top = `${y}px`;
     sizeCanvas(magnifier, size, size, dpr);
