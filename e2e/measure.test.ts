@@ -383,7 +383,6 @@ describe('tracing a wound with a finger on a phone', () => {
     const covers = (b: { x: number; y: number; width: number; height: number }, [x, y]: Point): boolean =>
       x >= b.x - 20 && x <= b.x + b.width + 20 && y >= b.y - 20 && y <= b.y + b.height + 20;
     expect(covers(loupe, finger)).toBe(false);
-    await page.screenshot({ path: resolve(SHOTS, 'measure-magnifier-360.png') });
 
     // A second finger touches and lifts: the stroke goes on with the first.
     const second = await onPageAll(page, outline.slice(third, 2 * third + 1));
