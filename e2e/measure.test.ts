@@ -287,6 +287,8 @@ describe('tracing a wound with a finger on a phone', () => {
     await pinch(cdp, [status.x + status.width / 2, status.y + status.height / 2], 4);
     const buttons = (await page.locator('#measureUndo').boundingBox())!;
     await pinch(cdp, [buttons.x + buttons.width, buttons.y + buttons.height / 2], 4);
+    // Two frames drawn since: a page zoom would show by then.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await zoom()).toBe(1);
 
     // Closed: the page's zoom is the browser's again.
@@ -316,16 +318,20 @@ describe('tracing a wound with a finger on a phone', () => {
     expect(await page.getByRole('button', { name: 'Close outline' }).isDisabled()).toBe(false);
 
     // Touched a few pixels off the end, a stroke off into the wound: undone.
+    const points = (): Promise<string | null> => page.locator('#measureView').getAttribute('data-points');
+    const halfPoints = await points();
     const [end] = await onPageAll(page, [outline[half]!]);
     const middle = PHOTO.outlinePx.reduce<Point>((m, p) => [m[0] + p[0] / n, m[1] + p[1] / n], [0, 0]);
     const astray: Point = [(outline[half]![0] + middle[0]) / 2, (outline[half]![1] + middle[1]) / 2];
     await stroke(cdp, await onPageAll(page, [outline[half]!, astray, middle]), { from: [end![0] + 6, end![1] - 5] });
-    await expect.poll(() => page.getByRole('button', { name: 'Undo' }).isDisabled()).toBe(false);
+    await expect.poll(points).not.toBe(halfPoints);
     await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(points).toBe(halfPoints);
 
     // Carried on round to three quarters and lifted short of the start: still open.
     const threeQuarters = Math.floor((3 * n) / 4);
     await stroke(cdp, await onPageAll(page, outline.slice(half, threeQuarters + 1)), { from: [end![0] + 6, end![1] - 5] });
+    await expect.poll(points).not.toBe(halfPoints);
     expect(await page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
 
@@ -337,7 +343,7 @@ describe('tracing a wound with a finger on a phone', () => {
 
     // The last stroke undone: open again; carried on most of the way and closed by the button.
     await page.getByRole('button', { name: 'Undo' }).tap();
-    expect(await page.locator('#measureFigures').textContent()).toBe(OPEN);
+    await expect.poll(() => page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
     // Lifted where the start is still well out of reach (40 px on screen).
     const [scale] = ((await page.locator('#measureView').getAttribute('data-view')) ?? '').split(',').map(Number) as [number];
@@ -347,7 +353,7 @@ describe('tracing a wound with a finger on a phone', () => {
     await expect.poll(() => page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await useButton(page).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Close outline' }).tap();
-    expect(await useButton(page).isDisabled()).toBe(false);
+    await expect.poll(() => useButton(page).isDisabled()).toBe(false);
     const shown = await areaShown(page);
     expect(Math.abs(shown - TRUE_AREA)).toBeLessThan(TRUE_AREA * 0.03 + 0.05);
 
@@ -395,13 +401,15 @@ describe('tracing a wound with a finger on a phone', () => {
 
     // Then the fingers spread (the first held on the outline's end) to zoom in twice: paused, nothing lost.
     const at = second[second.length - 1]!;
-    const before = Number(((await page.locator('#measureView').getAttribute('data-view')) ?? '').split(',')[0]);
-    expect(await magnifier.isVisible()).toBe(true);
+    const scaleNow = async (): Promise<number> =>
+      Number(((await page.locator('#measureView').getAttribute('data-view')) ?? '').split(',')[0]);
+    const before = await scaleNow();
+    await expect.poll(() => magnifier.isVisible()).toBe(true);
     await touch(cdp, 'touchMove', [
       [at[0], at[1], 0],
       [at[0], at[1] - 40, 1],
     ]);
-    expect(await magnifier.isVisible()).toBe(false);
+    await expect.poll(() => magnifier.isVisible()).toBe(false);
     for (let i = 1; i <= 8; i++)
       await touch(cdp, 'touchMove', [
         [at[0], at[1], 0],
@@ -409,9 +417,8 @@ describe('tracing a wound with a finger on a phone', () => {
       ]);
     await touch(cdp, 'touchEnd', [[at[0], at[1] - 80, 1]]);
     await touch(cdp, 'touchEnd', []);
-    const after = Number(((await page.locator('#measureView').getAttribute('data-view')) ?? '').split(',')[0]);
-    expect(after / before).toBeCloseTo(2, 1);
-    expect(await page.locator('#measureFigures').textContent()).toBe(OPEN);
+    await expect.poll(async () => (await scaleNow()) / before).toBeCloseTo(2, 1);
+    await expect.poll(() => page.locator('#measureFigures').textContent()).toBe(OPEN);
     expect(await magnifier.isVisible()).toBe(false);
 
     // Zoomed out again with two fingers, and carried on from the end round to the start.

@@ -202,9 +202,10 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     sizeCanvas(canvas, trace.stage.width, trace.stage.height, dpr);
     drawMeasureCanvas(canvas, dpr, bitmap, trace.view, found?.markers ?? [], trace.outline, trace.closed, trace.selected, false);
     drawMagnifier(dpr);
-    // Where the picture lies on the stage, for tests that trace on it.
+    // Where the picture lies on the stage and how many points the outline has, for tests that trace on it.
     const { scale, ox, oy } = trace.view;
     root.dataset.view = `${scale},${ox},${oy}`;
+    root.dataset.points = String(trace.outline.length);
   };
 
   const refresh = (): void => {
