@@ -134,7 +134,8 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   // The browser's own pinch zoom is held off over the whole view, also where the viewport setting is
   // not followed: two fingers anywhere on it move nothing but the picture.
   const noPageZoom = (e: Event): void => {
-    if (!(e instanceof TouchEvent) || e.touches.length > 1) e.preventDefault();
+    const touches = (e as Partial<TouchEvent>).touches;
+    if (!touches || touches.length > 1) e.preventDefault();
   };
   root.addEventListener('touchmove', noPageZoom, { passive: false });
   root.addEventListener('gesturestart', noPageZoom);
