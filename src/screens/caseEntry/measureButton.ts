@@ -10,6 +10,7 @@ import { retrieveWoundPic } from '../../cases/woundPics';
 import { notify } from '../../device/notices';
 import { retrieveWoundMeasure, storeWoundMeasure } from '../../measure/measureStore';
 import { formatFigure, type WoundMeasure } from '../../measure/measures';
+import { createButton } from '../../ui/fields';
 import { processClick } from '../shell';
 
 export const MEASURE_TEXT = 'Measure the wound';
@@ -65,10 +66,9 @@ export function fillMeasureFields(m: WoundMeasure, root: ParentNode = document):
 export function placeMeasureButton(picture: HTMLImageElement): void {
   let button = document.getElementById('measureWound') as HTMLButtonElement | null;
   if (!button) {
-    button = document.createElement('button');
-    button.id = 'measureWound';
-    button.type = 'button';
-    button.textContent = MEASURE_TEXT;
+    // The toolkit's own button: it comes in after the step's form was given the toolkit's look (right
+    // after a picture is taken), so nothing else gives it that look.
+    button = createButton('measureWound', MEASURE_TEXT);
     button.style.display = 'block';
     button.style.marginTop = '8px';
     button.addEventListener('click', (e) => {

@@ -11,6 +11,18 @@ const CSS = `
   background: #111;
   color: #fff;
   font-family: inherit;
+  /* The page's own panning and pinch zoom stay off over the whole view. */
+  touch-action: none;
+  overscroll-behavior: none;
+  user-select: none;
+  -webkit-user-select: none;
+}
+.mv-measure-title {
+  margin: 0;
+  padding: 10px 12px 6px;
+  font-size: 18px;
+  line-height: 1.3;
+  font-weight: bold;
 }
 .mv-measure-stage {
   position: relative;
@@ -24,6 +36,19 @@ const CSS = `
   height: 100%;
   touch-action: none;
 }
+.mv-measure-stage .mv-measure-magnifier {
+  position: absolute;
+  inset: auto;
+  width: 120px;
+  height: 120px;
+  border: 2px solid #fff;
+  border-radius: 50%;
+  box-shadow: 0 2px 8px rgba(0, 0, 0, 0.6);
+  pointer-events: none;
+}
+.mv-measure-stage .mv-measure-magnifier[hidden] {
+  display: none;
+}
 .mv-measure-status,
 .mv-measure-figures {
   margin: 0;
@@ -32,18 +57,21 @@ const CSS = `
   line-height: 1.35;
 }
 .mv-measure-figures {
-  min-height: 1.35em;
+  /* Two lines kept for it, so that the picture does not move as its text comes and goes. */
+  min-height: 2.7em;
   font-weight: bold;
 }
 .mv-measure-buttons {
   display: grid;
-  grid-template-columns: 1fr 1fr;
-  gap: 8px;
-  padding: 8px 12px 12px;
+  grid-template-columns: 1fr 1fr 1fr;
+  gap: 6px;
+  padding: 6px 8px 10px;
 }
 .mv-measure-buttons button {
   min-height: 44px;
-  font-size: 16px;
+  padding: 4px 6px;
+  font-size: 15px;
+  line-height: 1.2;
   border-radius: 6px;
   border: 1px solid #888;
   background: #eee;

@@ -1,13 +1,25 @@
 // The measuring view over a wound's picture: the strip's markers found, the wound's edge traced with a
-// finger (points moved and removed afterwards, pinch to zoom), and the figures as the outline changes.
-// Loaded only when it is opened, together with the measuring code.
+// finger (in strokes, points moved and removed afterwards, pinch to zoom, a magnifier beside the finger),
+// and the figures once the outline is closed. What touches do to the outline is in measureTrace; this
+// feeds it the page's events and draws what comes out. Loaded only when it is opened, with the measuring code.
 
 import { findStrip } from '../../measure/client';
 import { RETAKE_MESSAGES } from '../../measure/calibrate';
-import type { Point } from '../../measure/geometry';
+import { applyHomography, type Homography, type Point } from '../../measure/geometry';
 import { formatFigure, measureOutline, OUTLINE_MESSAGES, outlineProblem, type WoundMeasure } from '../../measure/measures';
 import type { DetectResult } from '../../measure/protocol';
-import { drawMeasureCanvas, type ViewTransform } from './measureCanvas';
+import { drawMeasureCanvas } from './measureCanvas';
+import {
+  canClose,
+  canUndo,
+  initialTrace,
+  toPicture,
+  traceStep,
+  type Size,
+  type TraceEvent,
+  type TraceState,
+  type ViewTransform,
+} from './measureTrace';
 import { ensureMeasureStyle } from './measureStyle';
 import { setOverlayCloser } from '../shell';
 
@@ -16,6 +28,14 @@ export const USE_MEASURES_TEXT = 'Use these measures';
 export const MSG_FINDING = 'Finding the measuring strip…';
 export const MSG_TRACE = "Both markers found. Trace the wound's edge with a finger; pinch to zoom.";
 export const MSG_PICTURE_UNREADABLE = 'The picture could not be read for measuring. Re-take it.';
+export const MSG_OPEN_OUTLINE = 'The outline is open: carry on from its end, or close it.';
+export const UNDO_TEXT = 'Undo';
+export const CLOSE_OUTLINE_TEXT = 'Close outline';
+
+/** The magnifier beside the finger: its size in CSS pixels, the room it keeps from the finger, its zoom. */
+const MAGNIFIER_PX = 120;
+const MAGNIFIER_GAP_PX = 36;
+const MAGNIFIER_ZOOM = 2;
 
 export interface MeasureViewOptions {
   /** The stored picture, base64 JPEG. */
@@ -25,11 +45,9 @@ export interface MeasureViewOptions {
   onClose?: () => void;
 }
 
-/** Finger distance within which a point is taken rather than a new one begun, in CSS pixels. */
-const HIT_PX = 18;
-/** Traced points closer than this on screen are one. */
-const TRACE_STEP_PX = 5;
-const MAX_POINTS = 2000;
+/** How near the view opens once the markers are found: a millimetre of skin this many CSS pixels
+ *  across (a 3 cm wound 180 px), so that a finger's slip of a pixel or two moves the area little. */
+const OPEN_PX_PER_MM = 6;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
   return Object.assign(document.createElement(tag), props);
@@ -48,11 +66,30 @@ function pixelsOf(bitmap: ImageBitmap): ImageData {
   return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
 }
 
-type Gesture =
-  | { kind: 'trace'; from: number }
-  | { kind: 'drag'; index: number; moved: boolean }
-  | { kind: 'pan'; x: number; y: number; ox: number; oy: number }
-  | { kind: 'pinch'; d0: number; mid: Point; scale0: number; at: Point };
+/** Picture pixels per millimetre of skin at the picture's middle. */
+function pxPerMmAtMiddle(pxToMm: Homography, width: number, height: number): number {
+  const m: Point = [width / 2, height / 2];
+  const a = applyHomography(pxToMm, m);
+  const b = applyHomography(pxToMm, [m[0] + 1, m[1]]);
+  const c = applyHomography(pxToMm, [m[0], m[1] + 1]);
+  const mm2 = Math.abs((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]));
+  return mm2 > 0 ? 1 / Math.sqrt(mm2) : 0;
+}
+
+/** Pinch zoom of the page is off while the view is open (its own pinch zooms the picture); the page's
+ *  viewport as it was comes back when it closes. */
+function holdPageZoom(): () => void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!meta) return () => undefined;
+  const before = meta.content;
+  meta.content = `${before
+    .split(',')
+    .filter((part) => !/^\s*(maximum-scale|minimum-scale|user-scalable)\s*=/.test(part))
+    .join(',')}, minimum-scale=1, maximum-scale=1, user-scalable=no`;
+  return () => {
+    meta.content = before;
+  };
+}
 
 /** Opens the view over the whole page; it removes itself when closed. */
 export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
@@ -60,11 +97,14 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
   const root = el('div', { id: 'measureView', className: 'mv-measure' });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', MEASURE_TITLE);
+  const title = el('h2', { id: 'measureTitle', className: 'mv-measure-title', textContent: MEASURE_TITLE });
+  root.setAttribute('aria-labelledby', title.id);
   const stage = el('div', { className: 'mv-measure-stage' });
   const canvas = el('canvas', { id: 'measureCanvas' });
   canvas.setAttribute('aria-label', 'The wound picture: trace the wound here');
-  stage.append(canvas);
+  const magnifier = el('canvas', { id: 'measureMagnifier', className: 'mv-measure-magnifier', hidden: true });
+  magnifier.setAttribute('aria-hidden', 'true');
+  stage.append(canvas, magnifier);
   const status = el('p', { id: 'measureStatus', className: 'mv-measure-status', textContent: MSG_FINDING });
   status.setAttribute('role', 'status');
   const figures = el('p', { id: 'measureFigures', className: 'mv-measure-figures' });
@@ -74,53 +114,99 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
     buttons.append(b);
     return b;
   };
+  const undoButton = button('measureUndo', UNDO_TEXT);
+  const closeOutlineButton = button('measureCloseOutline', CLOSE_OUTLINE_TEXT);
   const removeButton = button('measureRemovePoint', 'Remove point');
   const clearButton = button('measureClear', 'Clear outline');
   const cancelButton = button('measureCancel', 'Cancel');
   const useButton = button('measureUse', USE_MEASURES_TEXT);
-  root.append(stage, status, figures, buttons);
+  root.append(title, stage, status, figures, buttons);
   document.body.append(root);
+  const releaseZoom = holdPageZoom();
   cancelButton.focus();
 
   let bitmap: ImageBitmap | null = null;
   let found: DetectResult | null = null;
-  const outline: Point[] = [];
-  let selected: number | null = null;
-  let view: ViewTransform = { scale: 1, ox: 0, oy: 0 };
-  let fitScale = 1;
+  let trace: TraceState = initialTrace();
   let closed = false;
   let busy = false;
-  const pointers = new Map<number, Point>();
-  let gesture: Gesture | null = null;
+
+  // The browser's own pinch zoom is held off over the whole view, also where the viewport setting is
+  // not followed: two fingers anywhere on it move nothing but the picture.
+  const noPageZoom = (e: Event): void => {
+    const touches = (e as Partial<TouchEvent>).touches;
+    if (!touches || touches.length > 1) e.preventDefault();
+  };
+  root.addEventListener('touchmove', noPageZoom, { passive: false });
+  root.addEventListener('gesturestart', noPageZoom);
+  // Touches on the picture are the view's alone: left to the browser, a stroke would end in a fling
+  // that swallows the next tap (on Undo, say) to stop it.
+  const ownTouch = (e: TouchEvent): void => e.preventDefault();
+  canvas.addEventListener('touchstart', ownTouch, { passive: false });
+  canvas.addEventListener('touchmove', ownTouch, { passive: false });
 
   const close = (): void => {
     if (closed) return;
     closed = true;
     setOverlayCloser(null);
+    resized.disconnect();
     root.remove();
+    releaseZoom();
     bitmap?.close();
     opts.onClose?.();
   };
 
   const current = (): { measure: WoundMeasure | null; problem: string | null } => {
     if (!found?.pxToMm || !bitmap) return { measure: null, problem: null };
-    const problem = outlineProblem(outline, bitmap.width, bitmap.height);
+    if (trace.outline.length === 0) return { measure: null, problem: null };
+    // Nothing to say about an outline while a stroke is still drawing it.
+    if (!trace.closed && trace.gesture?.kind === 'trace') return { measure: null, problem: null };
+    if (!trace.closed) return { measure: null, problem: trace.outline.length < 3 ? OUTLINE_MESSAGES.few : MSG_OPEN_OUTLINE };
+    const problem = outlineProblem(trace.outline, bitmap.width, bitmap.height);
     if (problem) return { measure: null, problem: OUTLINE_MESSAGES[problem] };
-    return { measure: measureOutline(outline, found.pxToMm), problem: null };
+    return { measure: measureOutline(trace.outline, found.pxToMm), problem: null };
+  };
+
+  const sizeCanvas = (c: HTMLCanvasElement, width: number, height: number, dpr: number): void => {
+    const w = Math.max(1, Math.round(width * dpr));
+    const h = Math.max(1, Math.round(height * dpr));
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+  };
+
+  const drawMagnifier = (dpr: number): void => {
+    const finger = trace.finger;
+    magnifier.hidden = finger === null;
+    if (!finger || !bitmap) return;
+    const size = MAGNIFIER_PX;
+    const gap = MAGNIFIER_GAP_PX;
+    const { width, height } = trace.stage;
+    // In the top corner away from the finger, so that it hides neither the finger's edge nor where the
+    // trace goes next; in the bottom one when the finger is up there.
+    const left = finger[0] > width / 2;
+    const top = finger[1] > size + gap;
+    const x = left ? gap / 3 : Math.max(0, width - size - gap / 3);
+    const y = top ? gap / 3 : Math.max(0, height - size - gap / 3);
+    magnifier.style.left = `${x}px`;
+    magnifier.style.top = `${y}px`;
+    sizeCanvas(magnifier, size, size, dpr);
+    const at = toPicture(trace.view, finger);
+    const scale = trace.view.scale * MAGNIFIER_ZOOM;
+    const view: ViewTransform = { scale, ox: size / 2 - at[0] * scale, oy: size / 2 - at[1] * scale };
+    drawMeasureCanvas(magnifier, dpr, bitmap, view, found?.markers ?? [], trace.outline, trace.closed, trace.selected, true);
   };
 
   const redraw = (): void => {
-    const rect = stage.getBoundingClientRect();
     const dpr = window.devicePixelRatio || 1;
-    const w = Math.max(1, Math.round(rect.width * dpr));
-    const h = Math.max(1, Math.round(rect.height * dpr));
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-    }
-    drawMeasureCanvas(canvas, dpr, bitmap, view, found?.markers ?? [], outline, selected);
-    // Where the picture lies on the stage, for tests that trace on it.
-    root.dataset.view = `${view.scale},${view.ox},${view.oy}`;
+    sizeCanvas(canvas, trace.stage.width, trace.stage.height, dpr);
+    drawMeasureCanvas(canvas, dpr, bitmap, trace.view, found?.markers ?? [], trace.outline, trace.closed, trace.selected, false);
+    drawMagnifier(dpr);
+    // Where the picture lies on the stage and how many points the outline has, for tests that trace on it.
+    const { scale, ox, oy } = trace.view;
+    root.dataset.view = `${scale},${ox},${oy}`;
+    root.dataset.points = String(trace.outline.length);
   };
 
   const refresh = (): void => {
@@ -131,141 +217,57 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
         measure.widthCm,
       )} cm · Perimeter ${formatFigure(measure.perimeterCm)} cm`;
     } else {
-      figures.textContent = ready && outline.length > 0 && problem ? problem : '';
+      figures.textContent = ready && problem ? problem : '';
     }
+    const empty = trace.outline.length === 0;
     useButton.disabled = !measure || busy;
-    removeButton.disabled = !ready || outline.length === 0;
-    clearButton.disabled = !ready || outline.length === 0;
+    undoButton.disabled = !ready || !canUndo(trace);
+    closeOutlineButton.disabled = !ready || !canClose(trace);
+    removeButton.disabled = !ready || empty;
+    clearButton.disabled = !ready || empty;
     redraw();
   };
 
-  const fit = (): void => {
-    if (!bitmap) return;
-    const rect = stage.getBoundingClientRect();
-    fitScale = Math.min(rect.width / bitmap.width, rect.height / bitmap.height);
-    view = { scale: fitScale, ox: (rect.width - bitmap.width * fitScale) / 2, oy: (rect.height - bitmap.height * fitScale) / 2 };
+  const apply = (e: TraceEvent): void => {
+    const next = traceStep(trace, e);
+    if (next === trace) return;
+    trace = next;
+    refresh();
   };
 
-  const toPicture = ([x, y]: Point): Point => [(x - view.ox) / view.scale, (y - view.oy) / view.scale];
+  const stageSize = (): Size => {
+    const rect = stage.getBoundingClientRect();
+    return { width: rect.width, height: rect.height };
+  };
+
   const local = (e: PointerEvent): Point => {
     const r = canvas.getBoundingClientRect();
     return [e.clientX - r.left, e.clientY - r.top];
   };
-  const clampToPicture = ([x, y]: Point): Point => [
-    Math.min(Math.max(x, 0), bitmap?.width ?? 0),
-    Math.min(Math.max(y, 0), bitmap?.height ?? 0),
-  ];
-  const hit = (p: Point): number | null => {
-    let best: number | null = null;
-    let bd = HIT_PX;
-    outline.forEach(([x, y], i) => {
-      const d = Math.hypot(x * view.scale + view.ox - p[0], y * view.scale + view.oy - p[1]);
-      if (d < bd) {
-        bd = d;
-        best = i;
-      }
-    });
-    return best;
-  };
-
-  const startPinch = (): void => {
-    const [a, b] = [...pointers.values()] as [Point, Point];
-    const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-    gesture = { kind: 'pinch', d0: Math.hypot(a[0] - b[0], a[1] - b[1]) || 1, mid, scale0: view.scale, at: toPicture(mid) };
-  };
 
   canvas.addEventListener('pointerdown', (e) => {
-    if (!found?.pxToMm || !bitmap) return;
+    if (!trace.enabled) return;
     e.preventDefault();
     canvas.setPointerCapture(e.pointerId);
-    const p = local(e);
-    pointers.set(e.pointerId, p);
-    if (pointers.size === 2) {
-      // A second finger makes it a pinch: what the first one began tracing is not part of the outline.
-      if (gesture?.kind === 'trace') outline.length = gesture.from;
-      startPinch();
-      refresh();
-      return;
-    }
-    if (pointers.size > 2) return;
-    const index = hit(p);
-    if (index !== null) gesture = { kind: 'drag', index, moved: false };
-    else if (outline.length === 0) {
-      gesture = { kind: 'trace', from: outline.length };
-      selected = null;
-      outline.push(clampToPicture(toPicture(p)));
-    } else gesture = { kind: 'pan', x: p[0], y: p[1], ox: view.ox, oy: view.oy };
-    refresh();
+    apply({ type: 'down', id: e.pointerId, at: local(e) });
   });
-
   canvas.addEventListener('pointermove', (e) => {
-    if (!pointers.has(e.pointerId)) return;
-    const p = local(e);
-    pointers.set(e.pointerId, p);
-    if (!gesture) return;
-    if (gesture.kind === 'pinch' && pointers.size >= 2) {
-      const [a, b] = [...pointers.values()] as [Point, Point];
-      const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-      const scale = Math.min(Math.max((gesture.scale0 * Math.hypot(a[0] - b[0], a[1] - b[1])) / gesture.d0, fitScale), fitScale * 8);
-      view = { scale, ox: mid[0] - gesture.at[0] * scale, oy: mid[1] - gesture.at[1] * scale };
-    } else if (gesture.kind === 'trace') {
-      const last = outline[outline.length - 1];
-      const q = clampToPicture(toPicture(p));
-      if (!last || (Math.hypot(q[0] - last[0], q[1] - last[1]) * view.scale >= TRACE_STEP_PX && outline.length < MAX_POINTS))
-        outline.push(q);
-    } else if (gesture.kind === 'drag') {
-      outline[gesture.index] = clampToPicture(toPicture(p));
-      gesture.moved = true;
-      selected = gesture.index;
-    } else if (gesture.kind === 'pan') {
-      view = { ...view, ox: gesture.ox + p[0] - gesture.x, oy: gesture.oy + p[1] - gesture.y };
-    }
+    // Every position the finger passed through, not only the last one drawn.
+    const events = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    const trail = events.length > 0 ? events : [e];
+    let next = trace;
+    for (const p of trail) next = traceStep(next, { type: 'move', id: e.pointerId, at: local(p) });
+    if (next === trace) return;
+    trace = next;
     refresh();
   });
+  canvas.addEventListener('pointerup', (e) => apply({ type: 'up', id: e.pointerId, at: local(e) }));
+  canvas.addEventListener('pointercancel', (e) => apply({ type: 'cancel', id: e.pointerId, at: local(e) }));
 
-  // A traced loop ends where it began, often a little past it: the outline closes by itself, so what
-  // comes back to the start (and any overshoot) is dropped.
-  const closeTrace = (from: number): void => {
-    const n = outline.length - from;
-    if (n < 6) return;
-    const start = outline[from]!;
-    let best = -1;
-    let bd = Infinity;
-    for (let i = from + Math.floor(n * 0.6); i < outline.length; i++) {
-      const d = Math.hypot(outline[i]![0] - start[0], outline[i]![1] - start[1]) * view.scale;
-      if (d < bd) {
-        bd = d;
-        best = i;
-      }
-    }
-    if (best > from && bd < HIT_PX) outline.length = best;
-  };
-
-  const lift = (e: PointerEvent): void => {
-    if (!pointers.delete(e.pointerId)) return;
-    if (gesture?.kind === 'trace') closeTrace(gesture.from);
-    if (gesture?.kind === 'drag' && !gesture.moved) selected = selected === gesture.index ? null : gesture.index;
-    // After a pinch the remaining finger neither traces nor moves a point.
-    gesture = pointers.size === 0 ? null : gesture?.kind === 'pinch' ? { kind: 'pan', x: 0, y: 0, ox: view.ox, oy: view.oy } : gesture;
-    if (gesture?.kind === 'pan' && pointers.size === 1) {
-      const [p] = [...pointers.values()] as [Point];
-      gesture = { kind: 'pan', x: p[0], y: p[1], ox: view.ox, oy: view.oy };
-    }
-    refresh();
-  };
-  canvas.addEventListener('pointerup', lift);
-  canvas.addEventListener('pointercancel', lift);
-
-  removeButton.addEventListener('click', () => {
-    outline.splice(selected ?? outline.length - 1, 1);
-    selected = null;
-    refresh();
-  });
-  clearButton.addEventListener('click', () => {
-    outline.length = 0;
-    selected = null;
-    refresh();
-  });
+  undoButton.addEventListener('click', () => apply({ type: 'undo' }));
+  closeOutlineButton.addEventListener('click', () => apply({ type: 'close' }));
+  removeButton.addEventListener('click', () => apply({ type: 'remove' }));
+  clearButton.addEventListener('click', () => apply({ type: 'clear' }));
   cancelButton.addEventListener('click', close);
   useButton.addEventListener('click', () => {
     const { measure } = current();
@@ -288,23 +290,20 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
       },
     );
   });
-  const onResize = (): void => {
-    if (closed) {
-      window.removeEventListener('resize', onResize);
-      return;
-    }
-    fit();
-    refresh();
-  };
-  window.addEventListener('resize', onResize);
+  // The stage changes size with the window, and with the lines of text under it.
+  const resized = new ResizeObserver(() => {
+    if (!closed) apply({ type: 'stage', size: stageSize() });
+  });
+  resized.observe(stage);
   setOverlayCloser(close);
 
+  trace = traceStep(trace, { type: 'stage', size: stageSize() });
   refresh();
   void (async () => {
     try {
       bitmap = await decodePicture(opts.jpegBase64);
       if (closed) return;
-      fit();
+      trace = traceStep(trace, { type: 'picture', size: { width: bitmap.width, height: bitmap.height } });
       refresh();
       found = await findStrip(pixelsOf(bitmap));
       if (closed) return;
@@ -312,6 +311,10 @@ export function openMeasureView(opts: MeasureViewOptions): HTMLElement {
         status.textContent = RETAKE_MESSAGES[found.retake];
         status.setAttribute('role', 'alert');
       } else status.textContent = MSG_TRACE;
+      if (found.pxToMm) {
+        const pxPerMm = pxPerMmAtMiddle(found.pxToMm, bitmap.width, bitmap.height);
+        trace = traceStep(trace, { type: 'enable', scale: pxPerMm > 0 ? OPEN_PX_PER_MM / pxPerMm : trace.fitScale });
+      }
       root.dataset.markers = String(found.markers.length);
       refresh();
     } catch {
