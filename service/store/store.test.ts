@@ -54,6 +54,7 @@ describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL databas
       const signIn = await b.inject({
         method: 'GET',
         url: `/login?username=${e(nurse.email)}&password=${e(nurse.password)}&redir=%2Fapp%2Fcases&login=1`,
+        headers: { 'sec-fetch-site': 'same-origin' },
       });
       const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
       expect((await a.inject({ method: 'GET', url: '/app/cases', headers: { cookie } })).body).toContain('9434765919');
