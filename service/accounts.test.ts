@@ -146,10 +146,12 @@ async function pgStorage(users: User[]): Promise<Storage> {
       await client.connect();
       try {
         const count = async (sql: string) => Number((await client.query<{ n: string }>(sql)).rows[0]?.n ?? 0);
-        const holds = (await client.query("SELECT to_regclass('throttle_holds') AS t")).rows[0]?.t
+        const exists = async (table: string) =>
+          (await client.query<{ t: string | null }>('SELECT to_regclass($1) AS t', [table])).rows[0]?.t != null;
+        const holds = (await exists('throttle_holds'))
           ? await count("SELECT count(*) AS n FROM throttle_holds WHERE key LIKE 'user:%'")
           : 0;
-        const counts = (await client.query("SELECT to_regclass('throttle') AS t")).rows[0]?.t
+        const counts = (await exists('throttle'))
           ? await count("SELECT count(*) AS n FROM throttle WHERE key LIKE 'user:%' AND count > 0")
           : 0;
         return { holds, failures: counts };
@@ -388,7 +390,10 @@ describe('behind a balancer', () => {
           replies.push(
             await upload(service.base, { ...NURSE, password: `guess ${i}` }, '127.0.0.1', viaBalancer(guesser, randomAddress())),
           );
-        expect(replies.map((r) => (r.status === 429 ? 429 : r.text))).toEqual([...Array(10).fill('NOK AUTH'), ...Array(20).fill(429)]);
+        expect(replies.map((r) => (r.status === 429 ? 429 : r.text))).toEqual([
+          ...Array<string>(10).fill('NOK AUTH'),
+          ...Array<number>(20).fill(429),
+        ]);
         // The owner, from their own address behind the same balancer, is not held back.
         expect((await upload(service.base, NURSE, '127.0.0.1', viaBalancer('203.0.113.9'))).text).toBe('OK');
       } finally {

@@ -18,4 +18,3 @@ export function fromOwnSite(request: FastifyRequest, ownOrigin: string): boolean
   const site = header(request, 'sec-fetch-site');
   return site === undefined || site === 'same-origin';
 }
-

@@ -1,6 +1,6 @@
 // The site's pages: the site root (sign-in and out in sign-in-routes.ts), the add-case page, received cases and pictures.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { carriesFormToken, formOf, signedIn, type ServiceContext } from '../auth/context.js';
 import { addCasePage, casesPage, page, rootPage } from './pages.js';
 import { html } from '../http/html.js';

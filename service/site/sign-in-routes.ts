@@ -4,7 +4,16 @@
 // into, and the user confirms on this site's own page, with a token that only this browser holds.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formOf, isSecure, ownOrigin, sessionOwner, sessionToken, signedIn, carriesFormToken, type ServiceContext } from '../auth/context.js';
+import {
+  formOf,
+  isSecure,
+  ownOrigin,
+  sessionOwner,
+  sessionToken,
+  signedIn,
+  carriesFormToken,
+  type ServiceContext,
+} from '../auth/context.js';
 import { checkCredentials } from '../auth/credentials.js';
 import { startedOnOwnSite } from '../auth/sign-in-origin.js';
 import {
@@ -34,7 +43,12 @@ interface SignInFields {
 }
 
 const FORM_REFUSED_PAGE = page('Not sent', undefined, html`<p class="error">${FORM_REFUSED}</p>`);
-const EXPIRED_PAGE = page('Not signed in', undefined, html`<p class="error">${SIGN_IN_EXPIRED}</p><p><a href="/">Sign in</a></p>`);
+const EXPIRED_PAGE = page(
+  'Not signed in',
+  undefined,
+  html`<p class="error">${SIGN_IN_EXPIRED}</p>
+    <p><a href="/">Sign in</a></p>`,
+);
 
 function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
@@ -50,7 +64,7 @@ function confirmPage(account: string, current: string | undefined, token: string
   return page(
     'Confirm sign-in',
     undefined,
-    html`<p>Another page asks to sign this browser in to the case service as</p>
+    html`<p>A sign-in was started from outside this site (another page, a link or an app). It would sign this browser in as</p>
       <p><strong>${account}</strong></p>
       <p>Cases you enter here after signing in are kept in that account. Sign in only if it is yours.</p>
       ${current === undefined ? '' : html`<p>This browser is signed in as ${current} now; signing in ends that.</p>`}
@@ -106,8 +120,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServiceContext):
     return signIn(request, reply, fields, true);
   });
 
+  // Its address holds no secret, and a page that sends no referrer has its form sent as from nowhere
+  // ("Origin: null"), which the same-origin check refuses.
   app.get<{ Querystring: Record<string, unknown> }>(CONFIRM_PATH, async (request, reply) => {
-    reply.header('referrer-policy', 'no-referrer');
     const token = readCookie(request.headers.cookie, SIGN_IN_COOKIE);
     const waiting = await ctx.sessions.peekSignIn(token);
     if (token === undefined || waiting === undefined) return sendPage(reply, EXPIRED_PAGE, 400);
@@ -117,14 +132,15 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.post(CONFIRM_PATH, async (request, reply) => {
-    reply.header('referrer-policy', 'no-referrer');
     const form = formOf(request.body);
     const token = readCookie(request.headers.cookie, SIGN_IN_COOKIE);
-    if (token === undefined || !isConfirmToken(token, form.get('confirm_token') ?? undefined)) return sendPage(reply, FORM_REFUSED_PAGE, 403);
+    if (token === undefined || !isConfirmToken(token, form.get('confirm_token') ?? undefined))
+      return sendPage(reply, FORM_REFUSED_PAGE, 403);
     const waiting = await ctx.sessions.takeSignIn(token);
     reply.header('set-cookie', clearedSignInCookie(isSecure(ctx, request)));
     // A new password since the sign-in was checked: it no longer holds.
-    if (waiting === undefined || (await ctx.users.credential(waiting.owner)) !== waiting.credential) return sendPage(reply, EXPIRED_PAGE, 400);
+    if (waiting === undefined || (await ctx.users.credential(waiting.owner)) !== waiting.credential)
+      return sendPage(reply, EXPIRED_PAGE, 400);
     await openSession(request, reply, waiting);
     return reply.redirect(ownPageTarget(form.get('redir') ?? undefined, ownOrigin(ctx)) ?? '/', 303);
   });

@@ -224,10 +224,10 @@ function throttleCounts(pool: pg.Pool): ThrottleCounts {
   let purged = 0;
   const live = async (client: pg.Pool | pg.PoolClient, keys: readonly ThrottleKey[], now: number, windowMs: number) => {
     const names = keys.map((k) => k.key);
-    const counts = await client.query<{ key: string; count: number }>('SELECT key, count FROM throttle WHERE key = ANY($1) AND since > $2', [
-      names,
-      now - windowMs,
-    ]);
+    const counts = await client.query<{ key: string; count: number }>(
+      'SELECT key, count FROM throttle WHERE key = ANY($1) AND since > $2',
+      [names, now - windowMs],
+    );
     const holds = await client.query<{ key: string; n: number }>(
       'SELECT key, count(*)::integer AS n FROM throttle_holds WHERE key = ANY($1) AND until > $2 GROUP BY key',
       [names, now],

@@ -42,8 +42,12 @@ export function newToken(): string {
 }
 
 export function createSessionStore(db: ServiceDb, now: () => number = Date.now): SessionStoreSync {
-  const insert = db.prepare<[string, string, number, string]>('INSERT INTO sessions (token_hash, owner, expires_at, credential) VALUES (?, ?, ?, ?)');
-  const select = db.prepare<[string, number], SessionOwner>('SELECT owner, credential FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const insert = db.prepare<[string, string, number, string]>(
+    'INSERT INTO sessions (token_hash, owner, expires_at, credential) VALUES (?, ?, ?, ?)',
+  );
+  const select = db.prepare<[string, number], SessionOwner>(
+    'SELECT owner, credential FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const insertSignIn = db.prepare<[string, string, string, number]>(

@@ -124,7 +124,12 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         let now = 1_000_000;
         const full: string[] = [];
         const limits = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 900_000, checkHoldMs: 60_000 };
-        const throttle = createFailureThrottle(limits, store.counts, () => now, (ip) => full.push(ip));
+        const throttle = createFailureThrottle(
+          limits,
+          store.counts,
+          () => now,
+          (ip) => full.push(ip),
+        );
         // Two checks started and never settled, as when the process is killed mid-check.
         expect(await throttle.attempt('a', 'nurse')).toBeDefined();
         expect(await throttle.attempt('a', 'nurse')).toBeDefined();
