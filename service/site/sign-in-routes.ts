@@ -96,6 +96,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServiceContext):
       await openSession(request, reply, checked);
       return reply.redirect(target ?? '/', 302);
     }
+    // Already signed in as that very user: nothing changes hands, so nothing needs confirming.
+    if ((await sessionOwner(ctx, sessionToken(request))) === checked.owner) return reply.redirect(target ?? '/', 302);
     const waiting = await ctx.sessions.openSignIn(checked.owner, checked.credential);
     reply.header('set-cookie', signInCookie(waiting, isSecure(ctx, request)));
     return reply.redirect(`${CONFIRM_PATH}?redir=${encodeURIComponent(target ? pathOf(target) : '/')}`, 302);

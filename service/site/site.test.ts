@@ -61,6 +61,18 @@ describe('sign-in', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  it('started by another site, goes on at once for the user already signed in, and waits for confirmation for anyone else', async () => {
+    const cookie = await signIn(NURSE);
+    const crossSite = { cookie, 'sec-fetch-site': 'cross-site' };
+    const same = await app.inject({ method: 'GET', url: loginUrl(NURSE.email, NURSE.password, '/app/cases'), headers: crossSite });
+    expect([same.headers.location, same.headers['set-cookie']]).toEqual(['http://localhost/app/cases', undefined]);
+    const other = await app.inject({ method: 'GET', url: loginUrl(OTHER.email, OTHER.password, '/app/cases'), headers: crossSite });
+    expect(other.headers.location).toBe('/login/confirm?redir=%2Fapp%2Fcases');
+    expect(String(other.headers['set-cookie'])).toMatch(/^mv_sign_in=[\w-]+; Path=\/login; HttpOnly; SameSite=Lax; Max-Age=600$/);
+    const root = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+    expect(root.body).toContain(`Signed in as ${NURSE.email}`);
+  });
+
   it('treats a key given twice as no sign-in', async () => {
     const e = encodeURIComponent;
     const url = `${loginUrl(NURSE.email, NURSE.password, '/app/cases')}&password=${e(NURSE.password)}`;
