@@ -59,6 +59,7 @@ async function casePages(): Promise<[number, number]> {
     const login = await app.inject({
       method: 'GET',
       url: `/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`,
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
     const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
     const page = async (id: number) => {

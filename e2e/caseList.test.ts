@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage, TABLET } from './harness';
-import { configure, onDeviceDb, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
+import { configure, onDeviceDb, onScreen, WOUND_PHOTO, openSession, saveStep, signInThroughAddress, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
 
@@ -149,8 +149,7 @@ describe('cases in Chromium against the service', () => {
 
     // The service's own page for that user shows the case with its values and both pictures.
     const site = await context.newPage();
-    const login = `/login?username=${encodeURIComponent(env.stack.user.email)}&password=${encodeURIComponent(env.stack.user.password)}&redir=${encodeURIComponent('/app/cases')}&login=1`;
-    await site.goto(new URL(login, env.stack.url).toString());
+    await signInThroughAddress(site, env.stack.url, env.stack.user, '/app/cases');
     const text = await site.locator('pre').first().textContent();
     for (const value of [...Object.values(GENERAL), 'Metformin 500 mg', 'Heel left', 'Sacrum', 'Dressed daily'])
       expect(text).toContain(value);

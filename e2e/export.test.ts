@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fromMenu, onDeviceDb, onScreen, WOUND_PHOTO } from './flows';
+import { fromMenu, onDeviceDb, onScreen, signInThroughAddress, WOUND_PHOTO } from './flows';
 import { rectangleMeasure } from '../service/test-support';
 import { newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
@@ -48,9 +48,7 @@ describe('cases that cannot be uploaded', () => {
     // On the service's site: sign in, pick the file, import; and again, as someone unsure would.
     const site = await context.newPage();
     const { email, password } = env.stack.user;
-    await site.goto(
-      `${env.stack.url}/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}&redir=%2Fapp%2Fcases%2Fimport&login=1`,
-    );
+    await signInThroughAddress(site, env.stack.url, { email, password }, '/app/cases/import');
     for (const expected of [/^Imported 3 cases: 3 new, 0 already here\./, /^Imported 3 cases: 0 new, 3 already here\./]) {
       await site.locator('#ImportFile').setInputFiles(path);
       await site.getByRole('button', { name: 'Import' }).click();

@@ -174,3 +174,19 @@ export async function storeCaseAtFirstWound(context: BrowserContext, stack: Stac
     ],
   ]);
 }
+
+/**
+ * Signs a browser page in to the service through the sign-in address, as a link would: the service
+ * asks the user to confirm whose account it is, and the user does. The page ends on `redir`.
+ */
+export async function signInThroughAddress(
+  page: Page,
+  baseUrl: string,
+  user: { email: string; password: string },
+  redir: string,
+): Promise<void> {
+  const e = encodeURIComponent;
+  await page.goto(`${baseUrl}/login?username=${e(user.email)}&password=${e(user.password)}&redir=${e(redir)}&login=1`);
+  await page.getByRole('button', { name: `Sign in as ${user.email.toLowerCase()}` }).click();
+  await page.waitForURL(`${baseUrl}${redir}`);
+}

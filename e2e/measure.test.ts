@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { woundFigures, type Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/photos.testing';
 import { openPage, newPhoneContext, PHONE } from './harness';
-import { configure, fromMenu, onDeviceDb, onScreen, stepOnScreen, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
+import { configure, fromMenu, onDeviceDb, onScreen, signInThroughAddress, stepOnScreen, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
 import { SHOTS } from './shots';
 import { useStack } from './stack';
 
@@ -170,9 +170,7 @@ describe('measuring a wound from its photo', () => {
     // The assessing clinician's view of the same case on the service's site: the outline over the
     // picture with its area, and the patient's plot.
     const site = await context.newPage();
-    const e = encodeURIComponent;
-    const { email, password } = env.stack.user;
-    await site.goto(`${env.stack.url}/login?username=${e(email)}&password=${e(password)}&redir=%2Fapp%2Fcases&login=1`);
+    await signInThroughAddress(site, env.stack.url, env.stack.user, '/app/cases');
     await site.getByRole('link', { name: 'Case #1 from the app' }).click();
     const drawn = (await site.locator('#w0 svg.outline polygon').getAttribute('points'))?.split(' ') ?? [];
     expect(drawn).toHaveLength(sent.outlinePx.length);

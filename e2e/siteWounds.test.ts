@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outlineFigures, type Point } from '../service/measure/measure';
 import { startTestService, type TestService } from '../service/testing';
 import { formBody } from '../service/test-support';
+import { signInThroughAddress } from './flows';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
 import { axeViolations } from './axe';
 import { SHOTS } from './shots';
@@ -135,8 +136,7 @@ describe('the assessing clinician’s pages', () => {
       ]);
     }
     const { email, password } = service.user;
-    const e = encodeURIComponent;
-    await page.goto(`${service.url}/login?username=${e(email)}&password=${e(password)}&redir=%2Fapp%2Fcases&login=1`);
+    await signInThroughAddress(page, service.url, { email, password }, '/app/cases');
     await page.getByRole('link', { name: 'Case #1 from the app' }).click();
 
     // The outline lies on the wound as the picture is shown: its corners scaled with the picture.

@@ -23,10 +23,10 @@ if (databaseUrl) {
     await store.close();
   }
   console.log(`Saved ${email} in the database.`);
-  // Instances take the new password at once: a remembered old one no longer matches.
 } else {
   await putUser(usersFile, email, password);
   console.log(`Saved ${email} in ${usersFile}.`);
-  console.log('Restart the service to use it.');
 }
+// Every instance checks the password (and each session's) against the stored one on every request.
+console.log('The service takes it at once; with a new password, that user is signed out everywhere.');
 if (!given) console.log(`Password (shown only this once): ${password}`);

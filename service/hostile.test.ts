@@ -82,8 +82,9 @@ function loginPath(user: { email: string; password: string }, redir = '/app/case
   const e = encodeURIComponent;
   return `/login?username=${e(user.email)}&password=${e(user.password)}&redir=${e(redir)}&login=1`;
 }
+// As the app's in-app browser sends it from the service's own origin, unless told otherwise.
 const signIn = (user: { email: string; password: string }, from: string, headers: Record<string, string> = {}) =>
-  send(loginPath(user), { method: 'GET', from, headers });
+  send(loginPath(user), { method: 'GET', from, headers: { 'sec-fetch-site': 'same-origin', ...headers } });
 
 function cookieOf(reply: Reply): string {
   const cookie = String(reply.headers['set-cookie'] ?? '').split(';')[0] ?? '';
@@ -217,10 +218,10 @@ describe.each(variants)('on %s', (_name, storage) => {
     it('a sign-in that another site navigates to keeps the session the browser has', async () => {
       const cookie = cookieOf(await signIn(NURSE, '127.0.0.11'));
       const crossSite = { cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
+      // It waits for the user's confirmation: no session is set, and the browser keeps its own.
       const asDoctor = await signIn(DOCTOR, '127.0.0.11', crossSite);
-      expect([asDoctor.headers.location, asDoctor.headers['set-cookie']]).toEqual(['/', undefined]);
-      const asNurse = await signIn(NURSE, '127.0.0.11', crossSite);
-      expect([asNurse.headers.location, asNurse.headers['set-cookie']]).toEqual([`${base}/app/cases`, undefined]);
+      expect(asDoctor.headers.location).toBe('/login/confirm?redir=%2Fapp%2Fcases');
+      expect(String(asDoctor.headers['set-cookie'])).not.toMatch(/mv_session=/);
       expect((await send('/', { method: 'GET', from: '127.0.0.11', headers: { cookie } })).text).toContain(`Signed in as ${NURSE.email}`);
       // The in-app sign-in, from the site's own origin, replaces it.
       const inApp = await signIn(DOCTOR, '127.0.0.11', { cookie, 'sec-fetch-site': 'same-origin' });

@@ -19,9 +19,9 @@ if (settings.databaseUrl) {
   if (app.store.users) demo = await firstDatabaseUser(app.store.users);
 } else {
   mkdirSync(dirname(settings.dbPath), { recursive: true });
-  const loaded = await loadUsers(settings.usersFile);
-  demo = loaded.demo;
-  app = await buildService({ ...common, dbPath: settings.dbPath, userRecords: loaded.users });
+  demo = (await loadUsers(settings.usersFile)).demo;
+  // Read again whenever it changes: add-user.ts takes effect at once.
+  app = await buildService({ ...common, dbPath: settings.dbPath, usersFile: settings.usersFile });
 }
 await app.listen({ port: settings.port, host: settings.host });
 

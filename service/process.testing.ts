@@ -10,6 +10,8 @@ export interface ServiceProcess {
   /** http://127.0.0.1:<port> */
   base: string;
   port: number;
+  /** What it has written to standard output since it started listening (its log, with `logger: true`). */
+  output(): string;
   /** The process's resident size now (VmRSS) or at its peak (VmHWM), in MB. */
   statusMb(field: 'VmRSS' | 'VmHWM'): number;
   stop(): void;
@@ -23,7 +25,10 @@ export async function startServiceProcess(options: Partial<ServiceOptions>): Pro
   const [line] = (await once(child.stdout, 'data')) as [Buffer];
   const base = /listening (http:\/\/127\.0\.0\.1:\d+)/.exec(line.toString())?.[1];
   if (!base) throw new Error(`the service did not start: ${line.toString()}`);
+  let output = line.toString().replace(/^[^\n]*\n?/, '');
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   return {
+    output: () => output,
     child,
     base,
     port: Number(new URL(base).port),

@@ -18,7 +18,8 @@ import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
 import { openPgStore } from './store/pg-store.js';
-import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord } from './store/store.js';
+import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord, type UserSource } from './store/store.js';
+import { usersFileSource, type TrustProxy } from './settings.js';
 import { fromOwnSite } from './http/same-origin.js';
 import { notFromSitePage } from './site/pages.js';
 import { formSetLabels } from './site/labels.js';
@@ -44,14 +45,33 @@ export interface ServiceOptions {
   /** The scheme and host the site is reached under, when not the one it listens on. */
   publicOrigin?: string;
   limits?: Partial<ServiceLimits>;
-  /** Addresses (or ranges) of the load balancers whose X-Forwarded-For names the client. */
-  trustProxy?: string;
+  /** The users file, read again whenever it changes (the embedded store's users). */
+  usersFile?: string;
+  /**
+   * The load balancers whose X-Forwarded-For names the client: their addresses (or ranges), or how
+   * many stand in a row in front. The client is the right-most address they did not add.
+   */
+  trustProxy?: TrustProxy;
 }
 
 // Routes whose requests an address may send only so often.
 const UPLOAD_PATH = '/app/export/cases';
 const RATE_LIMITED = new Set(['/login', UPLOAD_PATH, '/app/cases/import']);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Fastify's own hop count believes no balancer at all; a count is taken here as that many senders
+ * nearest to us, the socket's peer first. A list of addresses is Fastify's as it stands.
+ */
+function proxyTrust(trust: TrustProxy | undefined): string | ((address: string, hop: number) => boolean) | false {
+  if (trust === undefined) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+function userSource(usersFile: string | undefined, records: UserRecord[]): UserSource {
+  return usersFile === undefined ? fixedUsers(records) : usersFileSource(usersFile, records);
+}
 
 /** The origin of the address we listen on; before listening (in-process tests), localhost. */
 function listeningOrigin(app: FastifyInstance): string {
@@ -91,7 +111,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     // Behind a balancer every request comes from its address: the throttle must see the client's.
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: proxyTrust(opts.trustProxy),
     logger: loggerOptions(opts.logger ?? false, opts.logStream, opts.logLevel),
     // An address that does not parse is refused without quoting it back.
     // Such a reply is sent before the hooks that add the security headers, so they are added here.
@@ -106,9 +126,14 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const ctx: ServiceContext = {
     cases: store.cases,
     sessions: store.sessions,
-    users: createUserDirectory(store.users ?? fixedUsers([...(opts.userRecords ?? []), ...hashed])),
+    users: createUserDirectory(store.users ?? userSource(opts.usersFile, [...(opts.userRecords ?? []), ...hashed])),
     origin: () => configured ?? listeningOrigin(app),
-    failures: createFailureThrottle(limits, store.counts),
+    failures: createFailureThrottle(limits, store.counts, Date.now, (ip) =>
+      app.log.warn(
+        { address: ip },
+        `${limits.failuresPerAddress} failed sign-ins and uploads from ${ip}: everyone there is refused for up to ${Math.round(limits.failureWindowMs / 60000)} minutes; "npx tsx service/clear-throttle.ts ${ip}" lets them in again`,
+      ),
+    ),
     uploads: createGate(limits.uploadsInFlight),
     limits,
   };

@@ -19,7 +19,7 @@ describe('users from the settings file', () => {
     const password = first.demo?.generatedPassword ?? '';
     expect(password.length).toBeGreaterThanOrEqual(16);
     expect(readFileSync(file, 'utf8')).not.toContain(password);
-    expect(await createUserDirectory(fixedUsers(first.users)).verify('Demo@Medivane.test', password)).toBe('demo@medivane.test');
+    expect((await createUserDirectory(fixedUsers(first.users)).verify('Demo@Medivane.test', password))?.owner).toBe('demo@medivane.test');
 
     const again = await loadUsers(file, {});
     expect(again.demo).toBeUndefined();
@@ -29,7 +29,7 @@ describe('users from the settings file', () => {
   it('takes the demo user from DEMO_EMAIL and DEMO_PASSWORD', async () => {
     const { users, demo } = await loadUsers(file, { DEMO_EMAIL: 'lead@ward.test', DEMO_PASSWORD: 'chosen one' });
     expect(demo).toEqual({ email: 'lead@ward.test', generatedPassword: undefined });
-    expect(await createUserDirectory(fixedUsers(users)).verify('lead@ward.test', 'chosen one')).toBe('lead@ward.test');
+    expect((await createUserDirectory(fixedUsers(users)).verify('lead@ward.test', 'chosen one'))?.owner).toBe('lead@ward.test');
   });
 
   it('salts each user and replaces a user given again', async () => {
@@ -41,7 +41,7 @@ describe('users from the settings file', () => {
     expect(users[0]?.salt).not.toBe(users[1]?.salt);
     const dir2 = createUserDirectory(fixedUsers(users));
     expect(await dir2.verify('a@ward.test', 'same')).toBeUndefined();
-    expect(await dir2.verify('a@ward.test', 'changed')).toBe('a@ward.test');
+    expect((await dir2.verify('a@ward.test', 'changed'))?.owner).toBe('a@ward.test');
   });
 });
 
@@ -54,5 +54,19 @@ describe('the site origin', () => {
     [{ PORT: '0' }, undefined],
   ])('with %j is %s', (env, origin) => {
     expect(readSettings(env).publicOrigin).toBe(origin);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, undefined],
+    ['10.0.0.5, 10.0.1.0/24', '10.0.0.5, 10.0.1.0/24'],
+    ['2', 2],
+  ])('%j is read as %j', (value, read) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(read);
+  });
+
+  it.each(['true', '*', '0', '11'])('%j is refused with the reason', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
   });
 });

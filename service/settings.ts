@@ -1,10 +1,10 @@
 // Settings of the command-line service: environment values and the users file.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserRecord, UserStore } from './store/store.js';
+import type { UserRecord, UserSource, UserStore } from './store/store.js';
 import { hashUser, isUserRecord, ownerKey } from './auth/users.js';
 
 const SERVICE_DIR = dirname(fileURLToPath(import.meta.url));
@@ -18,11 +18,31 @@ export interface MainSettings {
   publicOrigin: string | undefined;
   /** postgres://… when the cases, users and sessions live in a shared PostgreSQL database. */
   databaseUrl: string | undefined;
-  /** The load balancers in front, whose X-Forwarded-For is believed. */
-  trustProxy: string | undefined;
+  /** The load balancers in front, whose X-Forwarded-For is believed: their addresses, or how many there are. */
+  trustProxy: TrustProxy | undefined;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Addresses or ranges of the balancers (`10.0.0.5,10.0.1.0/24`), or the number of them in a row in front. */
+export type TrustProxy = string | number;
+
+/**
+ * TRUST_PROXY: a list of addresses as before, or a hop count. Believing every sender would let each
+ * client name its own address, and the throttle would never see it twice.
+ */
+export function readTrustProxy(value: string | undefined): TrustProxy | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new Error(`TRUST_PROXY is a hop count from 1 to 10, or the balancers' addresses: ${text}`);
+    return hops;
+  }
+  if (/^(true|yes|\*|all)$/i.test(text))
+    throw new Error(`TRUST_PROXY=${text} would believe any client's X-Forwarded-For: give the balancers' addresses, or their number`);
+  return text;
+}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -41,7 +61,7 @@ export function readSettings(env: Env = process.env): MainSettings {
     appDir: resolve(env.APP_DIR ?? join(SERVICE_DIR, '..', 'dist')),
     publicOrigin: env.PUBLIC_ORIGIN || loopbackOrigin,
     databaseUrl: env.DATABASE_URL || undefined,
-    trustProxy: env.TRUST_PROXY || undefined,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }
 
@@ -53,8 +73,38 @@ export function readUsersFile(file: string): UserRecord[] {
 
 export function writeUsersFile(file: string, users: readonly UserRecord[]): void {
   mkdirSync(dirname(file), { recursive: true });
-  // Hashes only, but still nobody else's business.
-  writeFileSync(file, JSON.stringify({ users }, null, 2) + '\n', { mode: 0o600 });
+  // Hashes only, but still nobody else's business. Written whole, then put in place, so that a
+  // running service reading it never sees half a file.
+  const next = `${file}.${process.pid}.tmp`;
+  writeFileSync(next, JSON.stringify({ users }, null, 2) + '\n', { mode: 0o600 });
+  renameSync(next, file);
+}
+
+/**
+ * The users file as the running service reads it: again whenever it has changed, so that a user
+ * added or given a new password by add-user.ts holds at once. `given` users (tests) come after it.
+ */
+export function usersFileSource(file: string, given: readonly UserRecord[] = []): UserSource {
+  const fixed = new Map(given.map((r) => [ownerKey(r.email), r]));
+  let seen = '';
+  let fromFile = new Map<string, UserRecord>();
+  const refresh = () => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    const version = stat ? `${stat.ino} ${stat.size} ${stat.mtimeMs}` : 'none';
+    if (version === seen) return;
+    try {
+      fromFile = new Map((stat ? readUsersFile(file) : []).map((r) => [ownerKey(r.email), r]));
+      seen = version;
+    } catch {
+      // Edited by hand and not valid now: the users as last read, until it is.
+    }
+  };
+  return {
+    find(owner) {
+      refresh();
+      return Promise.resolve(fromFile.get(owner) ?? fixed.get(owner));
+    },
+  };
 }
 
 /** Adds a user, or gives an existing one a new password. */

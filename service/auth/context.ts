@@ -51,9 +51,21 @@ export interface Viewer {
   formToken: string;
 }
 
+/**
+ * The owner of the request's session, while it is live and the user's password is still the one it
+ * was opened with: a new password (on any instance, or in the users file) ends every session at once.
+ */
+export async function sessionOwner(ctx: ServiceContext, token: string | undefined): Promise<string | undefined> {
+  const session = await ctx.sessions.find(token);
+  if (session === undefined) return undefined;
+  if ((await ctx.users.credential(session.owner)) === session.credential) return session.owner;
+  await ctx.sessions.close(token);
+  return undefined;
+}
+
 export async function signedIn(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
   const token = sessionToken(request);
-  const owner = await ctx.sessions.owner(token);
+  const owner = await sessionOwner(ctx, token);
   return owner === undefined || token === undefined ? undefined : { owner, formToken: formToken(token) };
 }
 

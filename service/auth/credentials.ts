@@ -1,10 +1,11 @@
 // The password check shared by the upload and the sign-in: refused unchecked while the address
 // (or the user there) has failed too often, and counted while it runs.
 
+import type { SessionOwner } from '../store/sessions.js';
 import type { ServiceContext } from './context.js';
 import { ownerKey } from './users.js';
 
-export type CredentialCheck = { owner: string } | 'wrong' | 'throttled';
+export type CredentialCheck = SessionOwner | 'wrong' | 'throttled';
 
 export async function checkCredentials(
   ctx: ServiceContext,
@@ -17,7 +18,7 @@ export async function checkCredentials(
   // held back: the cache must not become a fast way to try passwords.
   if (username && password && !(await ctx.failures.blocked(ip, owner))) {
     const remembered = await ctx.users.remembered(username, password);
-    if (remembered !== undefined) return { owner: remembered };
+    if (remembered !== undefined) return remembered;
   }
   const attempt = await ctx.failures.attempt(ip, owner);
   if (!attempt) return 'throttled';
@@ -27,5 +28,5 @@ export async function checkCredentials(
     return 'wrong';
   }
   await attempt.succeeded();
-  return { owner: verified };
+  return verified;
 }

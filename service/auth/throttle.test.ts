@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { memoryCounts } from '../store/counts.js';
+import { sqliteCounts } from '../store/counts.js';
+import { openDatabase } from '../store/db.js';
+
+// The counts in a database of their own, as the SQLite file keeps them.
+const freshCounts = () => sqliteCounts(openDatabase(':memory:'));
 import { createFailureThrottle } from './throttle.js';
 
 const LIMITS = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 500 };
@@ -7,7 +11,7 @@ const LIMITS = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 500
 describe('the failure throttle', () => {
   it('counts per (user, address) and per address, each within the window from its first failure', async () => {
     let now = 1000;
-    const throttle = createFailureThrottle(LIMITS, memoryCounts(), () => now);
+    const throttle = createFailureThrottle(LIMITS, freshCounts(), () => now);
     const fail = async (ip: string, owner?: string) => (await throttle.attempt(ip, owner))?.failed();
     await fail('a', 'nurse');
     now += 400;
@@ -23,18 +27,10 @@ describe('the failure throttle', () => {
   });
 
   it('gives a successful check its place back, and lets no more checks run at once than places are left', async () => {
-    const throttle = createFailureThrottle(LIMITS, memoryCounts(), () => 0);
+    const throttle = createFailureThrottle(LIMITS, freshCounts(), () => 0);
     for (let i = 0; i < 5; i++) await (await throttle.attempt('a', 'nurse'))?.succeeded();
     expect(await throttle.blocked('a', 'nurse')).toBe(false);
     const parallel = await Promise.all(Array.from({ length: 10 }, (_, i) => throttle.attempt('a', `u${i}`)));
     expect(parallel.filter(Boolean)).toHaveLength(3);
-  });
-
-  it('keeps a bounded number of keys, forgetting the oldest', async () => {
-    const throttle = createFailureThrottle({ ...LIMITS, failuresPerAddress: 1 }, memoryCounts(), () => 0);
-    await (await throttle.attempt('first'))?.failed();
-    for (let i = 0; i < 10000; i++) await (await throttle.attempt(`k${i}`))?.failed();
-    expect(await throttle.blocked('first')).toBe(false);
-    expect(await throttle.blocked('k9999')).toBe(true);
   });
 });

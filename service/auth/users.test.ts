@@ -20,8 +20,9 @@ describe('a verified credential', () => {
   it('is remembered for a few minutes, for exactly that password', async () => {
     const { users, later } = await directory();
     expect(await users.remembered('nurse@clinic.test', 'right')).toBeUndefined();
-    expect(await users.verify('Nurse@Clinic.test ', 'right')).toBe('nurse@clinic.test');
-    expect(await users.remembered('nurse@clinic.test', 'right')).toBe('nurse@clinic.test');
+    const verified = await users.verify('Nurse@Clinic.test ', 'right');
+    expect(verified?.owner).toBe('nurse@clinic.test');
+    expect(await users.remembered('nurse@clinic.test', 'right')).toEqual(verified);
     expect(await users.remembered('nurse@clinic.test', 'righ')).toBeUndefined();
     later(REMEMBER_MS);
     expect(await users.remembered('nurse@clinic.test', 'right')).toBeUndefined();
@@ -32,9 +33,15 @@ describe('a verified credential', () => {
     await users.verify('nurse@clinic.test', 'right');
     expect(await users.verify('nurse@clinic.test', 'wrong')).toBeUndefined();
     expect(await users.remembered('nurse@clinic.test', 'right')).toBeUndefined();
-    await users.verify('nurse@clinic.test', 'right');
+    const before = await users.verify('nurse@clinic.test', 'right');
+    expect(await users.credential('nurse@clinic.test')).toBe(before?.credential);
     records.set('nurse@clinic.test', await hashUser('nurse@clinic.test', 'new one'));
     expect(await users.remembered('nurse@clinic.test', 'right')).toBeUndefined();
     expect(await users.verify('nurse@clinic.test', 'right')).toBeUndefined();
+    // The mark that sessions keep changes with the password, even when it is set to the same text again.
+    const after = await users.verify('nurse@clinic.test', 'new one');
+    records.set('nurse@clinic.test', await hashUser('nurse@clinic.test', 'new one'));
+    expect(after?.credential).not.toBe(before?.credential);
+    expect(await users.credential('nurse@clinic.test')).not.toBe(after?.credential);
   });
 });

@@ -3,14 +3,25 @@
 // passed is remembered for a few minutes as an HMAC under a secret of this process, so that a
 // phone's uploads do not each pay for scrypt.
 
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { UserRecord, UserSource } from '../store/store.js';
+import type { SessionOwner } from '../store/sessions.js';
 
 export interface UserDirectory {
-  /** The owner key of the user whose credentials these are, or undefined: a full check. */
-  verify(email: string, password: string): Promise<string | undefined>;
-  /** The owner when these exact credentials passed `verify` lately and the password is unchanged; no check. */
-  remembered(email: string, password: string): Promise<string | undefined>;
+  /** The user whose credentials these are, with the mark of their password, or undefined: a full check. */
+  verify(email: string, password: string): Promise<SessionOwner | undefined>;
+  /** The same when these exact credentials passed `verify` lately and the password is unchanged; no check. */
+  remembered(email: string, password: string): Promise<SessionOwner | undefined>;
+  /** The mark of the user's password now; undefined for a user who is no longer there. */
+  credential(owner: string): Promise<string | undefined>;
+}
+
+/**
+ * A mark of one stored password (of its salt and hash, which change together with every new
+ * password): sessions keep it, and end when it no longer matches. It tells nothing of the password.
+ */
+export function credentialMark(record: UserRecord): string {
+  return createHash('sha256').update('session\0').update(record.salt).update('\0').update(record.hash).digest('base64url').slice(0, 22);
 }
 
 // Long enough for a phone's run of uploads, short enough that a stolen cache is soon stale.
@@ -78,7 +89,7 @@ export function createUserDirectory(source: UserSource, now: () => number = Date
       remembered.delete(owner);
       remembered.set(owner, { mac: macOf(owner, password), hash: known.hash, until: now() + REMEMBER_MS });
       if (remembered.size > MAX_REMEMBERED) remembered.delete(remembered.keys().next().value as string);
-      return owner;
+      return { owner, credential: credentialMark(known) };
     },
     async remembered(email, password) {
       const owner = ownerKey(email);
@@ -86,7 +97,11 @@ export function createUserDirectory(source: UserSource, now: () => number = Date
       if (!entry || entry.until <= now()) return undefined;
       const known = await source.find(owner);
       if (!known || known.hash !== entry.hash || !timingSafeEqual(entry.mac, macOf(owner, password))) return undefined;
-      return owner;
+      return { owner, credential: credentialMark(known) };
+    },
+    async credential(owner) {
+      const known = await source.find(owner);
+      return known ? credentialMark(known) : undefined;
     },
   };
 }

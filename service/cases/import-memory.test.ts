@@ -55,7 +55,11 @@ function exportFile(mb: number): Buffer {
 describe('imports of large files', () => {
   it(`take ${IMPORTS} × ${FILE_MB} MB at once within ${BOUND_MB} MB over the resident size`, async () => {
     const e = encodeURIComponent;
-    const signedIn = await post(`/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`, {}, '');
+    const signedIn = await post(
+      `/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`,
+      { 'sec-fetch-site': 'same-origin' },
+      '',
+    );
     const cookie = signedIn.text.split(';')[0] ?? '';
     expect(cookie).toMatch(/^mv_session=/);
     const headers = { cookie, 'x-form-token': formTokenOf(cookie), 'content-type': 'application/json' };

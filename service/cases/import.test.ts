@@ -12,6 +12,8 @@ beforeAll(async () => {
   const res = await app.inject({
     method: 'GET',
     url: `/login?username=${encodeURIComponent(NURSE.email)}&password=${encodeURIComponent(NURSE.password)}&redir=%2F&login=1`,
+    // As the app's in-app browser sends it, from the service's own origin.
+    headers: { 'sec-fetch-site': 'same-origin' },
   });
   cookie = String(res.headers['set-cookie']).split(';')[0] ?? '';
 });

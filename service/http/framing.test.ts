@@ -20,7 +20,7 @@ describe('pages shown in the app’s frame', () => {
     'answers the sign-in address with %s by a redirect that keeps the password out of caches and referrers',
     async (_what, password, location) => {
       const url = `/login?username=${e(NURSE.email)}&password=${e(password)}&redir=${e('http://localhost/app/cases/add')}&login=1`;
-      const res = await app.inject({ method: 'GET', url });
+      const res = await app.inject({ method: 'GET', url, headers: { 'sec-fetch-site': 'same-origin' } });
       expect([res.statusCode, res.headers.location]).toEqual([302, location]);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
@@ -32,6 +32,7 @@ describe('pages shown in the app’s frame', () => {
     const signIn = await app.inject({
       method: 'GET',
       url: `/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`,
+      headers: { 'sec-fetch-site': 'same-origin' },
     });
     const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
     for (const url of ['/', '/app/cases/add', '/app/cases']) {

@@ -41,7 +41,7 @@ const signIn = (app: FastifyInstance, password: string, remoteAddress = '10.0.0.
     method: 'GET',
     url: `/login?username=${encodeURIComponent(NURSE.email)}&password=${encodeURIComponent(password)}&redir=%2Fapp%2Fcases&login=1`,
     remoteAddress,
-    headers,
+    headers: { 'sec-fetch-site': 'same-origin', ...headers },
   });
 
 describe('requests per address', () => {
@@ -96,7 +96,7 @@ describe('the site’s own origin', () => {
     const away = await app.inject({
       method: 'GET',
       url: `/login?username=${encodeURIComponent(NURSE.email)}&password=${encodeURIComponent(NURSE.password)}&redir=${encodeURIComponent('http://evil.example/app/cases')}`,
-      headers: { host: 'evil.example' },
+      headers: { host: 'evil.example', 'sec-fetch-site': 'same-origin' },
     });
     expect(away.headers.location).toBe('/');
   });
@@ -109,7 +109,7 @@ describe('the site’s own origin', () => {
       `http://127.0.0.1:${port}/login?username=${encodeURIComponent(NURSE.email)}&password=${encodeURIComponent(NURSE.password)}&redir=%2Fapp%2Fcases`,
       {
         redirect: 'manual',
-        headers: { host: 'evil.example' },
+        headers: { host: 'evil.example', 'sec-fetch-site': 'same-origin' },
       },
     );
     expect(res.headers.get('location')).toBe(`http://127.0.0.1:${port}/app/cases`);

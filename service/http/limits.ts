@@ -10,6 +10,8 @@ export interface ServiceLimits {
   /** Failed sign-ins or uploads from one address, whatever users they name, before it is refused unchecked. */
   failuresPerAddress: number;
   failureWindowMs: number;
+  /** How long a running password check holds its place in the failure counts at most. */
+  checkHoldMs: number;
   /** Requests per address and minute to the sign-in, the upload and the import. */
   requestsPerMinute: number;
 }
@@ -23,5 +25,6 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   failuresPerUser: 10,
   failuresPerAddress: 100,
   failureWindowMs: 15 * 60 * 1000,
+  checkHoldMs: 60 * 1000, // far longer than a check takes; a killed one is soon forgotten
   requestsPerMinute: 1200,
 };

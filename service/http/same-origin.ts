@@ -18,9 +18,3 @@ export function fromOwnSite(request: FastifyRequest, ownOrigin: string): boolean
   const site = header(request, 'sec-fetch-site');
   return site === undefined || site === 'same-origin';
 }
-
-/** A navigation that another site (or another origin of this host) started. */
-export function fromElsewhere(request: FastifyRequest): boolean {
-  const site = header(request, 'sec-fetch-site');
-  return site !== undefined && site !== 'same-origin' && site !== 'none';
-}

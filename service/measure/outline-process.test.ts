@@ -80,6 +80,7 @@ it('shows a case of 20 wounds traced with 600 points each, and its patient page,
   const e = encodeURIComponent;
   const login = await fetch(`${service.base}/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`, {
     redirect: 'manual',
+    headers: { 'sec-fetch-site': 'same-origin' },
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const list = await (await fetch(`${service.base}/app/cases`, { headers: { cookie } })).text();

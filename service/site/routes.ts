@@ -1,23 +1,11 @@
-// The site's pages: sign-in, the site root, the add-case page, received cases and pictures.
+// The site's pages: the site root (sign-in and out in sign-in-routes.ts), the add-case page, received cases and pictures.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { carriesFormToken, formOf, isSecure, ownOrigin, sessionToken, signedIn, type ServiceContext } from '../auth/context.js';
-import { checkCredentials } from '../auth/credentials.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { carriesFormToken, formOf, signedIn, type ServiceContext } from '../auth/context.js';
 import { addCasePage, casesPage, page, rootPage } from './pages.js';
 import { html } from '../http/html.js';
-import { ownPageTarget } from '../http/redirect.js';
-import { fromElsewhere } from '../http/same-origin.js';
-import { clearedSessionCookie, sessionCookie } from '../auth/session-cookie.js';
+import { FORM_REFUSED, registerSignInRoutes } from './sign-in-routes.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
-
-export const PAGE_THROTTLED = 'Too many failed sign-ins. Try again in a few minutes.';
-export const FORM_REFUSED = 'This form has expired. Go back, reload the page and send it again.';
-
-interface SignInFields {
-  username?: string;
-  password?: string;
-  redir?: string;
-}
 
 const FORM_REFUSED_PAGE = page('Not sent', undefined, html`<p class="error">${FORM_REFUSED}</p>`);
 
@@ -26,48 +14,7 @@ function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyRep
 }
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  async function signIn(request: FastifyRequest, reply: FastifyReply, fields: SignInFields): Promise<FastifyReply> {
-    // The address held the password: keep it out of caches and out of any Referer.
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    const checked = await checkCredentials(ctx, request.ip, fields.username, fields.password);
-    if (checked === 'throttled') return reply.code(429).type('text/plain; charset=utf-8').send(PAGE_THROTTLED);
-    // Exactly the site root: the app watches for that address to end a sign-in.
-    if (checked === 'wrong') return reply.redirect('/', 302);
-    const target = ownPageTarget(fields.redir, ownOrigin(ctx)) ?? '/';
-    const current = await ctx.sessions.owner(sessionToken(request));
-    if (current !== undefined && fromElsewhere(request)) {
-      // A page elsewhere may send the browser here with credentials of its choosing: the
-      // session the user has is kept, and only its own user goes on to the page asked for.
-      return reply.redirect(current === checked.owner ? target : '/', 302);
-    }
-    await ctx.sessions.close(sessionToken(request));
-    const token = await ctx.sessions.open(checked.owner);
-    reply.header('set-cookie', sessionCookie(token, isSecure(ctx, request)));
-    return reply.redirect(target, 302);
-  }
-
-  app.get<{ Querystring: Record<string, unknown> }>('/login', async (request, reply) => {
-    // A key given twice arrives as a list: such a sign-in is simply not valid.
-    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-    const q = request.query;
-    return signIn(request, reply, { username: text(q.username), password: text(q.password), redir: text(q.redir) });
-  });
-
-  app.post('/login', async (request, reply) => {
-    const form = formOf(request.body);
-    return signIn(request, reply, {
-      username: form.get('username') ?? undefined,
-      password: form.get('password') ?? undefined,
-      redir: form.get('redir') ?? undefined,
-    });
-  });
-
-  app.post('/logout', async (request, reply) => {
-    if ((await signedIn(ctx, request)) && !carriesFormToken(request, formOf(request.body).get('form_token') ?? undefined))
-      return sendPage(reply, FORM_REFUSED_PAGE, 403);
-    await ctx.sessions.close(sessionToken(request));
-    return reply.header('set-cookie', clearedSessionCookie(isSecure(ctx, request))).redirect('/', 303);
-  });
+  registerSignInRoutes(app, ctx);
 
   app.get('/', async (request, reply) => sendPage(reply, rootPage(await signedIn(ctx, request))));
 

@@ -18,9 +18,11 @@ function loginUrl(username: string, password: string, redir: string): string {
   const e = encodeURIComponent;
   return `/login?username=${e(username)}&password=${e(password)}&redir=${e(redir)}&login=1`;
 }
+// What the app's in-app browser sends, opened by the app served from the service's own origin.
+const IN_APP = { 'sec-fetch-site': 'same-origin' };
 
 async function signIn(user: { email: string; password: string }): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: loginUrl(user.email, user.password, '/app/cases') });
+  const res = await app.inject({ method: 'GET', url: loginUrl(user.email, user.password, '/app/cases'), headers: IN_APP });
   const cookie = String(res.headers['set-cookie'] ?? '');
   expect(cookie).toMatch(/^mv_session=[\w-]{40,};/);
   return cookie.split(';')[0] ?? '';
@@ -40,7 +42,7 @@ describe('sign-in', () => {
     ['a relative path', 'app/cases/add', '/'],
     ['nothing', '', '/'],
   ])('with good credentials and %s sets the session and redirects', async (_what, redir, location) => {
-    const res = await app.inject({ method: 'GET', url: loginUrl(NURSE.email, NURSE.password, redir) });
+    const res = await app.inject({ method: 'GET', url: loginUrl(NURSE.email, NURSE.password, redir), headers: IN_APP });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(location);
     const cookie = String(res.headers['set-cookie']);
@@ -53,16 +55,28 @@ describe('sign-in', () => {
     ['an unknown user', 'nobody@clinic.test', NURSE.password],
     ['no password', NURSE.email, ''],
   ])('with %s redirects to the site root without a session', async (_what, username, password) => {
-    const res = await app.inject({ method: 'GET', url: loginUrl(username, password, '/app/cases/add') });
+    const res = await app.inject({ method: 'GET', url: loginUrl(username, password, '/app/cases/add'), headers: IN_APP });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  it('started by another site, goes on at once for the user already signed in, and waits for confirmation for anyone else', async () => {
+    const cookie = await signIn(NURSE);
+    const crossSite = { cookie, 'sec-fetch-site': 'cross-site' };
+    const same = await app.inject({ method: 'GET', url: loginUrl(NURSE.email, NURSE.password, '/app/cases'), headers: crossSite });
+    expect([same.headers.location, same.headers['set-cookie']]).toEqual(['http://localhost/app/cases', undefined]);
+    const other = await app.inject({ method: 'GET', url: loginUrl(OTHER.email, OTHER.password, '/app/cases'), headers: crossSite });
+    expect(other.headers.location).toBe('/login/confirm?redir=%2Fapp%2Fcases');
+    expect(String(other.headers['set-cookie'])).toMatch(/^mv_sign_in=[\w-]+; Path=\/login; HttpOnly; SameSite=Lax; Max-Age=600$/);
+    const root = await app.inject({ method: 'GET', url: '/', headers: { cookie } });
+    expect(root.body).toContain(`Signed in as ${NURSE.email}`);
+  });
+
   it('treats a key given twice as no sign-in', async () => {
     const e = encodeURIComponent;
     const url = `${loginUrl(NURSE.email, NURSE.password, '/app/cases')}&password=${e(NURSE.password)}`;
-    const res = await app.inject({ method: 'GET', url });
+    const res = await app.inject({ method: 'GET', url, headers: IN_APP });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
     expect(res.headers['set-cookie']).toBeUndefined();

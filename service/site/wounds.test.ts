@@ -17,7 +17,11 @@ let other: string;
 
 async function signIn(user: { email: string; password: string }): Promise<string> {
   const e = encodeURIComponent;
-  const res = await app.inject({ method: 'GET', url: `/login?username=${e(user.email)}&password=${e(user.password)}&redir=%2F&login=1` });
+  const res = await app.inject({
+    method: 'GET',
+    url: `/login?username=${e(user.email)}&password=${e(user.password)}&redir=%2F&login=1`,
+    headers: { 'sec-fetch-site': 'same-origin' },
+  });
   return String(res.headers['set-cookie']).split(';')[0] ?? '';
 }
 

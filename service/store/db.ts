@@ -31,9 +31,24 @@ CREATE TABLE IF NOT EXISTS measures (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   owner TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  credential TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS sign_ins (
+  token_hash TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  credential TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (key, hold));
 `;
+
+/** Files made before sessions named the password they were opened with: theirs end (the column's '' matches none). */
+function upgrade(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
+  if (!columns.some((c) => c.name === 'credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
+}
 
 // Patient data and session hashes: readable by the service's own user only. SQLite gives its
 // -wal and -shm files the mode of the database file.
@@ -49,7 +64,10 @@ export function openDatabase(path: string): ServiceDb {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Another process on the same file (add-user, clear-throttle, a second instance) may be writing.
+  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  upgrade(db);
   if (path !== ':memory:') ownerOnly(path);
   return db;
 }

@@ -3,10 +3,9 @@
 
 import pg from 'pg';
 import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
-import { SESSION_SECONDS, tokenHash, type SessionStore } from './sessions.js';
+import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import type { RequestCounts, ServiceStore, UserStore } from './store.js';
-import type { ThrottleCounts, ThrottleKey } from './counts.js';
-import { randomBytes } from 'node:crypto';
+import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
 const VERSIONS: readonly string[] = [
@@ -37,6 +36,13 @@ const VERSIONS: readonly string[] = [
    CREATE TABLE users (email TEXT PRIMARY KEY, salt TEXT NOT NULL, hash TEXT NOT NULL);
    CREATE TABLE throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
   `CREATE TABLE request_counts (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since BIGINT NOT NULL);`,
+  // A running check is a hold that runs out, no longer a count that a killed instance never gave
+  // back; the counts left by such kills are dropped. Sessions name the password they were opened
+  // with (those from before end); sign-ins another site started wait for confirmation.
+  `CREATE TABLE throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL, until BIGINT NOT NULL, PRIMARY KEY (key, hold));
+   DELETE FROM throttle;
+   ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT '';
+   CREATE TABLE sign_ins (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, credential TEXT NOT NULL, expires_at BIGINT NOT NULL);`,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -167,70 +173,128 @@ function caseStore(pool: pg.Pool): CaseStore {
 
 function sessionStore(pool: pg.Pool, now: () => number): SessionStore {
   return {
-    async open(owner: string) {
-      const token = randomBytes(32).toString('base64url');
+    async open(owner: string, credential: string) {
+      const token = newToken();
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now()]);
-      await pool.query('INSERT INTO sessions (token_hash, owner, expires_at) VALUES ($1, $2, $3)', [
+      await pool.query('INSERT INTO sessions (token_hash, owner, expires_at, credential) VALUES ($1, $2, $3, $4)', [
         tokenHash(token),
         owner,
         now() + SESSION_SECONDS * 1000,
+        credential,
       ]);
       return token;
     },
-    async owner(token: string | undefined) {
+    async find(token: string | undefined) {
       if (!token) return undefined;
-      const { rows } = await pool.query<{ owner: string }>('SELECT owner FROM sessions WHERE token_hash = $1 AND expires_at > $2', [
+      const { rows } = await pool.query<SessionOwner>('SELECT owner, credential FROM sessions WHERE token_hash = $1 AND expires_at > $2', [
         tokenHash(token),
         now(),
       ]);
-      return rows[0]?.owner;
+      return rows[0];
     },
     async close(token: string | undefined) {
       if (token) await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
+    },
+    async openSignIn(owner: string, credential: string) {
+      const token = newToken();
+      await pool.query('DELETE FROM sign_ins WHERE expires_at <= $1', [now()]);
+      await pool.query('INSERT INTO sign_ins (token_hash, owner, credential, expires_at) VALUES ($1, $2, $3, $4)', [
+        tokenHash(token),
+        owner,
+        credential,
+        now() + SIGN_IN_SECONDS * 1000,
+      ]);
+      return token;
+    },
+    async takeSignIn(token: string | undefined) {
+      if (!token) return undefined;
+      const { rows } = await pool.query<SessionOwner & { expires_at: number }>(
+        'DELETE FROM sign_ins WHERE token_hash = $1 RETURNING owner, credential, expires_at',
+        [tokenHash(token)],
+      );
+      const row = rows[0];
+      return row && row.expires_at > now() ? { owner: row.owner, credential: row.credential } : undefined;
+    },
+    async peekSignIn(token: string | undefined) {
+      if (!token) return undefined;
+      const { rows } = await pool.query<SessionOwner>('SELECT owner, credential FROM sign_ins WHERE token_hash = $1 AND expires_at > $2', [
+        tokenHash(token),
+        now(),
+      ]);
+      return rows[0];
     },
   };
 }
 
 function throttleCounts(pool: pg.Pool): ThrottleCounts {
-  // In key order, so that two checks locking the same keys cannot wait on each other.
-  const sorted = (keys: readonly ThrottleKey[]) => [...keys].sort((a, b) => (a.key < b.key ? -1 : 1));
   let purged = 0;
+  const live = async (client: pg.Pool | pg.PoolClient, keys: readonly ThrottleKey[], now: number, windowMs: number) => {
+    const names = keys.map((k) => k.key);
+    const counts = await client.query<{ key: string; count: number }>(
+      'SELECT key, count FROM throttle WHERE key = ANY($1) AND since > $2',
+      [names, now - windowMs],
+    );
+    const holds = await client.query<{ key: string; n: number }>(
+      'SELECT key, count(*)::integer AS n FROM throttle_holds WHERE key = ANY($1) AND until > $2 GROUP BY key',
+      [names, now],
+    );
+    const used = (key: string) => (counts.rows.find((r) => r.key === key)?.count ?? 0) + (holds.rows.find((r) => r.key === key)?.n ?? 0);
+    return keys.some((k) => used(k.key) >= k.max);
+  };
   return {
-    async take(keys, now, windowMs) {
-      if (now - purged > windowMs) {
+    async take(keys, now, windowMs, holdUntil) {
+      if (now - purged > Math.min(windowMs, 60_000)) {
         purged = now;
         await pool.query('DELETE FROM throttle WHERE since <= $1', [now - windowMs]);
+        await pool.query('DELETE FROM throttle_holds WHERE until <= $1', [now]);
       }
       return inTransaction(pool, async (client) => {
-        const list = sorted(keys);
+        const list = sortedKeys(keys);
+        // The rows of these keys are locked, in key order, for the rest of the transaction: two
+        // checks cannot both see the last free place.
         for (const k of list)
           await client.query('INSERT INTO throttle (key, count, since) VALUES ($1, 0, $2) ON CONFLICT (key) DO NOTHING', [k.key, now]);
-        const { rows } = await client.query<{ key: string; count: number; since: number }>(
-          'SELECT key, count, since FROM throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
-          [list.map((k) => k.key)],
-        );
-        const current = new Map(rows.map((r) => [r.key, now - r.since >= windowMs ? { count: 0, since: now } : r]));
-        if (list.some((k) => (current.get(k.key)?.count ?? 0) >= k.max)) return false;
-        for (const k of list) {
-          const c = current.get(k.key) ?? { count: 0, since: now };
-          await client.query('UPDATE throttle SET count = $2, since = $3 WHERE key = $1', [k.key, c.count + 1, c.since]);
-        }
-        return true;
+        await client.query('SELECT key FROM throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE', [list.map((k) => k.key)]);
+        if (await live(client, list, now, windowMs)) return undefined;
+        const hold = newHold();
+        for (const k of list)
+          await client.query('INSERT INTO throttle_holds (key, hold, until) VALUES ($1, $2, $3)', [k.key, hold, holdUntil]);
+        return hold;
       });
     },
-    async give(keys, now, windowMs) {
-      await pool.query('UPDATE throttle SET count = count - 1 WHERE key = ANY($1) AND count > 0 AND since > $2', [
-        keys.map((k) => k.key),
-        now - windowMs,
-      ]);
-    },
-    async full(keys, now, windowMs) {
-      const { rows } = await pool.query<{ key: string; count: number }>(
-        'SELECT key, count FROM throttle WHERE key = ANY($1) AND since > $2',
-        [keys.map((k) => k.key), now - windowMs],
-      );
-      return keys.some((k) => (rows.find((r) => r.key === k.key)?.count ?? 0) >= k.max);
-    },
+    settle: (keys, hold, failed, now, windowMs) =>
+      inTransaction(pool, async (client) => {
+        const filled: string[] = [];
+        for (const k of sortedKeys(keys)) {
+          if (failed) {
+            const { rows } = await client.query<{ count: number }>(
+              `INSERT INTO throttle (key, count, since) VALUES ($1, 1, $2)
+               ON CONFLICT (key) DO UPDATE SET
+                 count = CASE WHEN throttle.since <= $2 - $3 THEN 1 ELSE throttle.count + 1 END,
+                 since = CASE WHEN throttle.since <= $2 - $3 OR throttle.count = 0 THEN $2 ELSE throttle.since END
+               RETURNING count`,
+              [k.key, now, windowMs],
+            );
+            if (rows[0]?.count === k.max) filled.push(k.key);
+          }
+          await client.query('DELETE FROM throttle_holds WHERE key = $1 AND hold = $2', [k.key, hold]);
+        }
+        return filled;
+      }),
+    full: (keys, now, windowMs) => live(pool, keys, now, windowMs),
+    clear: (ip) =>
+      inTransaction(pool, async (client) => {
+        const { own, userPrefix } = addressKeys(ip);
+        // The user keys of an address start with its prefix: compared as text, never as a pattern.
+        const ofAddress = 'key = $1 OR left(key, length($2)) = $2';
+        const { rows } = await client.query<{ n: number }>(
+          `SELECT count(*)::integer AS n FROM throttle WHERE (${ofAddress}) AND count > 0`,
+          [own, userPrefix],
+        );
+        await client.query(`DELETE FROM throttle WHERE ${ofAddress}`, [own, userPrefix]);
+        await client.query(`DELETE FROM throttle_holds WHERE ${ofAddress}`, [own, userPrefix]);
+        return rows[0]?.n ?? 0;
+      }),
   };
 }
 

@@ -81,12 +81,21 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
 
     it('keeps a session until it is closed, and only its owner behind its token', () =>
       withStore(async (store) => {
-        const token = await store.sessions.open('nurse');
-        expect(await store.sessions.owner(token)).toBe('nurse');
-        expect(await store.sessions.owner(`${token}x`)).toBeUndefined();
-        expect(await store.sessions.owner(undefined)).toBeUndefined();
+        const token = await store.sessions.open('nurse', 'mark 1');
+        expect(await store.sessions.find(token)).toEqual({ owner: 'nurse', credential: 'mark 1' });
+        expect(await store.sessions.find(`${token}x`)).toBeUndefined();
+        expect(await store.sessions.find(undefined)).toBeUndefined();
         await store.sessions.close(token);
-        expect(await store.sessions.owner(token)).toBeUndefined();
+        expect(await store.sessions.find(token)).toBeUndefined();
+      }));
+
+    it('keeps a sign-in waiting for confirmation, to be taken once', () =>
+      withStore(async (store) => {
+        const token = await store.sessions.openSignIn('nurse', 'mark 1');
+        expect(await store.sessions.peekSignIn(token)).toEqual({ owner: 'nurse', credential: 'mark 1' });
+        expect(await store.sessions.takeSignIn(`${token}x`)).toBeUndefined();
+        expect(await store.sessions.takeSignIn(token)).toEqual({ owner: 'nurse', credential: 'mark 1' });
+        expect([await store.sessions.takeSignIn(token), await store.sessions.find(token)]).toEqual([undefined, undefined]);
       }));
 
     it('counts failures per key within the window, and lets no more checks run at once than places are left', () =>
@@ -108,6 +117,36 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         now += 500;
         expect(await throttle.blocked('a', 'nurse')).toBe(false);
         expect(await throttle.attempt('a', 'nurse')).toBeDefined();
+      }));
+
+    it('lets a check that never ended hold its place only until its hold runs out, and clears an address on demand', () =>
+      withStore(async (store) => {
+        let now = 1_000_000;
+        const full: string[] = [];
+        const limits = { failuresPerUser: 2, failuresPerAddress: 3, failureWindowMs: 900_000, checkHoldMs: 60_000 };
+        const throttle = createFailureThrottle(
+          limits,
+          store.counts,
+          () => now,
+          (ip) => full.push(ip),
+        );
+        // Two checks started and never settled, as when the process is killed mid-check.
+        expect(await throttle.attempt('a', 'nurse')).toBeDefined();
+        expect(await throttle.attempt('a', 'nurse')).toBeDefined();
+        expect(await throttle.attempt('a', 'nurse')).toBeUndefined();
+        now += 60_000;
+        const after = await throttle.attempt('a', 'nurse');
+        await after?.succeeded();
+        expect([after !== undefined, await throttle.blocked('a', 'nurse')]).toEqual([true, false]);
+        // The address's third failure fills it, and says so once.
+        for (const user of ['u1', 'u2', 'u3']) await (await throttle.attempt('a', user))?.failed();
+        expect([await throttle.blocked('a', 'doctor'), await throttle.attempt('a', 'doctor'), full]).toEqual([true, undefined, ['a']]);
+        await (await throttle.attempt('b', 'nurse'))?.failed();
+        expect(await store.counts.clear('a')).toBe(4);
+        expect(await throttle.blocked('a', 'doctor')).toBe(false);
+        expect(await throttle.blocked('b', 'nurse')).toBe(false);
+        await (await throttle.attempt('b', 'nurse'))?.failed();
+        expect(await throttle.blocked('b', 'nurse')).toBe(true);
       }));
 
     it.runIf(keepsUsers)('keeps users: a new password replaces the old, the first user only once', () =>

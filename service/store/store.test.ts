@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from './pg-cluster.testing.js';
@@ -6,8 +10,32 @@ import { buildService } from '../server.js';
 import { openSqliteStore } from './store.js';
 import { FORM_TYPE, formBody, jpegBase64 } from '../test-support.js';
 import { storeBehaviour } from './store-behaviour.testing.js';
+import { tokenHash } from './sessions.js';
 
 storeBehaviour('SQLite', () => Promise.resolve(openSqliteStore(':memory:')), false);
+
+describe('a SQLite file from before sessions named their password', () => {
+  it('is brought up to date: its sessions carry no password mark (none matches one, so they end), new ones keep theirs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'medivane-old-db-'));
+    try {
+      const path = join(dir, 'cases.db');
+      const old = new Database(path);
+      old.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, expires_at INTEGER NOT NULL)');
+      old.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(tokenHash('old token'), 'nurse', Date.now() + 60_000);
+      old.close();
+      const store = openSqliteStore(path);
+      try {
+        expect(await store.sessions.find('old token')).toEqual({ owner: 'nurse', credential: '' });
+        const token = await store.sessions.open('nurse', 'mark');
+        expect(await store.sessions.find(token)).toEqual({ owner: 'nurse', credential: 'mark' });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 // One cluster for the file, a fresh database for each case.
 const cluster: PgCluster | string = await pgForTests();
@@ -54,6 +82,7 @@ describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL databas
       const signIn = await b.inject({
         method: 'GET',
         url: `/login?username=${e(nurse.email)}&password=${e(nurse.password)}&redir=%2Fapp%2Fcases&login=1`,
+        headers: { 'sec-fetch-site': 'same-origin' },
       });
       const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
       expect((await a.inject({ method: 'GET', url: '/app/cases', headers: { cookie } })).body).toContain('9434765919');

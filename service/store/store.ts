@@ -5,7 +5,7 @@ import { asyncOf } from './async.js';
 import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js';
 import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
-import { memoryCounts, type ThrottleCounts } from './counts.js';
+import { sqliteCounts, type ThrottleCounts } from './counts.js';
 
 export interface UserRecord {
   email: string;
@@ -15,7 +15,7 @@ export interface UserRecord {
   hash: string;
 }
 
-/** Where the users are kept: the users file, read at start, or the shared database. */
+/** Where the users are kept: the users file, read again whenever it changes, or the shared database. */
 export interface UserSource {
   find(owner: string): Promise<UserRecord | undefined>;
 }
@@ -54,8 +54,7 @@ export function openSqliteStore(path: string): ServiceStore {
   return {
     cases: asyncOf(sync),
     sessions: asyncOf(createSessionStore(db)),
-    // One process serves everyone: its own memory is where the counts are shared.
-    counts: memoryCounts(),
+    counts: sqliteCounts(db),
     sync,
     close: () => {
       db.close();

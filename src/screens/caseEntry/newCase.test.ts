@@ -270,3 +270,36 @@ describe('the sign-in browser', () => {
     expect(state()).toEqual([true, false, false, 'FormCases']);
   });
 });
+
+describe('the sign-in browser of an app served from another origin', () => {
+  beforeEach(async () => {
+    changeScreen(screen('FormCases'));
+    await vi.advanceTimersByTimeAsync(1000);
+    openBrowser('nurse@calderbrook.example', 'pw', ADD);
+  });
+
+  it('shows the service’s confirmation page, is not given up while the user reads it, and goes on to the add-case page', async () => {
+    const win = sim.browser.last();
+    win.fire('loadstart', `${BASE}/login?username=x`);
+    win.fire('loadstart', `${BASE}/login/confirm?redir=%2Fapp%2Fcases%2Fadd`);
+    win.fire('loadstop', `${BASE}/login/confirm?redir=%2Fapp%2Fcases%2Fadd`);
+    expect([win.visible, win.closed, sim.dialogs.spinner.visible]).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect([win.visible, win.closed, currentId()]).toEqual([true, false, 'FormCases']);
+    expect(screen('LabelStatusFormCases').textContent).not.toContain('The sign-in did not complete.');
+    win.fire('loadstart', ADD);
+    win.fire('loadstop', ADD);
+    expect([win.visible, win.closed]).toEqual([true, false]);
+    // Cancel leads to the site root, which ends it as always.
+    win.fire('loadstart', `${BASE}/`);
+    expect([win.closed, currentId()]).toEqual([true, 'FormHome']);
+  });
+
+  it.each([`https://elsewhere.example/login/confirm`, `${BASE}/login/confirmx`, `${BASE}/login`])(
+    'stays hidden at %s, which is not the confirmation page',
+    (url) => {
+      sim.browser.last().fire('loadstop', url);
+      expect([sim.browser.last().visible, sim.dialogs.spinner.visible]).toEqual([false, true]);
+    },
+  );
+});

@@ -8,7 +8,7 @@ import { credentialStore } from '../../platform/credentials';
 import { logFailed } from '../../store/db';
 import * as settingsRows from '../../store/settingsRows';
 import { PASSWORD_KEY } from '../../store/settings';
-import { buildSignInAddress, isSiteRoot, maskSignInAddress } from '../../sync/signInAddress';
+import { buildSignInAddress, isSignInConfirmation, isSiteRoot, maskSignInAddress } from '../../sync/signInAddress';
 import { changeScreen } from '../../ui/screens';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 
@@ -75,9 +75,10 @@ async function signInWithStoredCredentials(url: string): Promise<void> {
 }
 
 /**
- * Opens the hidden in-app browser on the sign-in address: shown once the `redir` page has loaded, closed
- * when the site root starts to load, on a load error before it is shown, or when the sign-in has not
- * ended after 30 s. Its closing leads to Home.
+ * Opens the hidden in-app browser on the sign-in address: shown once the `redir` page has loaded, or
+ * the service's page asking the user to confirm the sign-in (it asks when it cannot tell that the
+ * app's own page started it); closed when the site root starts to load, on a load error before it is
+ * shown, or when the sign-in has not ended after 30 s. Its closing leads to Home.
  */
 export function openBrowser(username: string, password: string, redir: string): void {
   debug('Entering openBrowser()');
@@ -98,7 +99,8 @@ export function openBrowser(username: string, password: string, redir: string): 
     if (isSiteRoot(info.url)) ref.close();
   };
   const onLoadStop = (info: InAppBrowserEventInfo): void => {
-    if (info.url !== redir) return;
+    // The confirmation waits for the user, however long they take: no time-out, and no hidden wait.
+    if (info.url !== redir && !isSignInConfirmation(info.url)) return;
     shown = true;
     stopSignInTimer();
     ref.show();
