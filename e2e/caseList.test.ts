@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage, TABLET } from './harness';
-import { configure, onDeviceDb, onScreen, WOUND_PHOTO, openSession, saveStep, signInThroughAddress, stepOnScreen, type Session } from './flows';
+import {
+  configure,
+  onDeviceDb,
+  onScreen,
+  WOUND_PHOTO,
+  openSession,
+  saveStep,
+  signInThroughAddress,
+  stepOnScreen,
+  type Session,
+} from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
 

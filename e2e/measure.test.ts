@@ -6,7 +6,16 @@ import { describe, expect, it } from 'vitest';
 import { woundFigures, type Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/photos.testing';
 import { openPage, newPhoneContext, PHONE } from './harness';
-import { configure, fromMenu, onDeviceDb, onScreen, signInThroughAddress, stepOnScreen, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
+import {
+  configure,
+  fromMenu,
+  onDeviceDb,
+  onScreen,
+  signInThroughAddress,
+  stepOnScreen,
+  storeCaseAtFirstWound,
+  woundStepOnScreen,
+} from './flows';
 import { SHOTS } from './shots';
 import { useStack } from './stack';
 
