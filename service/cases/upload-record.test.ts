@@ -28,9 +28,23 @@ describe('base64 as an encoder writes it', () => {
     ['====', false],
     ['/9j/4AA!', false],
   ])('%j is canonical: %s', (text, canonical) => {
-    const bytes = decodeCanonicalBase64(Buffer.from(text, 'latin1'));
-    expect(bytes !== undefined).toBe(canonical);
-    if (bytes) expect(bytes.toString('base64')).toBe(text);
+    for (const given of [Buffer.from(text, 'latin1'), text]) {
+      const bytes = decodeCanonicalBase64(given);
+      expect(bytes !== undefined).toBe(canonical);
+      if (bytes) expect(bytes.toString('base64')).toBe(text);
+    }
+  });
+
+  it('judges a picture of megabytes as a whole, wherever in it a character is wrong', () => {
+    const text = randomBytes(3 * 1024 * 1024 + 2).toString('base64');
+    expect(decodeCanonicalBase64(text)?.toString('base64')).toBe(text);
+    expect(decodeCanonicalBase64(Buffer.from(text, 'latin1'))?.toString('base64')).toBe(text);
+    for (const at of [0, 1024 * 1024 - 1, 1024 * 1024, 2 * 1024 * 1024 + 5, text.length - 4])
+      for (const ch of ['=', '-', '!']) {
+        const damaged = text.slice(0, at) + ch + text.slice(at + 1);
+        expect([at, ch, decodeCanonicalBase64(damaged)]).toEqual([at, ch, undefined]);
+        expect([at, ch, decodeCanonicalBase64(Buffer.from(damaged, 'latin1'))]).toEqual([at, ch, undefined]);
+      }
   });
 
   it('agrees with the plain definition on thousands of damaged encodings', () => {
@@ -44,6 +58,7 @@ describe('base64 as an encoder writes it', () => {
       else if (i % 4 === 1) text = text.slice(0, at) + ch + text.slice(at);
       else if (i % 4 === 2) text = text.slice(0, at) + text.slice(at + 1);
       expect(decodeCanonicalBase64(Buffer.from(text, 'latin1')) !== undefined, JSON.stringify(text)).toBe(isCanonical(text));
+      expect(decodeCanonicalBase64(text) !== undefined, JSON.stringify(text)).toBe(isCanonical(text));
     }
   });
 });

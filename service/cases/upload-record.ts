@@ -12,6 +12,10 @@ export interface Credentials {
 export type Checked = { ok: true; received: DeviceCase } | { ok: false; reply: string };
 
 const RECORD_FIELDS = ['id', 'status', 'data', 'tstamp'] as const;
+// A form set's data goes four deep (the case, its wounds, a wound, a list of ticked boxes): a
+// field's name holds no nesting, since only its first bracket pair makes a list. Deeper data was
+// never written by a form, and the pages that show a case must be able to walk it.
+export const MAX_DATA_DEPTH = 32;
 const PICTURE_KEY = /^img\[w(0|[1-9]\d{0,3})\]$/;
 const TSTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -44,24 +48,36 @@ export function isValidTstamp(text: string): boolean {
 }
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DASH = 0x2d;
-const UNDERSCORE = 0x5f;
 const EQUALS = 0x3d;
+
+// Decoded a slice at a time, so that a picture's text is never held twice as a whole.
+const BASE64_SLICE = 1024 * 1024;
 
 /**
  * The bytes of base64 written exactly as an encoder writes it (padded, nothing else in it, no
  * stray bits in the last character), or undefined. Only such text gives back exactly the bytes
  * that were sent. The runtime's decoder does the work: it skips what it can't read and stops at
  * padding, so any such character shows as bytes missing; it also takes the URL alphabet, which
- * is looked for apart.
+ * is looked for apart. A text given as a string must be ASCII.
  */
-export function decodeCanonicalBase64(text: Buffer): Buffer | undefined {
-  if (text.length % 4 !== 0 || text.includes(DASH) || text.includes(UNDERSCORE)) return undefined;
-  const pad = text[text.length - 1] === EQUALS ? (text[text.length - 2] === EQUALS ? 2 : 1) : 0;
-  const bytes = Buffer.from(text.toString('latin1'), 'base64');
-  if (bytes.length !== (text.length / 4) * 3 - pad) return undefined;
+export function decodeCanonicalBase64(text: Buffer | string): Buffer | undefined {
+  const at = (i: number) => (typeof text === 'string' ? text.charCodeAt(i) : (text[i] as number));
+  const has = (c: string) => (typeof text === 'string' ? text.includes(c) : text.includes(c.charCodeAt(0)));
+  if (text.length % 4 !== 0 || has('-') || has('_')) return undefined;
+  const pad = at(text.length - 1) === EQUALS ? (at(text.length - 2) === EQUALS ? 2 : 1) : 0;
+  const expected = (text.length / 4) * 3 - pad;
+  const bytes = Buffer.allocUnsafe(expected);
+  let written = 0;
+  for (let i = 0; i < text.length && written <= expected; i += BASE64_SLICE) {
+    const end = Math.min(i + BASE64_SLICE, text.length);
+    const slice = typeof text === 'string' ? text.slice(i, end) : text.toString('latin1', i, end);
+    written += Buffer.from(slice, 'base64').copy(bytes, written);
+    // A slice that decodes short held a character outside the alphabet, or padding before the end.
+    if (written !== Math.min(expected, ((end / 4) * 3) | 0)) return undefined;
+  }
+  if (written !== expected) return undefined;
   if (pad === 0) return bytes;
-  const last = BASE64_ALPHABET.indexOf(String.fromCharCode(text[text.length - pad - 1] as number));
+  const last = BASE64_ALPHABET.indexOf(String.fromCharCode(at(text.length - pad - 1)));
   return (last & (pad === 1 ? 0b11 : 0b1111)) === 0 ? bytes : undefined;
 }
 
@@ -70,10 +86,29 @@ export function decodePicture(text: string | Buffer): Buffer | string {
   if (text.length === 0) return 'is empty';
   // Base64 is ASCII: a text with anything else in it is not base64, whatever latin1 makes of it.
   if (typeof text === 'string' && Buffer.byteLength(text, 'utf8') !== text.length) return 'is not base64';
-  const bytes = decodeCanonicalBase64(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
+  const bytes = decodeCanonicalBase64(text);
   if (!bytes) return 'is not base64';
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return 'is not a JPEG';
   return bytes;
+}
+
+/** Whether the JSON text's objects and lists go deeper than `max`, counted without parsing it. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Past the string: a backslash takes the character after it along.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }
 
 function nok(reason: string): Checked {
@@ -100,6 +135,8 @@ export function readDeviceCase(
 
   if (!/^[1-9]\d{0,14}$/.test(id)) return nok('id is not a case number');
   if (status !== 'Open' && status !== 'Deleted') return nok('status is not Open or Deleted');
+  // Counted before parsing: millions of levels take seconds to parse, and nothing can show them.
+  if (nestedDeeperThan(data, MAX_DATA_DEPTH)) return nok('data is nested too deep');
   let doc: unknown;
   try {
     doc = JSON.parse(data);
