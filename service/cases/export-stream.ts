@@ -158,6 +158,8 @@ export function readExportStream(stream: Readable, opts: ExportReading): Promise
       const b = chunk[i] as number;
       if (capture) {
         const end = capture.feed(chunk, i);
+        // A case refused half read lets go of what it holds at once.
+        if (end < -1) capture = undefined;
         if (end === -2) return unread(state === 'case' ? `Case ${count + ready.length + 1} of the file is too large.` : NOT_AN_EXPORT);
         if (end === -3) return unread(state === 'case' ? `Case ${count + ready.length + 1} of the file is not a case.` : NOT_AN_EXPORT);
         if (end === -1) return true;

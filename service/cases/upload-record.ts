@@ -92,23 +92,128 @@ export function decodePicture(text: string | Buffer): Buffer | string {
   return bytes;
 }
 
-/** Whether the JSON text's objects and lists go deeper than `max`, counted without parsing it. */
-export function nestedDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Past the string: a backslash takes the character after it along.
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
+export type JsonShape = 'object' | 'other' | 'too deep' | 'not JSON';
+
+/**
+ * What the JSON text is, judged as `JSON.parse` does but without building it, so that a case's
+ * data of tens of megabytes is not held once more: an object, some other value, nested deeper
+ * than `max` objects and lists, or no JSON at all.
+ */
+export function jsonShape(text: string, max: number): JsonShape {
+  let i = 0;
+  const n = text.length;
+  const at = () => text.charCodeAt(i);
+  const space = () => {
+    while (i < n) {
+      const c = at();
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
+      i++;
+    }
+  };
+  const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+  const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+  function string(): boolean {
+    // At the opening quote.
+    for (i++; i < n; i++) {
+      const c = at();
+      if (c === 0x22) {
+        i++;
+        return true;
       }
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
+      if (c < 0x20) return false;
+      if (c === 0x5c) {
+        const e = text.charCodeAt(++i);
+        if (e === 0x75) {
+          for (let k = 1; k <= 4; k++) if (!isHex(text.charCodeAt(i + k))) return false;
+          i += 4;
+        } else if (![0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74].includes(e)) return false;
+      }
+    }
+    return false;
   }
-  return false;
+  function number(): boolean {
+    if (at() === 0x2d) i++;
+    if (at() === 0x30) i++;
+    else if (isDigit(at())) while (isDigit(at())) i++;
+    else return false;
+    if (at() === 0x2e) {
+      i++;
+      if (!isDigit(at())) return false;
+      while (isDigit(at())) i++;
+    }
+    if (at() === 0x65 || at() === 0x45) {
+      i++;
+      if (at() === 0x2b || at() === 0x2d) i++;
+      if (!isDigit(at())) return false;
+      while (isDigit(at())) i++;
+    }
+    return true;
+  }
+  function word(w: string): boolean {
+    if (!text.startsWith(w, i)) return false;
+    i += w.length;
+    return true;
+  }
+  /** A scalar value at `i`; false when there is none. */
+  function scalar(): boolean {
+    const c = at();
+    if (c === 0x22) return string();
+    if (c === 0x74) return word('true');
+    if (c === 0x66) return word('false');
+    if (c === 0x6e) return word('null');
+    return number();
+  }
+
+  // The open objects and lists, innermost last: true for an object. Walked without recursion.
+  const open: boolean[] = [];
+  space();
+  const shape: JsonShape = at() === 0x7b ? 'object' : 'other';
+  for (;;) {
+    space();
+    const c = at();
+    if (c === 0x7b || c === 0x5b) {
+      if (open.length === max) return 'too deep';
+      open.push(c === 0x7b);
+      i++;
+      space();
+      const close = c === 0x7b ? 0x7d : 0x5d;
+      if (at() === close) {
+        open.pop();
+        i++;
+      } else {
+        if (c === 0x7b) {
+          if (at() !== 0x22 || !string()) return 'not JSON';
+          space();
+          if (at() !== 0x3a) return 'not JSON';
+          i++;
+        }
+        continue;
+      }
+    } else if (!scalar()) return 'not JSON';
+    // After a value: a comma and the next, or the ends of the lists and objects it closes.
+    for (;;) {
+      space();
+      if (open.length === 0) {
+        return i === n ? shape : 'not JSON';
+      }
+      const inObject = open[open.length - 1] as boolean;
+      const d = at();
+      if (d === 0x2c) {
+        i++;
+        if (inObject) {
+          space();
+          if (at() !== 0x22 || !string()) return 'not JSON';
+          space();
+          if (at() !== 0x3a) return 'not JSON';
+          i++;
+        }
+        break;
+      }
+      if (d !== (inObject ? 0x7d : 0x5d)) return 'not JSON';
+      open.pop();
+      i++;
+    }
+  }
 }
 
 function nok(reason: string): Checked {
@@ -135,15 +240,12 @@ export function readDeviceCase(
 
   if (!/^[1-9]\d{0,14}$/.test(id)) return nok('id is not a case number');
   if (status !== 'Open' && status !== 'Deleted') return nok('status is not Open or Deleted');
-  // Counted before parsing: millions of levels take seconds to parse, and nothing can show them.
-  if (nestedDeeperThan(data, MAX_DATA_DEPTH)) return nok('data is nested too deep');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(data);
-  } catch {
-    return nok('data is not valid JSON');
-  }
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return nok('data is not a JSON object');
+  // Judged without parsing: millions of levels take seconds to parse, and the pages that show a
+  // case must be able to walk it; nor is data of tens of megabytes held once more.
+  const shape = jsonShape(data, MAX_DATA_DEPTH);
+  if (shape === 'not JSON') return nok('data is not valid JSON');
+  if (shape === 'too deep') return nok('data is nested too deep');
+  if (shape !== 'object') return nok('data is not a JSON object');
   if (!isValidTstamp(tstamp)) return nok('tstamp is not YYYY-MM-DD HH:MM:SS');
 
   const decoded: WoundPicture[] = [];
