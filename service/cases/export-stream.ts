@@ -158,10 +158,12 @@ export function readExportStream(stream: Readable, opts: ExportReading): Promise
       const b = chunk[i] as number;
       if (capture) {
         const end = capture.feed(chunk, i);
-        // A case refused half read lets go of what it holds at once.
-        if (end < -1) capture = undefined;
-        if (end === -2) return unread(state === 'case' ? `Case ${count + ready.length + 1} of the file is too large.` : NOT_AN_EXPORT);
-        if (end === -3) return unread(state === 'case' ? `Case ${count + ready.length + 1} of the file is not a case.` : NOT_AN_EXPORT);
+        if (end < -1) {
+          // A case refused half read lets go of what it holds at once.
+          capture = undefined;
+          const why = end === -2 ? 'is too large' : 'is not a case';
+          return unread(state === 'case' ? `Case ${count + ready.length + 1} of the file ${why}.` : NOT_AN_EXPORT);
+        }
         if (end === -1) return true;
         i = end;
         const parsed = capture.value();
