@@ -170,4 +170,27 @@ describe('importing a device’s export', () => {
       ]).toEqual([size, kept]);
     }
   });
+
+  it('stores long texts and pictures exactly as sent, whatever chunks the file comes in', async () => {
+    // Longer than the strings the reader keeps in line: escapes, characters of every width, a pair cut by a chunk.
+    const notes = `"quoted" \\ é € 😀 \u0001 line\r\n`.repeat(8000);
+    const data = JSON.stringify({ GeneralInfo: { nhs_number: '9434765919', notes } });
+    const picture = jpegBase64(300 * 1024);
+    const bytes = Buffer.from(JSON.stringify(exported([chunkCase(40, { data, pictures: { w0: picture } })])));
+    for (const size of [bytes.length, 65536, 4099, 7]) {
+      const chunks: Buffer[] = [];
+      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/app/cases/import',
+        headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
+        payload: Readable.from(chunks),
+      });
+      expect([size, res.body]).toEqual([size, expect.stringMatching(/^Imported 1 cases: /) as unknown]);
+      const stored = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 40);
+      expect(stored?.data === data).toBe(true);
+      const [pic] = await app.caseStore.casePictures(stored?.id ?? 0);
+      expect(pic?.jpeg.toString('base64') === picture).toBe(true);
+    }
+  });
 });
