@@ -4,7 +4,8 @@ import { isUtf8 } from 'node:buffer';
 import type { Readable } from 'node:stream';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { closeAfterReply } from '../http/body-stream.js';
+import { closeAfterReply, connectionGone, paceOf } from '../http/body-stream.js';
+import { createGate } from '../http/gate.js';
 import { type ServiceContext } from '../auth/context.js';
 import { checkCredentials } from '../auth/credentials.js';
 import { readFormStream, type FormStreamEnd } from '../http/form-stream.js';
@@ -13,6 +14,9 @@ import { readCredentials, readDeviceCase, type Credentials } from './upload-reco
 // A case carries one picture per wound, each about a megabyte as base64.
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
 export const REPLY_THROTTLED = 'Too many failed attempts. Try again later.';
+// The fields the app sends before the credentials (a case's data) are a few kilobytes: a body
+// still without good credentials past this must wait for a place among the uploads to go on.
+const UNCHECKED_BYTES = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function isStream(body: unknown): body is Readable {
@@ -30,6 +34,15 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   if (taken.has('br')) return 'br';
   if (taken.has('gzip')) return 'gzip';
   return 'identity';
+}
+
+/** The place an upload holds while it is read. */
+interface Held {
+  /** Whether it holds a place among the uploads. */
+  uploading(): boolean;
+  /** Gives up the unchecked place for a place among the uploads; false when the client left meanwhile. */
+  upload(): Promise<boolean>;
+  release(): void;
 }
 
 const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined) =>
@@ -51,7 +64,14 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     return checked === 'throttled' ? 'throttled' : checked === 'wrong' ? undefined : checked.owner;
   }
 
-  async function receive(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+  // Bodies whose credentials are not yet known good: many places, each for a few kilobytes.
+  const unchecked = createGate(ctx.limits.uncheckedInFlight, ctx.limits.uncheckedPerAddress);
+
+  /**
+   * Reads an upload holding `held`, a place among the unchecked bodies, until its credentials are
+   * found good or it outgrows that place; then a place among the uploads (`ctx.uploads`) instead.
+   */
+  async function receive(request: FastifyRequest, reply: FastifyReply, held: Held): Promise<string> {
     const fields = new URLSearchParams();
     const pictures: [string, Buffer][] = [];
     // Text that is not UTF-8 is refused, not stored with replacement characters.
@@ -60,7 +80,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     const end: FormStreamEnd = isStream(request.body)
       ? await readFormStream(request.body, {
           limit: UPLOAD_BODY_LIMIT,
-          idleMs: ctx.limits.bodyIdleMs,
+          ...paceOf(ctx.limits, UPLOAD_BODY_LIMIT),
           onPair(key, value) {
             // Pictures stay bytes; everything else is short text.
             if (key.startsWith('img')) pictures.push([key, value]);
@@ -69,15 +89,17 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
               fields.append(key, value.toString('utf8'));
             }
           },
-          checkpoint() {
+          checkpoint(received) {
             // The app sends the credentials before the pictures: check them as soon as both are
             // in, so that a wrong password costs no more than the fields before it.
-            if (checked || !fields.has('username') || !fields.has('password')) return undefined;
-            const credentials = readCredentials(fields);
-            return ownerOf(request, credentials).then((owner) => {
-              checked = { credentials, owner };
-              return owner !== undefined && owner !== 'throttled';
-            });
+            if (!checked && fields.has('username') && fields.has('password')) {
+              const credentials = readCredentials(fields);
+              return ownerOf(request, credentials).then((owner) => {
+                checked = { credentials, owner };
+                return owner !== undefined && owner !== 'throttled' && held.upload();
+              });
+            }
+            return received > UNCHECKED_BYTES && !held.uploading() ? held.upload() : undefined;
           },
         })
       : 'complete';
@@ -89,7 +111,13 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
       closeAfterReply(reply.code(408));
       return 'NOK the body stopped arriving';
     }
-    if (end === 'broken') return 'NOK the body did not arrive whole';
+    if (end === 'too slow') {
+      closeAfterReply(reply.code(408));
+      return 'NOK the body arrived too slowly';
+    }
+    // Stopped with good credentials: the client left while it waited for a place.
+    if (end === 'broken' || (end === 'stopped' && checked?.owner !== undefined && checked.owner !== 'throttled'))
+      return 'NOK the body did not arrive whole';
     if (end === 'malformed') return 'NOK not a form body';
     if (checked?.owner === 'throttled') {
       reply.code(429);
@@ -111,6 +139,23 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     return 'OK';
   }
 
+  async function holdUnchecked(address: string, signal: AbortSignal): Promise<Held | undefined> {
+    let release = await unchecked.enter({ key: address, signal });
+    if (!release) return undefined;
+    let uploading = false;
+    return {
+      uploading: () => uploading,
+      async upload() {
+        if (uploading) return true;
+        release?.();
+        release = await ctx.uploads.enter({ signal });
+        uploading = release !== undefined;
+        return uploading;
+      },
+      release: () => release?.(),
+    };
+  }
+
   // Its own scope, where form bodies are not parsed up front but read by the route.
   void app.register((scope, _opts, done) => {
     scope.removeContentTypeParser(FORM_TYPE);
@@ -118,11 +163,15 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     scope.post('/app/export/cases', async (request, reply) => {
       reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
       if (await ctx.failures.blocked(request.ip)) return reply.code(429).send(REPLY_THROTTLED);
-      const release = await ctx.uploads.enter();
+      const gone = connectionGone(request);
+      const held = await holdUnchecked(request.ip, gone.signal);
       try {
-        return reply.send(await receive(request, reply));
+        // The client left while it waited: there is nothing to read and no one to answer.
+        if (!held) return reply.code(400).send('NOK the body did not arrive whole');
+        return reply.send(await receive(request, reply, held));
       } finally {
-        release();
+        held?.release();
+        gone.done();
       }
     });
     done();

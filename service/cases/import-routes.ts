@@ -6,13 +6,18 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkExportHead, NOT_AN_EXPORT, readExportCase } from './case-import.js';
 import { carriesFormToken, signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
-import { closeAfterReply } from '../http/body-stream.js';
+import { closeAfterReply, connectionGone, paceOf } from '../http/body-stream.js';
+import { createGate } from '../http/gate.js';
+import { UPLOAD_BODY_LIMIT } from './export-routes.js';
 import { readExportStream } from './export-stream.js';
 import { html } from '../http/html.js';
 import { page } from '../site/pages.js';
 
 // Every case of a device with its pictures.
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
+// A case past this is read on only by one import at a time: taking it apart (its text, its parsed
+// members, its data) costs a few times its size, and four such at once would cost gigabytes.
+const LARGE_CASE_BYTES = 8 * 1024 * 1024;
 const IMPORT_PATH = '/app/cases/import';
 const JSON_TYPE = 'application/json';
 
@@ -59,6 +64,8 @@ function isStream(body: unknown): body is Readable {
 }
 
 export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const largeCases = createGate(1);
+
   app.get(IMPORT_PATH, async (request, reply) => {
     const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
@@ -89,23 +96,29 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         const owner = (await signedIn(ctx, request))?.owner;
         if (!owner) return reply.code(401).send('Sign in first.');
         if (!isStream(request.body)) return reply.code(400).send(NOT_AN_EXPORT);
-        const release = await ctx.uploads.enter();
+        const gone = connectionGone(request);
+        const release = await ctx.uploads.enter({ signal: gone.signal });
         try {
-          return await importCases(reply, owner, request.body);
+          // The client left while it waited: there is nothing to read and no one to answer.
+          if (!release) return reply.code(400).send('The file did not arrive whole.');
+          return await importCases(reply, owner, request.body, gone.signal);
         } finally {
-          release();
+          release?.();
+          gone.done();
         }
       },
     );
     done();
   });
 
-  async function importCases(reply: FastifyReply, owner: string, body: Readable): Promise<FastifyReply> {
+  async function importCases(reply: FastifyReply, owner: string, body: Readable, signal: AbortSignal): Promise<FastifyReply> {
     let fresh = 0;
     let unfinished = 0;
     const read = await readExportStream(body, {
       limit: IMPORT_BODY_LIMIT,
-      idleMs: ctx.limits.bodyIdleMs,
+      caseLimit: UPLOAD_BODY_LIMIT,
+      large: { bytes: LARGE_CASE_BYTES, enter: () => largeCases.enter({ signal }) },
+      ...paceOf(ctx.limits, IMPORT_BODY_LIMIT),
       onHead: checkExportHead,
       async onCase(entry, index) {
         const checked = readExportCase(entry, index);
@@ -119,6 +132,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     const kept = n === 0 ? 'No case was imported.' : `The ${n} ${n === 1 ? 'case' : 'cases'} before it ${n === 1 ? 'is' : 'are'} imported.`;
     if (read.end === 'too large') return reply.code(413).send('The file is larger than 256 MB.');
     if (read.end === 'stalled') return closeAfterReply(reply.code(408)).send('The file stopped arriving.');
+    if (read.end === 'too slow') return closeAfterReply(reply.code(408)).send('The file arrived too slowly.');
     if (read.end === 'broken') return reply.code(400).send('The file did not arrive whole.');
     if (read.end !== 'complete')
       return reply.code(400).send(read.reason?.startsWith('Case') ? `${read.reason} ${kept}` : (read.reason ?? NOT_AN_EXPORT));

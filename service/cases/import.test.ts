@@ -1,6 +1,8 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../server.js';
+import { NOT_AN_EXPORT } from './case-import.js';
 import { formTokenOf, jpegBase64, jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass' };
@@ -118,5 +120,79 @@ describe('importing a device’s export', () => {
     expect(page.body).toContain('<input type="file" id="ImportFile"');
     expect(page.body).toContain('<script src="/app/cases/import.js"></script>');
     expect((await app.inject({ method: 'GET', url: '/app/cases/import.js' })).headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  // Cases of their own for these files, kept apart from the others by their day.
+  const chunkCase = (id: number, over: Record<string, unknown> = {}) => deviceCase(id, { tstamp: '2026-11-30 10:00:00', ...over });
+  it.each<[string, () => Buffer, string, number[]]>([
+    [
+      'a case that is not UTF-8',
+      () => {
+        const file = Buffer.from(JSON.stringify(exported([chunkCase(31), chunkCase(32, { data: '{"GeneralInfo":{"notes":"~"}}' })])));
+        file[file.lastIndexOf('~')] = 0xff;
+        return file;
+      },
+      'Case 2 of the file is not valid JSON. The 1 case before it is imported.',
+      [31],
+    ],
+    [
+      'a case that is no object',
+      () => Buffer.from(JSON.stringify(exported([chunkCase(33), chunkCase(34), 7]))),
+      'Case 3 of the file is not a case. The 2 cases before it are imported.',
+      [33, 34],
+    ],
+    [
+      'a case nested deeper than any case',
+      () => Buffer.from(JSON.stringify(exported([chunkCase(35), { ...chunkCase(36), extra: [[[[[[[[[1]]]]]]]]] }]))),
+      'Case 2 of the file is not a case. The 1 case before it is imported.',
+      [35],
+    ],
+    [
+      'a file cut short after a case',
+      () => Buffer.from(JSON.stringify(exported([chunkCase(37)])).replace(/\]\}$/, ',{"id":')),
+      NOT_AN_EXPORT,
+      [37],
+    ],
+  ])('refuses %s the same way whatever chunks the file comes in, keeping the cases before it', async (_what, file, reply, kept) => {
+    const bytes = file();
+    for (const size of [bytes.length, 1, 2, 7, 64, 1000]) {
+      const chunks: Buffer[] = [];
+      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/app/cases/import',
+        headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
+        payload: Readable.from(chunks),
+      });
+      expect([size, res.statusCode, res.body]).toEqual([size, 400, reply]);
+      const stored = (await app.caseStore.listCases(NURSE.email)).filter((c) => c.tstamp === '2026-11-30 10:00:00');
+      expect([
+        size,
+        stored.map((c) => c.deviceCaseId).filter((id) => id !== null && id >= Math.min(...kept) && id <= Math.min(...kept) + 1),
+      ]).toEqual([size, kept]);
+    }
+  });
+
+  it('stores long texts and pictures exactly as sent, whatever chunks the file comes in', async () => {
+    // Longer than the strings the reader keeps in line: escapes, characters of every width, a pair cut by a chunk.
+    const notes = `"quoted" \\ é € 😀 \u0001 line\r\n`.repeat(8000);
+    const data = JSON.stringify({ GeneralInfo: { nhs_number: '9434765919', notes } });
+    const picture = jpegBase64(300 * 1024);
+    const bytes = Buffer.from(JSON.stringify(exported([chunkCase(40, { data, pictures: { w0: picture } })])));
+    for (const size of [bytes.length, 65536, 4099, 7]) {
+      const chunks: Buffer[] = [];
+      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/app/cases/import',
+        headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
+        payload: Readable.from(chunks),
+      });
+      expect([size, res.body]).toEqual([size, expect.stringMatching(/^Imported 1 cases: /) as unknown]);
+      const stored = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 40);
+      expect(stored?.data === data).toBe(true);
+      const [pic] = await app.caseStore.casePictures(stored?.id ?? 0);
+      expect(pic?.jpeg.toString('base64') === picture).toBe(true);
+    }
   });
 });

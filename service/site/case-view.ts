@@ -56,8 +56,22 @@ function valueText(value: unknown): string | undefined {
   return undefined;
 }
 
+// A field's value is a text or a list of texts; deeper data, which no form writes but an earlier
+// version of the upload let in, is shown this far and no further, so that any stored case can be shown.
+const SHOWN_DEPTH = 8;
+
+/** JSON of the value down to `depth` levels, "…" below them. */
+export function jsonShown(value: unknown, depth = SHOWN_DEPTH): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (depth === 0) return Array.isArray(value) ? '[…]' : '{…}';
+  if (Array.isArray(value)) return `[${value.map((v) => jsonShown(v, depth - 1)).join(',')}]`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${JSON.stringify(k)}:${jsonShown(v, depth - 1)}`)
+    .join(',')}}`;
+}
+
 function fieldRow(label: string, value: unknown): SafeHtml {
-  const text = valueText(value) ?? JSON.stringify(value);
+  const text = valueText(value) ?? jsonShown(value);
   return html`<tr>
     <th scope="row">${label}</th>
     ${text === '' ? html`<td class="empty">–</td>` : html`<td>${text}</td>`}
