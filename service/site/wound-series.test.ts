@@ -12,8 +12,7 @@ import {
 } from './wound-series.js';
 
 /** A visit's wounds written as their locations in case order; "" for a wound without one. */
-const visit = (...locations: string[]): VisitWound[] =>
-  locations.map((l, index) => (l === '' ? { index } : { index, location: l }));
+const visit = (...locations: string[]): VisitWound[] => locations.map((l, index) => (l === '' ? { index } : { index, location: l }));
 
 /** Each series as "location: visit/number visit/number …", numbers as people say them. */
 function paired(visits: VisitWound[][]): string[] {
@@ -24,15 +23,39 @@ function paired(visits: VisitWound[][]): string[] {
 
 describe('following wounds across visits', () => {
   it.each([
-    ['by location when a later visit lists them in another order', [visit('Heel left', 'Sacrum'), visit('Sacrum', 'Heel left')], ['Heel left: 0/1 1/2', 'Sacrum: 0/2 1/1']],
+    [
+      'by location when a later visit lists them in another order',
+      [visit('Heel left', 'Sacrum'), visit('Sacrum', 'Heel left')],
+      ['Heel left: 0/1 1/2', 'Sacrum: 0/2 1/1'],
+    ],
     ['case and spacing aside', [visit('Heel  left', 'Sacrum'), visit(' sacrum', 'HEEL LEFT ')], ['HEEL LEFT: 0/1 1/2', 'sacrum: 0/2 1/1']],
     ['by number when no location is given', [visit('', ''), visit('', '')], ['Wound 1: 0/1 1/1', 'Wound 2: 0/2 1/2']],
-    ['by number for a wound whose location was left out on one visit', [visit('Heel left', 'Sacrum'), visit('', 'Sacrum'), visit('Heel left', 'Sacrum')], ['Heel left: 0/1 1/1 2/1', 'Sacrum: 0/2 1/2 2/2']],
+    [
+      'by number for a wound whose location was left out on one visit',
+      [visit('Heel left', 'Sacrum'), visit('', 'Sacrum'), visit('Heel left', 'Sacrum')],
+      ['Heel left: 0/1 1/1 2/1', 'Sacrum: 0/2 1/2 2/2'],
+    ],
     ['a location given later joins the wound of that number', [visit(''), visit('Foot left')], ['Foot left: 0/1 1/1']],
-    ['never two different locations, even at the same number', [visit('Heel left'), visit('Foot left')], ['Heel left: 0/1', 'Foot left: 1/1']],
-    ['a healed wound leaves a gap, the others keep their locations', [visit('Heel left', 'Sacrum'), visit('Sacrum'), visit('Sacrum', 'Heel left')], ['Heel left: 0/1 2/2', 'Sacrum: 0/2 1/1 2/1']],
-    ['two wounds of one location: the first by location, the next by its number', [visit('Other', 'Other'), visit('Other', 'Other')], ['Other: 0/1 1/1', 'Other: 0/2 1/2']],
-    ['a number taken by a location match starts a new wound', [visit('Heel left', ''), visit('', 'Heel left')], ['Heel left: 0/1 1/2', 'Wound 2: 0/2', 'Wound 1: 1/1']],
+    [
+      'never two different locations, even at the same number',
+      [visit('Heel left'), visit('Foot left')],
+      ['Heel left: 0/1', 'Foot left: 1/1'],
+    ],
+    [
+      'a healed wound leaves a gap, the others keep their locations',
+      [visit('Heel left', 'Sacrum'), visit('Sacrum'), visit('Sacrum', 'Heel left')],
+      ['Heel left: 0/1 2/2', 'Sacrum: 0/2 1/1 2/1'],
+    ],
+    [
+      'two wounds of one location: the first by location, the next by its number',
+      [visit('Other', 'Other'), visit('Other', 'Other')],
+      ['Other: 0/1 1/1', 'Other: 0/2 1/2'],
+    ],
+    [
+      'a number taken by a location match starts a new wound',
+      [visit('Heel left', ''), visit('', 'Heel left')],
+      ['Heel left: 0/1 1/2', 'Wound 2: 0/2', 'Wound 1: 1/1'],
+    ],
     ['no visits', [], []],
   ])('%s', (_what, visits, want) => {
     expect(paired(visits)).toEqual(want);
@@ -41,7 +64,12 @@ describe('following wounds across visits', () => {
   it('keeps the latest location text and the wounds given, whatever their order in the case', () => {
     const [series] = followWounds([[{ index: 0, location: 'heel left' }], [{ index: 0, location: 'Heel left ' }]]);
     expect(series?.location).toBe('Heel left');
-    const reordered = followWounds([[{ index: 1, location: 'Sacrum' }, { index: 0, location: 'Heel' }]]);
+    const reordered = followWounds([
+      [
+        { index: 1, location: 'Sacrum' },
+        { index: 0, location: 'Heel' },
+      ],
+    ]);
     expect(reordered.map((s) => s.location)).toEqual(['Heel', 'Sacrum']);
     expect(locationKey('  ')).toBeUndefined();
   });
