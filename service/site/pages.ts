@@ -12,8 +12,8 @@ const STYLE: SafeHtml = {
 body{font-family:system-ui,-apple-system,'Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif;font-size:16px;line-height:1.4;margin:0 auto;max-width:48rem;padding:0 1rem 2rem;background:#f9f9f9;color:#222;border-top:6px solid #006699}
 h1{color:#00557f;font-size:1.5rem;line-height:1.25;margin:1rem 0 .5rem;overflow-wrap:anywhere}a{color:#00557f}
 header form p{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem;margin:.4rem 0}
-nav{display:flex;flex-wrap:wrap;gap:6px;margin:.6rem 0}
-nav a,button{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:44px;min-width:44px;padding:8px 14px;border:1px solid #9fc3d6;border-radius:8px;background:#fff;color:#00557f;font:inherit;font-weight:700;line-height:1.2;text-decoration:none;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.15)}
+nav{display:flex;flex-wrap:wrap;gap:6px;margin:.6rem 0}nav a{font-size:15px}
+nav a,button{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:44px;min-width:44px;padding:8px 11px;border:1px solid #9fc3d6;border-radius:8px;background:#fff;color:#00557f;font:inherit;font-weight:700;line-height:1.2;text-decoration:none;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.15)}
 nav a:hover,button:hover{background:#eef5f9}nav a:active,button:active{background:#d9e9f2}
 :focus-visible{outline:3px solid #f5a623;outline-offset:2px}
 label{display:block;margin-top:.8rem}

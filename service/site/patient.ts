@@ -199,7 +199,7 @@ function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: s
     return html`<tr>
       <th scope="row">
         <a href="${link(wound)}">${when(visitDate(wound.visit))}</a>
-        <small>${wound.visit.stored.tstamp.slice(11, 16)}, Wound ${wound.index + 1}</small>
+        <small>${wound.visit.stored.tstamp.slice(11, 16)}</small> <small>Wound ${wound.index + 1}</small>
       </th>
       ${
         m

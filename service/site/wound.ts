@@ -40,8 +40,9 @@ export async function woundViews(store: CaseStore, stored: StoredCase): Promise<
   return { stored, wounds };
 }
 
-export const cm = (value: number) => `${value.toFixed(1)} cm`;
-export const cm2 = (value: number) => `${value.toFixed(1)} cm²`;
+// A figure and its unit never part across lines.
+export const cm = (value: number) => `${value.toFixed(1)}\u00a0cm`;
+export const cm2 = (value: number) => `${value.toFixed(1)}\u00a0cm²`;
 
 const coord = (n: number) => String(Math.round(n * 100) / 100);
 export const svgPoints = (points: readonly Point[]) => points.map(([x, y]) => `${coord(x)},${coord(y)}`).join(' ');
