@@ -233,6 +233,7 @@ describe('the assessing clinician’s pages', () => {
       expect(await target.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 85, 127)');
     }
     expect(await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'))).toBe('image/x-icon');
+    await page.screenshot({ path: resolve(SHOTS, 'site-list-360.png') });
 
     await page.getByRole('link', { name: `NHS number ${NHS}, visit of 2026-10-28` }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe(`NHS number ${NHS}, visit of 2026-10-28`);
