@@ -47,7 +47,7 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title} - Medivane case service</title>
+        <title>${title === 'Medivane case service' ? title : `${title} - Medivane case service`}</title>
         <style>
           ${STYLE}${style}
         </style>

@@ -186,6 +186,14 @@ describe('the site’s own look', () => {
     expect(ico.subarray(22).equals(png)).toBe(true);
   });
 
+  it('names the service once in a page title', async () => {
+    const title = (body: string) => /<title>([^<]*)<\/title>/.exec(body)?.[1];
+    expect(title((await app.inject({ method: 'GET', url: '/' })).body)).toBe('Medivane case service');
+    const cookie = await signIn(NURSE);
+    const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
+    expect(title(list.body)).toBe('Received cases - Medivane case service');
+  });
+
   it('styles links and buttons with the app’s colours and 44 px targets, under a policy that allows no inline script', async () => {
     const cookie = await signIn(NURSE);
     const res = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
