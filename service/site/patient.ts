@@ -155,10 +155,10 @@ function visitWounds(visit: CaseWithWounds, keys: MeasureKeys): PatientWound[] {
 const visitDate = (v: CaseWithWounds) => v.stored.tstamp.slice(0, 10);
 const typedMark = (m: VisitMeasure) => (m.source === 'typed' ? html` <span class="typed">typed</span>` : '');
 
-function reductionLine(caption: SafeHtml, r: Reduction<PlotPoint>): SafeHtml {
+function reductionLine(caption: SafeHtml, r: Reduction<PlotPoint>, fourWeeks = false): SafeHtml {
   return html`<p class="change">
     ${caption}: <span class="figure">${percentText(r.percent)}</span>, ${cm2(r.point.areaCm2)} on ${when(r.point.date)} (day
-    ${r.day}${r.point.typed ? ', typed' : ''}).
+    ${r.day}${r.point.typed ? ', typed' : ''})${fourWeeks ? ': the visit at about four weeks' : ''}.
   </p>`;
 }
 
@@ -168,13 +168,17 @@ function healingBlock(points: readonly PlotPoint[]): SafeHtml {
   if (!h) return points.length > 0 ? html`<p class="note">No reduction can be worked out from a first area of 0.</p>` : html``;
   const first = html`${when(h.first.date)} (${cm2(h.first.areaCm2)})`;
   if (!h.sinceFirst) return html`<p class="note">Measured on one visit: no reduction to show yet.</p>`;
-  const fourWeeks = h.fourWeeks
-    ? reductionLine(html`At about four weeks`, h.fourWeeks)
-    : html`<p class="note">
-        At about four weeks:
-        ${h.lastDay < FOUR_WEEKS.from ? `not reached yet.` : `no measured visit between day ${FOUR_WEEKS.from} and day ${FOUR_WEEKS.to}.`}
-      </p>`;
-  return html`${reductionLine(html`Area reduction since ${first}`, h.sinceFirst)}${fourWeeks}${
+  // The latest visit may be the one at about four weeks: then one line says both.
+  const latestIsFourWeeks = h.fourWeeks?.point === h.sinceFirst.point;
+  const fourWeeks = latestIsFourWeeks
+    ? ''
+    : h.fourWeeks
+      ? reductionLine(html`At about four weeks`, h.fourWeeks)
+      : html`<p class="note">
+          At about four weeks:
+          ${h.lastDay < FOUR_WEEKS.from ? `not reached yet.` : `no measured visit between day ${FOUR_WEEKS.from} and day ${FOUR_WEEKS.to}.`}
+        </p>`;
+  return html`${reductionLine(html`Area reduction since ${first}`, h.sinceFirst, latestIsFourWeeks)}${fourWeeks}${
     h.notHealing ? html`<p class="flag">${NOT_HEALING}</p>` : ''
   }`;
 }

@@ -228,16 +228,11 @@ describe('the patient page', () => {
     expect(squeeze(plot?.querySelector('desc')?.textContent)).toBe('2024-01-05: 12.0 cm²; 2024-02-05: 3.0 cm²');
     // Day 31 is the visit at about four weeks; the third visit was not measured.
     expect([...first.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
-      'Area reduction since 2024-01-05 (12.0 cm²): 75 %, 3.0 cm² on 2024-02-05 (day 31).',
-      'At about four weeks: 75 %, 3.0 cm² on 2024-02-05 (day 31).',
+      'Area reduction since 2024-01-05 (12.0 cm²): 75 %, 3.0 cm² on 2024-02-05 (day 31): the visit at about four weeks.',
     ]);
     // Neither the figure nor a date breaks across lines.
     expect(first.querySelector('.change .figure')?.textContent).toBe('75\u00a0%');
-    expect([...first.querySelectorAll('.change time')].map((t) => t.getAttribute('datetime'))).toEqual([
-      '2024-01-05',
-      '2024-02-05',
-      '2024-02-05',
-    ]);
+    expect([...first.querySelectorAll('.change time')].map((t) => t.getAttribute('datetime'))).toEqual(['2024-01-05', '2024-02-05']);
     expect(first.querySelector('.flag')).toBeNull();
     const values = [...(plot?.querySelectorAll('text.value') ?? [])].map((t) => squeeze(t.textContent));
     expect(values).toEqual(['12.0', '3.0']);
@@ -310,8 +305,7 @@ describe('a patient whose wounds were entered in another order, measured by hand
     ]);
     expect(sacrum.querySelector('table.visits a')?.getAttribute('href')).toMatch(/^\/app\/cases\/\d+#w0$/);
     expect([...sacrum.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
-      'Area reduction since 2024-05-01 (10.0 cm²): 30 %, 7.0 cm² on 2024-05-29 (day 28, typed).',
-      'At about four weeks: 30 %, 7.0 cm² on 2024-05-29 (day 28, typed).',
+      'Area reduction since 2024-05-01 (10.0 cm²): 30 %, 7.0 cm² on 2024-05-29 (day 28, typed): the visit at about four weeks.',
     ]);
     expect(sacrum.querySelector('.flag')?.textContent).toBe('not on a healing track: reassess the plan');
 
@@ -325,7 +319,7 @@ describe('a patient whose wounds were entered in another order, measured by hand
     expect(heel.querySelectorAll('.gallery polygon')).toHaveLength(2);
   });
 
-  it('shows a wound that grew with a negative reduction, and no four-week figure before day 21', async () => {
+  it('shows a wound that grew with a negative reduction, no four-week figure before day 21, then the one at day 24 beside the latest', async () => {
     await upload(NURSE, { id: 31, nhs: '5550001112', tstamp: '2024-06-01 09:00:00', wounds: { w0: typed('Foot left', '4') } });
     await upload(NURSE, { id: 32, nhs: '5550001112', tstamp: '2024-06-11 09:00:00', wounds: { w0: typed('Foot left', '5') } });
     const id = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 32)?.id ?? 0;
@@ -335,6 +329,16 @@ describe('a patient whose wounds were entered in another order, measured by hand
     );
     expect(squeeze(foot.querySelector('.note')?.textContent)).toBe('At about four weeks: not reached yet.');
     expect(foot.querySelector('.flag')).toBeNull();
+
+    // Later, day 24 is the visit at about four weeks, and the latest is another.
+    await upload(NURSE, { id: 33, nhs: '5550001112', tstamp: '2024-06-25 09:00:00', wounds: { w0: typed('Foot left', '3') } });
+    await upload(NURSE, { id: 34, nhs: '5550001112', tstamp: '2024-07-11 09:00:00', wounds: { w0: typed('Foot left', '1') } });
+    const later = section(await open(`/app/cases/${id}/patient`), 'Foot left');
+    expect([...later.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
+      'Area reduction since 2024-06-01 (4.0 cm²): 75 %, 1.0 cm² on 2024-07-11 (day 40, typed).',
+      'At about four weeks: 25 %, 3.0 cm² on 2024-06-25 (day 24, typed).',
+    ]);
+    expect(later.querySelector('.flag')?.textContent).toBe('not on a healing track: reassess the plan');
   });
 
   it('does not say "none ticked" for a case entered on the site, whose page asks no such group', async () => {
