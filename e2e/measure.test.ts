@@ -180,10 +180,10 @@ describe('measuring a wound from its photo', () => {
     // picture with its area, and the patient's plot.
     const site = await context.newPage();
     await signInThroughAddress(site, env.stack.url, env.stack.user, '/app/cases');
-    await site.getByRole('link', { name: 'Case #1 from the app' }).click();
+    await site.getByRole('link', { name: /^NHS number \d{10}, visit of / }).click();
     const drawn = (await site.locator('#w0 svg.outline polygon').getAttribute('points'))?.split(' ') ?? [];
     expect(drawn).toHaveLength(sent.outlinePx.length);
-    expect(await site.locator('#w0 table.figures td').first().textContent()).toBe(`${sent.areaCm2.toFixed(1)} cm²`);
+    expect(await site.locator('#w0 table.figures td').first().textContent()).toBe(`${sent.areaCm2.toFixed(1)}\u00a0cm²`);
     await site.getByRole('link', { name: 'this patient’s wounds over time' }).click();
     expect(await site.locator('svg.plot text.value').allTextContents()).toEqual([sent.areaCm2.toFixed(1)]);
     await site.close();

@@ -87,19 +87,25 @@ function measure(px: Point[]): { json: string; area: number } {
   return { json, area: f.area / 100 };
 }
 
-async function upload(id: number, tstamp: string, fields: [string, string][]): Promise<void> {
+const HEEL = {
+  wound_location: 'Heel left',
+  wound_type: 'Diabetic foot ulcer',
+  tissue: ['Granulation', 'Slough'],
+  exudate: 'Low',
+  _name: 'WoundData',
+};
+
+async function upload(
+  id: number,
+  tstamp: string,
+  fields: [string, string][],
+  wounds: Record<string, object> = { w0: HEEL },
+  nhs = '9434765919',
+): Promise<void> {
   const data = {
-    GeneralInfo: { nhs_number: '9434765919', first_name: 'Ada', last_name: 'Lovelace', sex: 'Female', _name: 'GeneralInfo' },
+    GeneralInfo: { nhs_number: nhs, first_name: 'Ada', last_name: 'Lovelace', sex: 'Female', _name: 'GeneralInfo' },
     MedicalHistory: { conditions: ['Diabetes', 'Peripheral vascular disease'], smoking: 'Former', _name: 'MedicalHistory' },
-    WoundData: {
-      w0: {
-        wound_location: 'Heel left',
-        wound_type: 'Diabetic foot ulcer',
-        tissue: ['Granulation', 'Slough'],
-        exudate: 'Low',
-        _name: 'WoundData',
-      },
-    },
+    WoundData: wounds,
   };
   const res = await fetch(`${service.url}/app/export/cases`, {
     method: 'POST',
@@ -137,7 +143,7 @@ describe('the assessing clinician’s pages', () => {
     }
     const { email, password } = service.user;
     await signInThroughAddress(page, service.url, { email, password }, '/app/cases');
-    await page.getByRole('link', { name: 'Case #1 from the app' }).click();
+    await page.getByRole('link', { name: 'NHS number 9434765919, visit of 2026-11-02' }).click();
 
     // The outline lies on the wound as the picture is shown: its corners scaled with the picture.
     const pic = page.locator('#w0 .pic img');
@@ -153,7 +159,7 @@ describe('the assessing clinician’s pages', () => {
     expect(off(drawn?.x, (shown?.x ?? 0) + Math.min(...xs) * scale)).toBeLessThan(2);
     expect(off(drawn?.y, (shown?.y ?? 0) + Math.min(...ys) * scale)).toBeLessThan(2);
     expect(off(drawn?.width, (Math.max(...xs) - Math.min(...xs)) * scale)).toBeLessThan(3);
-    await expect.poll(() => page.locator('#w0 table.figures tr').first().textContent()).toContain(`${areas[0]?.toFixed(1)} cm²`);
+    await expect.poll(() => page.locator('#w0 table.figures tr').first().textContent()).toContain(`${areas[0]?.toFixed(1)}\u00a0cm²`);
     await expect.poll(() => page.locator('th', { hasText: 'Wound bed' }).locator('+ td').textContent()).toBe('Granulation, Slough');
     await page.screenshot({ path: resolve(SHOTS, 'site-case-360.png'), fullPage: true });
     expect(await axeViolations(page)).toEqual([]);
@@ -176,6 +182,105 @@ describe('the assessing clinician’s pages', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     expect((await plot.boundingBox())?.width).toBeLessThanOrEqual(36 * 16);
     await page.screenshot({ path: resolve(SHOTS, 'patient-1280.png'), fullPage: true });
+    await context.close();
+  });
+
+  it('follow two wounds entered in another order, a typed area among traced ones, and flag the slow one, at 360 x 740 and 1280 x 800', async () => {
+    const context = await newPhoneContext(browser, PHONE);
+    const page = await context.newPage();
+    const NHS = '4010232137';
+    const sacrum = (area = '') => ({ wound_location: 'Sacrum', wound_type: 'Pressure ulcer', area_cm2: area, _name: 'WoundData' });
+    const heel = { ...HEEL, wound_location: 'Heel right' };
+    // Day 0: heel traced, sacrum typed; day 27: the same two in the other order; day 41: the heel only.
+    const traced = [outline(230), outline(150), outline(120)].map(measure);
+    await upload(
+      11,
+      '2026-10-01 09:00:00',
+      [
+        ['img[w0]', await photo(page, outline(230))],
+        ['measure[w0]', traced[0]?.json ?? ''],
+      ],
+      { w0: heel, w1: sacrum('12.5') },
+      NHS,
+    );
+    await upload(
+      12,
+      '2026-10-28 09:30:00',
+      [
+        ['img[w1]', await photo(page, outline(150))],
+        ['measure[w1]', traced[1]?.json ?? ''],
+      ],
+      { w0: sacrum('9'), w1: heel },
+      NHS,
+    );
+    await upload(
+      13,
+      '2026-11-11 14:00:00',
+      [
+        ['img[w0]', await photo(page, outline(120))],
+        ['measure[w0]', traced[2]?.json ?? ''],
+      ],
+      { w0: heel },
+      NHS,
+    );
+    const { email, password } = service.user;
+    await signInThroughAddress(page, service.url, { email, password }, '/app/cases');
+
+    // Links and buttons are the app's, 44 px high; the site has the app's icon.
+    for (const target of [page.getByRole('link', { name: 'Received cases' }), page.getByRole('button', { name: 'Sign out' })]) {
+      expect((await target.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      expect(await target.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 85, 127)');
+    }
+    expect(await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'))).toBe('image/x-icon');
+    await page.screenshot({ path: resolve(SHOTS, 'site-list-360.png') });
+
+    await page.getByRole('link', { name: `NHS number ${NHS}, visit of 2026-10-28` }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe(`NHS number ${NHS}, visit of 2026-10-28`);
+    expect(await page.locator('.status').textContent()).toBe('Status: Finalised');
+    await expect.poll(() => page.locator('#w1 th', { hasText: 'Wound bed' }).locator('+ td').textContent()).toBe('Granulation, Slough');
+    expect(await page.locator('#w0 th', { hasText: 'Wound bed' }).locator('+ td').textContent()).toBe('none ticked');
+    await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+    await page.screenshot({ path: resolve(SHOTS, 'site-case-two-wounds-360.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('link', { name: 'this patient’s wounds over time' }).click();
+    const sections = page.locator('section.patient-wound');
+    await expect.poll(() => sections.locator('h2').allTextContents()).toEqual(['Heel right', 'Sacrum']);
+    const heelPlot = sections.nth(0).locator('svg.plot');
+    expect(await heelPlot.locator('text.value').allTextContents()).toEqual(traced.map((t) => t.area.toFixed(1)));
+    const sacrumPlot = sections.nth(1).locator('svg.plot');
+    expect(await sacrumPlot.locator('text.value').allTextContents()).toEqual(['12.5', '9.0']);
+    expect(await sacrumPlot.locator('circle.typed').count()).toBe(2);
+    // The heel, traced, is well on its way; the sacrum's typed area is 28 % less on day 27.
+    expect(await sections.nth(0).locator('.flag').count()).toBe(0);
+    expect(await sections.nth(1).locator('.flag').textContent()).toBe('not on a healing track: reassess the plan');
+
+    for (const size of [PHONE, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      // No value written over a point reaches a label of the axes.
+      const overlaps = await page.evaluate(() =>
+        [...document.querySelectorAll('svg.plot')].flatMap((svg) => {
+          const boxes = (sel: string) => [...svg.querySelectorAll(sel)].map((t) => ({ text: t.textContent, r: t.getBoundingClientRect() }));
+          const labels = boxes('text.tick, text.axis');
+          return boxes('text.value').flatMap((v) =>
+            labels
+              .filter((l) => v.r.left < l.r.right && l.r.left < v.r.right && v.r.top < l.r.bottom && l.r.top < v.r.bottom)
+              .map((l) => `${v.text} over ${l.text}`),
+          );
+        }),
+      );
+      expect(overlaps).toEqual([]);
+      // Percentages and dates stay on one line.
+      const broken = await page.evaluate(() =>
+        [...document.querySelectorAll('.change .figure, time')]
+          .filter((el) => el.getClientRects().length > 1 || el.getBoundingClientRect().height > 30)
+          .map((el) => el.textContent),
+      );
+      expect(broken).toEqual([]);
+      await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
+      await page.screenshot({ path: resolve(SHOTS, `patient-two-wounds-${size.width}.png`), fullPage: true });
+    }
+    expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
 });

@@ -17,6 +17,7 @@ import { registerImportRoutes } from './cases/import-routes.js';
 import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
+import { registerSiteIcon } from './site/favicon.js';
 import { openPgStore } from './store/pg-store.js';
 import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord, type UserSource } from './store/store.js';
 import { usersFileSource, type TrustProxy } from './settings.js';
@@ -173,6 +174,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerImportRoutes(app, ctx);
   registerStripRoute(app);
+  registerSiteIcon(app);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

@@ -35,9 +35,19 @@ export function nhsNumber(stored: StoredCase): string | undefined {
   return compact !== '' ? compact : undefined;
 }
 
-/** "Finalised" or "Deleted" as the clinician says it, beside the status the app sent. */
+/** What became of the case on the phone: the app sends "Open" for a finalised case. */
 export function statusText(stored: StoredCase): SafeHtml {
-  return html`<strong>${stored.status === 'Deleted' ? 'Deleted' : 'Finalised'}</strong> (status ${stored.status})`;
+  return html`<strong>${stored.status === 'Deleted' ? 'Deleted on the phone' : 'Finalised'}</strong>`;
+}
+
+/** A date or time as shown: kept on one line. */
+export function when(text: string): SafeHtml {
+  return html`<time datetime="${text.replace(' ', 'T')}">${text}</time>`;
+}
+
+/** The case number the phone gave it, which the phone gives again once a case is sent: a detail only. */
+export function caseOrigin(stored: StoredCase): string {
+  return stored.deviceCaseId === null ? 'Entered on this site' : `Case #${stored.deviceCaseId} on the phone`;
 }
 
 /** A step's name in words: "WoundData" is "Wound Data". */
@@ -45,8 +55,13 @@ export function stepTitle(name: string): string {
   return name.replace(/(?<=[a-z0-9])(?=[A-Z])/g, ' ');
 }
 
+/** A case is named by its patient and the visit's date. */
 export function caseTitle(stored: StoredCase): string {
-  return stored.deviceCaseId === null ? `Case entered on this site` : `Case #${stored.deviceCaseId} from the app`;
+  const nhs = nhsNumber(stored);
+  const date = stored.tstamp.slice(0, 10);
+  return nhs
+    ? `NHS number ${nhs}, visit of ${date}`
+    : `Visit of ${date}${stored.status === 'Deleted' ? ', deleted on the phone' : ', no NHS number'}`;
 }
 
 function valueText(value: unknown): string | undefined {
@@ -78,16 +93,33 @@ function fieldRow(label: string, value: unknown): SafeHtml {
   </tr>`;
 }
 
-/** The step's fields under their labels, in the form's order; members the form does not know after them. */
-function stepTables(data: StepData, labels: StepLabels | undefined): SafeHtml {
+// What a group the step asked shows when the case holds nothing of it: nothing was ticked or chosen.
+const NONE: Record<NonNullable<FieldLabel['group']>, string> = {
+  checkboxes: 'none ticked',
+  radios: 'none chosen',
+  choices: 'none chosen',
+};
+
+function noneRow(label: string, group: NonNullable<FieldLabel['group']>): SafeHtml {
+  return html`<tr>
+    <th scope="row">${label}</th>
+    <td class="empty none">${NONE[group]}</td>
+  </tr>`;
+}
+
+/**
+ * The step's fields under their labels, in the form's order; members the form does not know after
+ * them. A field the case does not hold is left out (the step did not ask it), except a group of the
+ * form set's step: an unticked group sends nothing, so its absence means "none ticked".
+ */
+function stepTables(data: StepData, labels: StepLabels | undefined, formSetStep: boolean): SafeHtml {
   const known = new Set<string>();
   const sections = (labels?.sections ?? []).map((s) => {
-    const rows = s.fields
-      .filter((f: FieldLabel) => {
-        known.add(f.key);
-        return Object.hasOwn(data, f.key);
-      })
-      .map((f) => fieldRow(f.label, data[f.key]));
+    const rows = s.fields.flatMap((f: FieldLabel) => {
+      known.add(f.key);
+      if (Object.hasOwn(data, f.key)) return [fieldRow(f.label, data[f.key])];
+      return formSetStep && f.group ? [noneRow(f.label, f.group)] : [];
+    });
     return { caption: s.caption, rows };
   });
   const others = Object.keys(data).filter((k) => !known.has(k) && !NOT_FIELDS.has(k));
@@ -134,14 +166,16 @@ export function caseBody(view: CaseWithWounds, labels: readonly StepLabels[]): S
   const doc = caseDocument(stored);
   const nhs = nhsNumber(stored);
   const labelsOf = (name: string) => labels.find((l) => l.name === name);
+  // A case entered on the site's own page was not asked the form set's groups.
+  const formSetCase = stored.deviceCaseId !== null;
   const meta = html`<p class="status">Status: ${statusText(stored)}</p>
     <p class="meta">
-      Created ${stored.tstamp} UTC, received ${stored.receivedAt}
+      ${caseOrigin(stored)}, created ${when(stored.tstamp)} UTC, received ${when(stored.receivedAt)}
       UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${stored.id}/patient">this patient’s wounds over time</a>.` : ''}
     </p>`;
   if (stored.data === null)
     return html`${meta}
-      <p>Deleted on the device; its data was not kept.</p>`;
+      <p>Deleted on the phone; its data was not kept.</p>`;
   if (!doc)
     return html`${meta}
       <p class="note">The case data is not a JSON object.</p>`;
@@ -154,7 +188,7 @@ export function caseBody(view: CaseWithWounds, labels: readonly StepLabels[]): S
       (name) =>
         html`<section class="step">
           <h2>${stepTitle(name)}</h2>
-          ${stepTables(doc[name] as StepData, labelsOf(name))}
+          ${stepTables(doc[name] as StepData, labelsOf(name), formSetCase)}
         </section>`,
     );
   const wounds = woundIndexes(doc, view).map((i) => {
@@ -163,7 +197,7 @@ export function caseBody(view: CaseWithWounds, labels: readonly StepLabels[]): S
     return html`<section class="step wound-step" id="w${i}">
       <h2>${title}</h2>
       ${woundSummary(stored.id, view.wounds.get(i) ?? { woundIndex: i, picture: false }, title)}
-      ${data ? stepTables(data, labelsOf(WOUND_STEP)) : ''}
+      ${data ? stepTables(data, labelsOf(WOUND_STEP), formSetCase) : ''}
     </section>`;
   });
   return html`${meta}${steps}${wounds}`;

@@ -7,6 +7,10 @@ export interface FieldLabel {
   /** The member of the step's data: the control's name with its first pair of brackets removed. */
   key: string;
   label: string;
+  /** A group the case holds no member of when nothing in it is ticked or chosen. */
+  group?: 'checkboxes' | 'radios' | 'choices';
+  /** The figure the measuring view fills in: the field is `data-mv-measure` in the form. */
+  measure?: 'length' | 'width' | 'area';
 }
 
 export interface LabelSection {
@@ -58,6 +62,8 @@ const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 interface Control {
   key: string;
+  group?: FieldLabel['group'];
+  measure?: FieldLabel['measure'];
   id?: string;
   /** The text of the first cell of the control's row, when the control stands in a later cell. */
   rowLabel?: string;
@@ -126,6 +132,19 @@ export function stepLabels(name: string, markup: string): StepLabels {
       const type = (attrs.get('type') ?? '').toLowerCase();
       if (!controlName || (tag === 'input' && SKIPPED_TYPES.has(type))) continue;
       const control: Control = { key: dataKey(controlName), id: attrs.get('id'), section: sections.length - 1 };
+      const group =
+        tag === 'select'
+          ? attrs.has('multiple')
+            ? 'choices'
+            : undefined
+          : type === 'checkbox'
+            ? 'checkboxes'
+            : type === 'radio'
+              ? 'radios'
+              : undefined;
+      if (group) control.group = group;
+      const measure = attrs.get('data-mv-measure');
+      if (measure === 'length' || measure === 'width' || measure === 'area') control.measure = measure;
       controls.push(control);
       if (row && row.cell > 0) row.controls.push(control);
     }
@@ -138,7 +157,12 @@ export function stepLabels(name: string, markup: string): StepLabels {
     if (seen.has(c.key)) continue;
     seen.add(c.key);
     const text = c.rowLabel ?? (c.id !== undefined ? labelFor.get(c.id) : undefined) ?? c.key;
-    out[c.section]?.fields.push({ key: c.key, label: text });
+    out[c.section]?.fields.push({
+      key: c.key,
+      label: text,
+      ...(c.group ? { group: c.group } : {}),
+      ...(c.measure ? { measure: c.measure } : {}),
+    });
   }
   return { name, sections: out.filter((s) => s.fields.length > 0) };
 }

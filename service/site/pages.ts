@@ -3,13 +3,27 @@
 import type { StoredCase } from '../store/cases.js';
 import type { Viewer } from '../auth/context.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { caseTitle, nhsNumber, statusText } from './case-view.js';
+import { caseOrigin, caseTitle, nhsNumber, statusText, when } from './case-view.js';
 
+// The app's own look: its blue, page and text colours, its type, and 44 px targets for every link
+// and button that stands on its own.
 const STYLE: SafeHtml = {
-  markup: `body{font-family:system-ui,sans-serif;margin:0 auto;max-width:48rem;padding:1rem;line-height:1.4}
-label{display:block;margin-top:.6rem}input,select,textarea{font:inherit;width:100%;box-sizing:border-box;padding:.3rem}
-button{font:inherit;margin-top:1rem;padding:.4rem 1rem}.case{border:1px solid #ccc;border-radius:6px;padding:.6rem 1rem;margin:1rem 0}
-.case img{max-width:100%;height:auto;display:block;margin:.4rem 0}.error{color:#a00}nav a{margin-right:1rem}pre{white-space:pre-wrap;word-break:break-word}`,
+  markup: `:root{color-scheme:light}
+body{font-family:system-ui,-apple-system,'Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif;font-size:16px;line-height:1.4;margin:0 auto;max-width:48rem;padding:0 1rem 2rem;background:#f9f9f9;color:#222;border-top:6px solid #006699}
+h1{color:#00557f;font-size:1.5rem;line-height:1.25;margin:1rem 0 .5rem;overflow-wrap:anywhere}a{color:#00557f}
+header form p{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem;margin:.4rem 0}
+nav{display:flex;flex-wrap:wrap;gap:6px;margin:.6rem 0}nav a{font-size:15px}
+nav a,button{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:44px;min-width:44px;padding:8px 11px;border:1px solid #9fc3d6;border-radius:8px;background:#fff;color:#00557f;font:inherit;font-weight:700;line-height:1.2;text-decoration:none;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.15)}
+nav a:hover,button:hover{background:#eef5f9}nav a:active,button:active{background:#d9e9f2}
+:focus-visible{outline:3px solid #f5a623;outline-offset:2px}
+label{display:block;margin-top:.8rem}
+input,select,textarea{font:inherit;width:100%;box-sizing:border-box;min-height:44px;padding:8px 10px;margin-top:.2rem;border:1px solid #b5b5b5;border-radius:8px;background:#fff;color:inherit}
+input:focus,select:focus,textarea:focus{border-color:#006699;box-shadow:0 0 0 2px #7fb2cc;outline:none}
+main form button{margin-top:1rem}
+.case{background:#fff;border:1px solid #ddd;border-radius:8px;padding:.6rem 1rem;margin:1rem 0}.case h2{font-size:1.15rem;margin:.3rem 0}
+.case img{max-width:100%;height:auto;display:block;margin:.4rem 0}.error{color:#c03}time{white-space:nowrap}
+details summary{min-height:44px;display:flex;align-items:center;cursor:pointer;color:#00557f;font-weight:600}
+pre{white-space:pre-wrap;word-break:break-word}`,
 };
 
 /** The hidden field every form of a signed-in page carries. */
@@ -33,7 +47,7 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title} - Medivane case service</title>
+        <title>${title === 'Medivane case service' ? title : `${title} - Medivane case service`}</title>
         <style>
           ${STYLE}${style}
         </style>
@@ -76,19 +90,20 @@ function caseEntry(c: StoredCase): SafeHtml {
   return html`<section class="case">
     <h2><a href="/app/cases/${c.id}">${caseTitle(c)}</a></h2>
     <p>
-      Status: ${statusText(c)}. Created ${c.tstamp} UTC, received ${c.receivedAt}
+      Status: ${statusText(c)}. ${caseOrigin(c)}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)}
       UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${c.id}/patient">wounds over time</a>.` : ''}
     </p>
-    ${c.wounds.map(
-      (w) =>
-        html`<figure>
-          <img src="/app/cases/${c.id}/pictures/${w}" alt="Wound ${w}" loading="lazy" />
-          <figcaption>Wound ${w}</figcaption>
-        </figure>`,
-    )}
+    ${c.wounds.map((w) => {
+      // The people's numbering: the picture of "w0" is Wound 1's.
+      const name = `Wound ${Number(w.slice(1)) + 1}`;
+      return html`<figure>
+        <img src="/app/cases/${c.id}/pictures/${w}" alt="${name}" loading="lazy" />
+        <figcaption>${name}</figcaption>
+      </figure>`;
+    })}
     ${
       c.data === null
-        ? html`<p>Deleted on the device; its data was not kept.</p>`
+        ? html`<p>Deleted on the phone; its data was not kept.</p>`
         : html`<details>
             <summary>Case data as received</summary>
             <pre>${prettyData(c.data)}</pre>

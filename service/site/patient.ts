@@ -1,20 +1,37 @@
 // One patient's wounds over the visits (their cases, by NHS number): each wound's area as a plot,
-// its figures visit by visit, and its pictures side by side. A wound is followed by its place in the
-// case (wound 1, wound 2, ...), the key its picture and data travel under.
+// its reduction since the first measure and at about four weeks, its figures visit by visit and its
+// pictures side by side. Which wound of a visit is which is worked out in wound-series.
 
 import { html, type SafeHtml } from '../http/html.js';
-import { caseDocument, woundIndexes, woundStepData } from './case-view.js';
-import { cm2, woundPicture, type CaseWithWounds } from './wound.js';
+import { caseDocument, when, woundIndexes, woundStepData, WOUND_STEP } from './case-view.js';
+import type { StepLabels } from './labels.js';
+import { cm2, woundPicture, type CaseWithWounds, type WoundView } from './wound.js';
+import {
+  followWounds,
+  FOUR_WEEKS,
+  healing,
+  NOT_HEALING,
+  percentText,
+  typedMeasure,
+  type MeasureKeys,
+  type Reduction,
+  type VisitMeasure,
+  type VisitWound,
+  type WoundSeries,
+} from './wound-series.js';
 
 export interface PlotPoint {
   /** The visit's time, milliseconds. */
   time: number;
   /** The visit's date as shown. */
   date: string;
-  area: number;
+  areaCm2: number;
+  /** Typed into the step rather than traced on the picture. */
+  typed?: boolean;
 }
 
-const PLOT = { width: 320, height: 210, left: 42, right: 18, top: 26, bottom: 42 } as const;
+// Points stand `inset` px inside the axes, so that no value written over a point reaches a label.
+const PLOT = { width: 320, height: 218, left: 42, right: 18, top: 34, bottom: 42, inset: 26 } as const;
 
 /** A round step for about four intervals up to `max`. */
 function tickStep(max: number): number {
@@ -30,18 +47,20 @@ function label(cls: string, x: number, y: number, anchor: 'start' | 'middle' | '
   return html`<text class="${cls}" x="${num(x)}" y="${num(y)}" text-anchor="${anchor}">${text}</text>`;
 }
 
+const pointText = (p: PlotPoint) => `${p.date}: ${cm2(p.areaCm2)}${p.typed ? ' (typed)' : ''}`;
+
 /** The area of a wound over the visits, as an SVG that scales with the page. */
 export function areaPlot(points: readonly PlotPoint[], title: string): SafeHtml {
-  const { width, height, left, right, top, bottom } = PLOT;
+  const { width, height, left, right, top, bottom, inset } = PLOT;
   const plotW = width - left - right;
   const plotH = height - top - bottom;
   // Folded, not spread into Math.max: a patient's visits are as many as were uploaded.
-  const maxArea = points.reduce((m, p) => Math.max(m, p.area), -Infinity);
+  const maxArea = points.reduce((m, p) => Math.max(m, p.areaCm2), -Infinity);
   const step = tickStep(maxArea > 0 ? maxArea * 1.1 : 1);
   const yMax = step * Math.max(1, Math.ceil((maxArea * 1.1) / step));
   const t0 = points.reduce((m, p) => Math.min(m, p.time), Infinity);
   const span = points.reduce((m, p) => Math.max(m, p.time), -Infinity) - t0;
-  const x = (t: number) => (span === 0 ? left + plotW / 2 : left + ((t - t0) / span) * plotW);
+  const x = (t: number) => (span === 0 ? left + plotW / 2 : left + inset + ((t - t0) / span) * (plotW - 2 * inset));
   const y = (a: number) => top + plotH - (a / yMax) * plotH;
 
   const ticks: number[] = [];
@@ -65,8 +84,8 @@ export function areaPlot(points: readonly PlotPoint[], title: string): SafeHtml 
       : first
         ? label('tick', x(first.time), below, 'middle', first.date)
         : '';
-  const line = points.map((p) => `${num(x(p.time))},${num(y(p.area))}`).join(' ');
-  const desc = points.map((p) => `${p.date}: ${cm2(p.area)}`).join('; ');
+  const line = points.map((p) => `${num(x(p.time))},${num(y(p.areaCm2))}`).join(' ');
+  const desc = points.map(pointText).join('; ');
   return html`<svg class="plot" viewBox="0 0 ${width} ${height}" role="img" aria-label="${title}: ${desc}">
     <title>${title}</title>
     <desc>${desc}</desc>
@@ -77,11 +96,11 @@ export function areaPlot(points: readonly PlotPoint[], title: string): SafeHtml 
     ${points.map(
       (p) =>
         html`<circle
-            class="visit"
+            class="visit${p.typed ? ' typed' : ''}"
             cx="${num(x(p.time))}"
-            cy="${num(y(p.area))}"
+            cy="${num(y(p.areaCm2))}"
             r="4.5"
-          />${label('value', x(p.time), y(p.area) - 9, 'middle', p.area.toFixed(1))}`,
+          />${label('value', x(p.time), y(p.areaCm2) - 9, 'middle', p.areaCm2.toFixed(1))}`,
     )}
   </svg>`;
 }
@@ -104,64 +123,114 @@ function patientName(visits: readonly CaseWithWounds[]): string | undefined {
   return undefined;
 }
 
-/** How the area changed from the first measured visit to the last, the usual measure of healing. */
-export function areaChange(points: readonly PlotPoint[]): SafeHtml {
-  const first = points[0];
-  const last = points.at(-1);
-  if (!first || !last || first === last) return html``;
-  const percent = Math.round(((last.area - first.area) / first.area) * 100);
-  const change = percent === 0 ? 'about the same as' : `${Math.abs(percent)} % ${percent < 0 ? 'smaller' : 'larger'} than`;
-  return html`<p class="change">${cm2(last.area)} on ${last.date}: ${change} on ${first.date} (${cm2(first.area)}).</p>`;
+/** One wound of one visit, with what the page shows of it. */
+interface PatientWound extends VisitWound {
+  visit: CaseWithWounds;
+  view?: WoundView;
 }
 
-function woundSection(visits: readonly CaseWithWounds[], woundIndex: number): SafeHtml {
-  const title = `Wound ${woundIndex + 1}`;
-  const seen = visits.filter((v) => woundIndexes(caseDocument(v.stored), v).includes(woundIndex));
-  const location = seen
-    .map((v) => text(woundStepData(caseDocument(v.stored), woundIndex)?.wound_location))
-    .filter((l): l is string => l !== undefined)
-    .at(-1);
+/** The wound step's fields that the measuring view fills, as the form set marks them. */
+export function measureKeys(labels: readonly StepLabels[]): MeasureKeys {
+  const keys: MeasureKeys = {};
+  for (const section of labels.find((l) => l.name === WOUND_STEP)?.sections ?? [])
+    for (const f of section.fields) if (f.measure && keys[f.measure] === undefined) keys[f.measure] = f.key;
+  return keys;
+}
+
+/** The wounds of a visit, each with its measure: the traced one where there is one, else the typed. */
+function visitWounds(visit: CaseWithWounds, keys: MeasureKeys): PatientWound[] {
+  const doc = caseDocument(visit.stored);
+  return woundIndexes(doc, visit).map((index) => {
+    const data = woundStepData(doc, index);
+    const view = visit.wounds.get(index);
+    const traced = view?.measure;
+    const measure: VisitMeasure | undefined = traced
+      ? { source: 'traced', areaCm2: traced.areaCm2, lengthCm: traced.lengthCm, widthCm: traced.widthCm }
+      : typedMeasure(data, keys);
+    const location = text(data?.wound_location);
+    return { index, visit, ...(view ? { view } : {}), ...(location ? { location } : {}), ...(measure ? { measure } : {}) };
+  });
+}
+
+const visitDate = (v: CaseWithWounds) => v.stored.tstamp.slice(0, 10);
+const typedMark = (m: VisitMeasure) => (m.source === 'typed' ? html` <span class="typed">typed</span>` : '');
+
+function reductionLine(caption: SafeHtml, r: Reduction<PlotPoint>, fourWeeks = false): SafeHtml {
+  return html`<p class="change">
+    ${caption}: <span class="figure">${percentText(r.percent)}</span>, ${cm2(r.point.areaCm2)} on ${when(r.point.date)} (day
+    ${r.day}${r.point.typed ? ', typed' : ''})${fourWeeks ? ': the visit at about four weeks' : ''}.
+  </p>`;
+}
+
+/** The percentage area reduction since the first measure and at about four weeks, and the flag. */
+function healingBlock(points: readonly PlotPoint[]): SafeHtml {
+  const h = healing(points);
+  if (!h) return points.length > 0 ? html`<p class="note">No reduction can be worked out from a first area of 0.</p>` : html``;
+  const first = html`${when(h.first.date)} (${cm2(h.first.areaCm2)})`;
+  if (!h.sinceFirst) return html`<p class="note">Measured on one visit: no reduction to show yet.</p>`;
+  // The latest visit may be the one at about four weeks: then one line says both.
+  const latestIsFourWeeks = h.fourWeeks?.point === h.sinceFirst.point;
+  const fourWeeks = latestIsFourWeeks
+    ? ''
+    : h.fourWeeks
+      ? reductionLine(html`At about four weeks`, h.fourWeeks)
+      : html`<p class="note">
+          At about four weeks:
+          ${h.lastDay < FOUR_WEEKS.from ? `not reached yet.` : `no measured visit between day ${FOUR_WEEKS.from} and day ${FOUR_WEEKS.to}.`}
+        </p>`;
+  return html`${reductionLine(html`Area reduction since ${first}`, h.sinceFirst, latestIsFourWeeks)}${fourWeeks}${
+    h.notHealing ? html`<p class="flag">${NOT_HEALING}</p>` : ''
+  }`;
+}
+
+function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: string): SafeHtml {
   const points: PlotPoint[] = [];
-  for (const v of seen) {
-    const measure = v.wounds.get(woundIndex)?.measure;
-    if (measure) points.push({ time: visitTime(v.stored.tstamp), date: v.stored.tstamp.slice(0, 10), area: measure.areaCm2 });
+  for (const { wound } of series.entries) {
+    const area = wound.measure?.areaCm2;
+    if (area !== undefined)
+      points.push({
+        time: visitTime(wound.visit.stored.tstamp),
+        date: visitDate(wound.visit),
+        areaCm2: area,
+        ...(wound.measure?.source === 'typed' ? { typed: true } : {}),
+      });
   }
-  const heading = location ? `${title}: ${location}` : title;
-  const rows = seen.map((v) => {
-    const measure = v.wounds.get(woundIndex)?.measure;
+  const link = (w: PatientWound) => `/app/cases/${w.visit.stored.id}#w${w.index}`;
+  const rows = series.entries.map(({ wound }) => {
+    const m = wound.measure;
+    const size =
+      m?.lengthCm !== undefined || m?.widthCm !== undefined ? `${m.lengthCm?.toFixed(1) ?? '–'} × ${m.widthCm?.toFixed(1) ?? '–'}` : '–';
     return html`<tr>
       <th scope="row">
-        <a href="/app/cases/${v.stored.id}#w${woundIndex}">${v.stored.tstamp.slice(0, 10)}</a>
-        <small>${v.stored.tstamp.slice(11, 16)}</small>
+        <a href="${link(wound)}">${when(visitDate(wound.visit))}</a>
+        <small>${wound.visit.stored.tstamp.slice(11, 16)}</small> <small>Wound ${wound.index + 1}</small>
       </th>
       ${
-        measure
-          ? html`<td class="figure">${cm2(measure.areaCm2)}</td>
-              <td class="figure">${measure.lengthCm.toFixed(1)} × ${measure.widthCm.toFixed(1)}</td>`
+        m
+          ? html`<td class="figure">${m.areaCm2 !== undefined ? cm2(m.areaCm2) : '–'}${typedMark(m)}</td>
+              <td class="figure">${size}</td>`
           : html`<td colspan="2" class="empty">Not measured</td>`
       }
     </tr>`;
   });
-  const pictures = seen
-    .filter((v) => v.wounds.get(woundIndex)?.picture)
-    .map((v) => {
-      const wound = v.wounds.get(woundIndex);
-      const measure = wound?.measure;
-      return wound
-        ? html`<figure class="visit-pic">
-            <a href="/app/cases/${v.stored.id}#w${woundIndex}"
-              >${woundPicture(v.stored.id, wound, `${title} on ${v.stored.tstamp.slice(0, 10)}`)}</a
-            >
-            <figcaption>
-              <span>${v.stored.tstamp.slice(0, 10)}</span>${measure ? html` <span>${cm2(measure.areaCm2)}</span>` : ''}
-            </figcaption>
-          </figure>`
-        : '';
-    });
-  return html`<section class="patient-wound" id="w${woundIndex}">
+  const pictures = series.entries.flatMap(({ wound }) => {
+    if (!wound.view?.picture) return [];
+    const date = visitDate(wound.visit);
+    const area = wound.measure?.areaCm2;
+    return [
+      html`<figure class="visit-pic">
+        <a href="${link(wound)}">${woundPicture(wound.visit.stored.id, wound.view, `${heading} on ${date}`)}</a>
+        <figcaption>
+          ${when(date)}${area !== undefined && wound.measure ? html` <span>${cm2(area)}${typedMark(wound.measure)}</span>` : ''}
+        </figcaption>
+      </figure>`,
+    ];
+  });
+  const visits = points.length === 1 ? 'one visit' : `${points.length} visits`;
+  return html`<section class="patient-wound" id="${id}">
     <h2>${heading}</h2>
-    ${points.length > 0 ? areaPlot(points, `Area of ${title} over ${points.length === 1 ? 'one visit' : `${points.length} visits`}`) : html`<p class="note">No measured visit yet.</p>`}
-    ${areaChange(points)}
+    ${points.length > 0 ? areaPlot(points, `Area of ${heading} over ${visits}`) : html`<p class="note">No measured visit yet.</p>`}
+    ${healingBlock(points)}
     <table class="visits">
       <thead>
         <tr>
@@ -179,24 +248,37 @@ function woundSection(visits: readonly CaseWithWounds[], woundIndex: number): Sa
 }
 
 /** Every visit of one patient, oldest first. */
-export function patientBody(nhs: string, visits: readonly CaseWithWounds[]): SafeHtml {
+export function patientBody(nhs: string, visits: readonly CaseWithWounds[], labels: readonly StepLabels[]): SafeHtml {
   const name = patientName(visits);
-  const indexes = [...new Set(visits.flatMap((v) => woundIndexes(caseDocument(v.stored), v)))].sort((a, b) => a - b);
+  const keys = measureKeys(labels);
+  const series = followWounds(visits.map((v) => visitWounds(v, keys)));
+  // A wound is named by its location; one without, or two of one location, also by its number.
+  const base = series.map((s) => s.location ?? `Wound ${s.firstIndex + 1}`);
+  const headings = series.map((s, i) =>
+    s.location && base.filter((b) => b === base[i]).length > 1 ? `${s.location}, Wound ${s.firstIndex + 1}` : (base[i] ?? ''),
+  );
   return html`<p class="meta">
       NHS number ${nhs}${name ? html`, ${name}` : ''}: ${visits.length === 1 ? 'one visit' : `${visits.length} visits`}, from
-      ${visits[0]?.stored.tstamp.slice(0, 10)} to ${visits.at(-1)?.stored.tstamp.slice(0, 10)}.
+      ${visits[0] ? when(visitDate(visits[0])) : ''} to ${visits.at(-1) ? when(visitDate(visits.at(-1) as CaseWithWounds)) : ''}.
     </p>
-    ${indexes.length === 0 ? html`<p class="note">No wounds recorded.</p>` : indexes.map((i) => woundSection(visits, i))}`;
+    ${
+      series.length === 0
+        ? html`<p class="note">No wounds recorded.</p>`
+        : series.map((s, i) => seriesSection(s, headings[i] ?? '', `wound-${i + 1}`))
+    }`;
 }
 
 export const PATIENT_STYLE: SafeHtml = {
-  markup: `svg.plot{display:block;width:100%;max-width:30rem;height:auto;margin:.4rem 0;font-family:system-ui,sans-serif}
+  markup: `svg.plot{display:block;width:100%;max-width:30rem;height:auto;margin:.4rem 0;font-family:system-ui,-apple-system,'Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif;background:#fff;border-radius:8px}
 svg.plot .grid{stroke:#e2e2e2;stroke-width:1}svg.plot .axis-line{stroke:#888;stroke-width:1}
 svg.plot .tick{font-size:13px;fill:#444}svg.plot .axis{font-size:13px;fill:#222;font-weight:600}
-svg.plot .trend{fill:none;stroke:#0070c0;stroke-width:2.5}svg.plot .visit{fill:#0070c0;stroke:#fff;stroke-width:1.5}
-svg.plot .value{font-size:14px;fill:#003a66;font-weight:600}
+svg.plot .trend{fill:none;stroke:#006699;stroke-width:2.5}svg.plot .visit{fill:#006699;stroke:#fff;stroke-width:1.5}
+svg.plot .visit.typed{fill:#fff;stroke:#006699;stroke-width:2.5}svg.plot .value{font-size:14px;fill:#00334d;font-weight:600}
 .gallery{display:grid;grid-template-columns:repeat(auto-fill,minmax(9.5rem,1fr));gap:.6rem;margin:.8rem 0}
 figure.visit-pic{margin:0}figure.visit-pic figcaption{font-size:.9rem;line-height:1.3;margin-top:.25rem}
-figure.visit-pic figcaption span{display:block}figure.visit-pic figcaption span+span{font-weight:600}
-p.change{font-weight:600;margin:.2rem 0 .6rem}table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th{white-space:nowrap}table.visits th small{color:#555}td.figure{white-space:nowrap}`,
+figure.visit-pic figcaption time,figure.visit-pic figcaption span{display:block}figure.visit-pic figcaption span{font-weight:600}
+p.change{margin:.2rem 0 .4rem}p.change .figure{font-weight:700;font-size:1.1rem}
+p.flag{margin:.4rem 0 .8rem;padding:.5rem .75rem;border-left:6px solid #c03;border-radius:4px;background:#fdecef;color:#8a0022;font-weight:700}
+.typed{display:inline-block;margin-left:.2rem;padding:0 .3rem;border:1px solid #888;border-radius:4px;font-size:.8rem;font-weight:600;line-height:1.3;color:#444;white-space:nowrap}
+table.visits{background:#fff}table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th a{display:inline-block;padding:.35rem 0}table.visits th small{display:block;color:#555;font-weight:400}td.figure{white-space:nowrap}`,
 };

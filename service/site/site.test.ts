@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logLevelFrom } from '../logging.js';
@@ -183,6 +185,40 @@ describe('pages for signed-in users', () => {
     expect((await app.inject({ method: 'GET', url: picture, headers: { cookie: other } })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: other } })).body).not.toContain(picture);
+  });
+});
+
+describe('the site’s own look', () => {
+  it('serves the app’s icon at /favicon.ico as an icon file holding the app’s PNG', async () => {
+    const res = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/x-icon']);
+    const ico = res.rawPayload;
+    const png = readFileSync(resolve(import.meta.dirname, '../../public/res/icons/app-192.png'));
+    // Reserved 0, type 1 (icon), one picture of 192 x 192 px whose PNG follows the 22 bytes of header.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([0, 1, 1, 192, 192]);
+    expect([ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([png.length, 22]);
+    expect(ico.subarray(22).equals(png)).toBe(true);
+  });
+
+  it('names the service once in a page title', async () => {
+    const title = (body: string) => /<title>([^<]*)<\/title>/.exec(body)?.[1];
+    expect(title((await app.inject({ method: 'GET', url: '/' })).body)).toBe('Medivane case service');
+    const cookie = await signIn(NURSE);
+    const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
+    expect(title(list.body)).toBe('Received cases - Medivane case service');
+  });
+
+  it('styles links and buttons with the app’s colours and 44 px targets, under a policy that allows no inline script', async () => {
+    const cookie = await signIn(NURSE);
+    const res = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    // No script, and no handler or style attribute in any tag (text from uploads is escaped).
+    expect(res.body).not.toMatch(/<script|<[a-z][^>]*\s(on[a-z]+|style)=/i);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? '';
+    expect(style).toMatch(/nav a,button\{[^}]*min-height:44px[^}]*color:#00557f/);
+    expect(style).toContain('background:#f9f9f9;color:#222');
   });
 });
 

@@ -50,6 +50,6 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
       .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
       .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
     const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
-    return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits), html`${WOUND_STYLE}${PATIENT_STYLE}`));
+    return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits, labels), html`${WOUND_STYLE}${PATIENT_STYLE}`));
   });
 }

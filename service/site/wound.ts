@@ -40,8 +40,9 @@ export async function woundViews(store: CaseStore, stored: StoredCase): Promise<
   return { stored, wounds };
 }
 
-export const cm = (value: number) => `${value.toFixed(1)} cm`;
-export const cm2 = (value: number) => `${value.toFixed(1)} cm²`;
+// A figure and its unit never part across lines.
+export const cm = (value: number) => `${value.toFixed(1)}\u00a0cm`;
+export const cm2 = (value: number) => `${value.toFixed(1)}\u00a0cm²`;
 
 const coord = (n: number) => String(Math.round(n * 100) / 100);
 export const svgPoints = (points: readonly Point[]) => points.map(([x, y]) => `${coord(x)},${coord(y)}`).join(' ');
@@ -113,7 +114,7 @@ export const WOUND_STYLE: SafeHtml = {
 .pic svg.outline{position:absolute;left:0;top:0;width:100%;height:100%;overflow:visible}
 .pic svg.outline polygon{fill:rgba(0,160,255,.18);stroke:#00a0ff;stroke-width:2.5;stroke-linejoin:round}
 figure.wound{margin:.5rem 0}table{border-collapse:collapse;width:100%}th,td{text-align:left;vertical-align:top;padding:.3rem .4rem;border-bottom:1px solid #e3e3e3}
-th{font-weight:600;width:40%}table.figures{margin:.4rem 0 1rem;background:#f3f8fc}table.figures caption{font-weight:400;color:#444;font-size:.9rem}table.figures th{width:8rem}td.empty{color:#777}.note{color:#555;margin:.3rem 0}
-caption{text-align:left;font-weight:600;padding:.6rem 0 .2rem}.status strong{font-size:1.05rem}.meta{color:#444}
-h2{font-size:1.2rem;margin:1.4rem 0 .4rem}h3{font-size:1.05rem;margin:1rem 0 .3rem}td{overflow-wrap:anywhere}`,
+th{font-weight:600;width:40%}table.figures{margin:.4rem 0 1rem;background:#f3f8fc}table.figures caption{font-weight:400;color:#444;font-size:.9rem}table.figures th{width:8rem}td.empty{color:#595959}table.fields{background:#fff;margin:.2rem 0 .6rem}.note{color:#555;margin:.3rem 0}
+caption{text-align:left;font-weight:600;padding:.6rem 0 .2rem;color:#00557f}.status strong{font-size:1.05rem}.meta{color:#444}
+h2{font-size:1.2rem;margin:1.4rem 0 .4rem;color:#00557f}h3{font-size:1.05rem;margin:1rem 0 .3rem}td{overflow-wrap:anywhere}`,
 };

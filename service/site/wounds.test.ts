@@ -150,14 +150,21 @@ const section = (doc: Document, title: string) =>
 describe('the case page', () => {
   it('shows each step as a table under the form set’s labels, lists joined, the status in words', async () => {
     const doc = await open(`/app/cases/${caseId(1)}`);
-    expect(squeeze(doc.querySelector('h1')?.textContent)).toBe('Case #1 from the app');
-    expect(squeeze(doc.querySelector('.status')?.textContent)).toBe('Status: Finalised (status Open)');
+    // Named by patient and visit; the phone's own number, which it gives again, is only a detail.
+    expect(squeeze(doc.querySelector('h1')?.textContent)).toBe(`NHS number ${NHS}, visit of 2024-01-05`);
+    expect(squeeze(doc.querySelector('.status')?.textContent)).toBe('Status: Finalised');
+    expect(squeeze(doc.querySelector('.meta')?.textContent)).toMatch(/^Case #1 on the phone, created 2024-01-05 09:30:00 UTC, received /);
     expect(rows(section(doc, 'General Info'))).toEqual({ 'NHS number': NHS, 'First name': 'Ada', 'Last name': `O'Neil ${SCRIPT}` });
     const history = section(doc, 'Medical History');
     expect(rows(history)).toEqual({ Conditions: 'Diabetes, Heart failure', Smoking: 'Former', 'Referred by': 'Dr Who' });
     expect([...history.querySelectorAll('caption')].map((c) => squeeze(c.textContent))).toEqual(['Referral']);
     const wound = section(doc, 'Wound 1');
     expect(rows(wound)).toMatchObject({ Location: 'Heel left', 'Wound bed': 'Granulation, Slough', Notes: `Edge raised ${SCRIPT}` });
+    // A group the step asked with nothing ticked or chosen sends nothing: it is said, not left out.
+    expect(rows(wound)).toMatchObject({ 'Signs of infection': 'none ticked', Exudate: 'none chosen', 'Dressings in use': 'none chosen' });
+    // A field the case does not hold, nor a group of a step it did not send, is not shown at all.
+    expect(rows(wound)).not.toHaveProperty('Depth (cm)');
+    expect(section(doc, 'Wound 2').textContent).toContain('none ticked');
     expect(doc.body.textContent).not.toMatch(/serialised|_name|nhs_number/);
   });
 
@@ -198,8 +205,9 @@ describe('the case page', () => {
 
   it('says that a deleted case’s data was not kept', async () => {
     const doc = await open(`/app/cases/${caseId(4)}`);
-    expect(squeeze(doc.querySelector('.status')?.textContent)).toBe('Status: Deleted (status Deleted)');
-    expect(doc.body.textContent).toContain('Deleted on the device; its data was not kept.');
+    expect(squeeze(doc.querySelector('h1')?.textContent)).toBe('Visit of 2024-03-02, deleted on the phone');
+    expect(squeeze(doc.querySelector('.status')?.textContent)).toBe('Status: Deleted on the phone');
+    expect(doc.body.textContent).toContain('Deleted on the phone; its data was not kept.');
     expect(doc.querySelector('a[href$="/patient"]')).toBeNull();
   });
 });
@@ -218,11 +226,18 @@ describe('the patient page', () => {
     expect(squeeze(doc.querySelector('.meta')?.textContent)).toBe(
       `NHS number ${NHS}, Ada O'Neil ${SCRIPT}: 3 visits, from 2024-01-05 to 2024-03-01.`,
     );
-    const first = section(doc, 'Wound 1: Heel left');
+    const first = section(doc, 'Heel left');
     const plot = first.querySelector('svg.plot');
     expect(plot?.getAttribute('role')).toBe('img');
     expect(squeeze(plot?.querySelector('desc')?.textContent)).toBe('2024-01-05: 12.0 cm²; 2024-02-05: 3.0 cm²');
-    expect(squeeze(first.querySelector('.change')?.textContent)).toBe('3.0 cm² on 2024-02-05: 75 % smaller than on 2024-01-05 (12.0 cm²).');
+    // Day 31 is the visit at about four weeks; the third visit was not measured.
+    expect([...first.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
+      'Area reduction since 2024-01-05 (12.0 cm²): 75 %, 3.0 cm² on 2024-02-05 (day 31): the visit at about four weeks.',
+    ]);
+    // Neither the figure nor a date breaks across lines.
+    expect(first.querySelector('.change .figure')?.textContent).toBe('75\u00a0%');
+    expect([...first.querySelectorAll('.change time')].map((t) => t.getAttribute('datetime'))).toEqual(['2024-01-05', '2024-02-05']);
+    expect(first.querySelector('.flag')).toBeNull();
     const values = [...(plot?.querySelectorAll('text.value') ?? [])].map((t) => squeeze(t.textContent));
     expect(values).toEqual(['12.0', '3.0']);
     // Higher on the plot is more area; later is further right.
@@ -234,9 +249,9 @@ describe('the patient page', () => {
     const [a, b] = circles;
     expect(a && b && a.x < b.x && a.y < b.y).toBe(true);
     expect([...first.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
-      '2024-01-05 09:30 12.0 cm² 5.0 × 4.8',
-      '2024-02-05 10:00 3.0 cm² 2.5 × 2.4',
-      '2024-03-01 08:00 Not measured',
+      '2024-01-05 09:30 Wound 1 12.0 cm² 5.0 × 4.8',
+      '2024-02-05 10:00 Wound 1 3.0 cm² 2.5 × 2.4',
+      '2024-03-01 08:00 Wound 1 Not measured',
     ]);
     const gallery = [...first.querySelectorAll('.gallery figure')];
     expect(gallery.map((f) => squeeze(f.querySelector('figcaption')?.textContent))).toEqual([
@@ -247,10 +262,96 @@ describe('the patient page', () => {
     expect(gallery.map((f) => f.querySelector('polygon') !== null)).toEqual([true, true, false]);
     expect(gallery[1]?.querySelector('polygon')?.getAttribute('points')).toBe('300,300 460,300 460,420 300,420');
 
-    const second = section(doc, 'Wound 2: Sacrum');
+    const second = section(doc, 'Sacrum');
     expect(squeeze(second.querySelector('svg.plot desc')?.textContent)).toBe('2024-01-05: 3.0 cm²');
     expect(second.querySelector('.change')).toBeNull();
+    expect(squeeze(second.querySelector('.note')?.textContent)).toBe('Measured on one visit: no reduction to show yet.');
     expect(second.querySelectorAll('.gallery img')).toHaveLength(2);
+  });
+});
+
+describe('a patient whose wounds were entered in another order, measured by hand and traced', () => {
+  const NHS2 = '4010232137';
+  const typed = (location: string, area: string, length = '', width = '') => ({
+    wound_location: location,
+    length_cm: length,
+    width_cm: width,
+    area_cm2: area,
+    _name: 'WoundData',
+  });
+
+  it('follows each wound by its location, uses typed areas marked as typed, a traced one over a typed one, and flags a slow wound', async () => {
+    await upload(NURSE, {
+      id: 21,
+      nhs: NHS2,
+      tstamp: '2024-05-01 09:00:00',
+      // The heel's typed 9 cm² is not its measure: it was traced too.
+      wounds: { w0: typed('Sacrum', '10', '4', '3,0'), w1: typed('Heel right', '9') },
+      extra: [picture(1), ['measure[w1]', JSON.stringify(rectangleMeasure())]],
+    });
+    await upload(NURSE, {
+      id: 22,
+      nhs: NHS2,
+      tstamp: '2024-05-29 09:00:00',
+      wounds: { w0: typed('heel  RIGHT', ''), w1: typed('Sacrum', '7') },
+      extra: [picture(0), ['measure[w0]', JSON.stringify(SMALLER)]],
+    });
+    const id = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 22)?.id ?? 0;
+    const doc = await open(`/app/cases/${id}/patient`);
+    expect([...doc.querySelectorAll('section.patient-wound h2')].map((h) => squeeze(h.textContent))).toEqual(['Sacrum', 'heel RIGHT']);
+
+    const sacrum = section(doc, 'Sacrum');
+    expect(squeeze(sacrum.querySelector('svg.plot desc')?.textContent)).toBe('2024-05-01: 10.0 cm² (typed); 2024-05-29: 7.0 cm² (typed)');
+    expect([...sacrum.querySelectorAll('circle')].map((c) => c.getAttribute('class'))).toEqual(['visit typed', 'visit typed']);
+    expect([...sacrum.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
+      '2024-05-01 09:00 Wound 1 10.0 cm² typed 4.0 × 3.0',
+      '2024-05-29 09:00 Wound 2 7.0 cm² typed –',
+    ]);
+    expect(sacrum.querySelector('table.visits a')?.getAttribute('href')).toMatch(/^\/app\/cases\/\d+#w0$/);
+    expect([...sacrum.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
+      'Area reduction since 2024-05-01 (10.0 cm²): 30 %, 7.0 cm² on 2024-05-29 (day 28, typed): the visit at about four weeks.',
+    ]);
+    expect(sacrum.querySelector('.flag')?.textContent).toBe('not on a healing track: reassess the plan');
+
+    const heel = section(doc, 'heel RIGHT');
+    expect(squeeze(heel.querySelector('svg.plot desc')?.textContent)).toBe('2024-05-01: 12.0 cm²; 2024-05-29: 3.0 cm²');
+    expect([...heel.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
+      '2024-05-01 09:00 Wound 2 12.0 cm² 5.0 × 4.8',
+      '2024-05-29 09:00 Wound 1 3.0 cm² 2.5 × 2.4',
+    ]);
+    expect(heel.querySelector('.flag')).toBeNull();
+    expect(heel.querySelectorAll('.gallery polygon')).toHaveLength(2);
+  });
+
+  it('shows a wound that grew with a negative reduction, no four-week figure before day 21, then the one at day 24 beside the latest', async () => {
+    await upload(NURSE, { id: 31, nhs: '5550001112', tstamp: '2024-06-01 09:00:00', wounds: { w0: typed('Foot left', '4') } });
+    await upload(NURSE, { id: 32, nhs: '5550001112', tstamp: '2024-06-11 09:00:00', wounds: { w0: typed('Foot left', '5') } });
+    const id = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 32)?.id ?? 0;
+    const foot = section(await open(`/app/cases/${id}/patient`), 'Foot left');
+    expect(squeeze(foot.querySelector('.change')?.textContent)).toBe(
+      'Area reduction since 2024-06-01 (4.0 cm²): −25 %, 5.0 cm² on 2024-06-11 (day 10, typed).',
+    );
+    expect(squeeze(foot.querySelector('.note')?.textContent)).toBe('At about four weeks: not reached yet.');
+    expect(foot.querySelector('.flag')).toBeNull();
+
+    // Later, day 24 is the visit at about four weeks, and the latest is another.
+    await upload(NURSE, { id: 33, nhs: '5550001112', tstamp: '2024-06-25 09:00:00', wounds: { w0: typed('Foot left', '3') } });
+    await upload(NURSE, { id: 34, nhs: '5550001112', tstamp: '2024-07-11 09:00:00', wounds: { w0: typed('Foot left', '1') } });
+    const later = section(await open(`/app/cases/${id}/patient`), 'Foot left');
+    expect([...later.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
+      'Area reduction since 2024-06-01 (4.0 cm²): 75 %, 1.0 cm² on 2024-07-11 (day 40, typed).',
+      'At about four weeks: 25 %, 3.0 cm² on 2024-06-25 (day 24, typed).',
+    ]);
+    expect(later.querySelector('.flag')?.textContent).toBe('not on a healing track: reassess the plan');
+  });
+
+  it('does not say "none ticked" for a case entered on the site, whose page asks no such group', async () => {
+    const data = JSON.stringify({ GeneralInfo: { nhs_number: NHS2 }, WoundData: { w0: { wound_location: 'Heel', _name: 'WoundData' } } });
+    const id = await app.caseStore.storeSiteCase(NURSE.email, data, '2024-06-01 10:00:00');
+    const doc = await open(`/app/cases/${id}`);
+    expect(squeeze(doc.querySelector('h1')?.textContent)).toBe(`NHS number ${NHS2}, visit of 2024-06-01`);
+    expect(squeeze(doc.querySelector('.meta')?.textContent)).toMatch(/^Entered on this site, created /);
+    expect(rows(section(doc, 'Wound 1'))).toEqual({ Location: 'Heel' });
   });
 });
 
