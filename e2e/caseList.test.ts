@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLET } from './harness';
+import { TABLET, tapGuardOver } from './harness';
 import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
@@ -47,19 +47,9 @@ const WOUNDS = [
 
 /** The first step of a new case on display, ready for typing. */
 async function newCaseShown(page: Page): Promise<void> {
-  const button = page.locator('#ButtonAddCase');
-  const entry = page.locator('#FormAddCaseOffline');
-  await button.click();
-  // A tap within 1000 ms of the button's last accepted one is dropped: tap again while Home is still up.
-  await expect
-    .poll(
-      async () => {
-        if (!(await entry.isVisible()) && (await button.isVisible())) await button.click();
-        return entry.isVisible();
-      },
-      { timeout: 10000, interval: 400 },
-    )
-    .toBe(true);
+  // A tap within the guard of the button's last accepted one would be dropped.
+  await tapGuardOver(page, 'ButtonAddCase');
+  await page.locator('#ButtonAddCase').click();
   await stepOnScreen(page, 'Add a New Case');
 }
 
@@ -180,6 +170,8 @@ describe('cases in Chromium against the service', () => {
       await newCaseShown(page);
       await page.locator('#nhs_number').fill(nhs);
       await page.locator('#first_name').fill('Pat');
+      // The logo of the case just left is under its repeat-tap guard for a moment.
+      await tapGuardOver(page, 'ImageLogoFormAddCaseOffline');
       await page.locator('#ImageLogoFormAddCaseOffline').click();
       await onScreen(page, 'FormHome');
     }
@@ -211,6 +203,7 @@ describe('cases in Chromium against the service', () => {
     await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - General Info');
 
     await page.setViewportSize(TABLET);
+    await tapGuardOver(page, 'ImageLogoFormAddCaseOffline');
     await page.locator('#ImageLogoFormAddCaseOffline').click();
     await onScreen(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();

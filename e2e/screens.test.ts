@@ -16,13 +16,13 @@ async function switchValues(page: Page): Promise<(string | null)[]> {
 async function configure(page: Page, shots?: string): Promise<void> {
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Configure your app');
-  const tappedAt = await openSettingsFromHome(page);
+  await openSettingsFromHome(page);
   expect([await page.locator('#email').inputValue(), await page.locator('#pwd').inputValue()]).toEqual(['', '']);
   expect(await switchValues(page)).toEqual(['true', 'true', 'false']);
   await fillSettings(page, env.stack);
   await page.locator('#pwd').blur();
   if (shots) await shot(page, `settings-${shots}.png`);
-  await saveSettings(page, tappedAt);
+  await saveSettings(page);
   await expect.poll(() => page.locator('#LabelStatusFormHome').textContent()).toContain('The settings were stored successfully.');
   expect(await page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
   if (shots) await shot(page, `home-${shots}.png`);
