@@ -104,9 +104,7 @@ describe('cases in Chromium against the service', () => {
     // On the untouched form of a third wound.
     await page.getByRole('button', { name: 'Finalise This Case' }).click();
     await onScreen(page, 'FormCases');
-    await expect
-      .poll(() => page.locator('#LabelStatusFormCases').textContent(), { timeout: 5000 })
-      .toContain('Case #1 finalised successfully.');
+    await expect.poll(() => page.locator('#LabelStatusFormCases').textContent()).toContain('Case #1 finalised successfully.');
     expect(await page.locator('#LabelCaseList').textContent()).toBe('There are no cases to display.');
     await chooseSegment(page, 'Finalised');
     const listed = await rows(page);

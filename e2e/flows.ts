@@ -48,8 +48,21 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
 export async function woundStepOnScreen(page: Page, title: string | RegExp): Promise<void> {
   await stepOnScreen(page, title);
   await page.locator('#takePic').waitFor();
-  // The picture button gets its tap handler 300 ms into the layout fix.
-  await page.waitForTimeout(400);
+  // The picture button gets its tap handler a moment into the layout fix; a tap before it does nothing.
+  await expect.poll(() => hasClickListener(page, '#takePic')).toBe(true);
+}
+
+/** Whether the element `selector` has a click listener of its own, as the browser's debugger lists them. */
+async function hasClickListener(page: Page, selector: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` });
+    if (!result.objectId) return false;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+    return listeners.some((l) => l.type === 'click');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export interface SettingsChoice {
@@ -111,7 +124,10 @@ export async function fillWound(page: Page, location: string, type: string): Pro
 
 /** Opens a screen from the menu of the screen on display. */
 export async function fromMenu(page: Page, screen: string, item: string): Promise<void> {
+  // The menu icon and the menu's commands each drop a tap within the guard of their last one.
+  await tapGuardOver(page, `ImageMenu${screen}`);
   await page.locator(`#ImageMenu${screen}`).click();
+  await tapGuardOver(page, 'ListMenu|PanelMenu\\w+');
   await page.locator(`#PanelMenu${screen} .tk-panel-sheet`).waitFor({ state: 'visible' });
   await page.locator(`#PanelMenu${screen}`).getByRole('button', { name: item, exact: true }).click();
 }

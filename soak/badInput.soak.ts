@@ -104,8 +104,6 @@ describe('bad input', () => {
       await onScreen(page, 'FormCases');
       formsReply = 'not JSON';
       await fromMenu(page, 'FormCases', 'Sync');
-      // The menu icon takes a second tap only after its debounce.
-      await page.waitForTimeout(1100);
       await fromMenu(page, 'FormCases', 'Info');
       await onScreen(page, 'FormInfo');
       await expect
@@ -131,7 +129,6 @@ describe('bad input', () => {
         return btoa(text);
       });
       writeFileSync(photo, Buffer.from(jpeg, 'base64'));
-      await page.waitForTimeout(1100);
       await fromMenu(page, 'FormInfo', 'Home');
       await onScreen(page, 'FormHome');
       await page.locator('#ButtonAddCase').click();
