@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TABLET, tapGuardOver } from './harness';
-import { configure, onScreen, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
+import { configure, onScreen, pictureButtonTakesTaps, WOUND_PHOTO, openSession, saveStep, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 import { shot } from './shots';
 
@@ -21,6 +21,7 @@ async function saveTo(page: Page, title: string): Promise<void> {
 }
 
 async function photograph(page: Page): Promise<void> {
+  await pictureButtonTakesTaps(page);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Take a picture of the wound' }).click(),

@@ -47,8 +47,12 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
 /** A wound step is on display and its picture button takes taps. */
 export async function woundStepOnScreen(page: Page, title: string | RegExp): Promise<void> {
   await stepOnScreen(page, title);
+  await pictureButtonTakesTaps(page);
+}
+
+/** The picture button gets its tap handler a moment into the layout fix; a tap before it does nothing. */
+export async function pictureButtonTakesTaps(page: Page): Promise<void> {
   await page.locator('#takePic').waitFor();
-  // The picture button gets its tap handler a moment into the layout fix; a tap before it does nothing.
   await expect.poll(() => hasClickListener(page, '#takePic')).toBe(true);
 }
 
