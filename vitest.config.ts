@@ -25,6 +25,8 @@ export default defineConfig({
           testTimeout: 600000,
           hookTimeout: 60000,
           fileParallelism: false,
+          // What a browser shows can take seconds on a loaded machine: a poll waits for it that long.
+          expect: { poll: { timeout: 15000 } },
         },
       },
       {
@@ -35,6 +37,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { configure, fillGeneralInfo, fillWound, fromMenu, onScreen, saveStep, stepOnScreen } from './flows';
-import { PHONE } from './harness';
+import { afterAppTimers, animationsDone, PHONE, watchApp } from './harness';
 import { useStack } from './stack';
 import { axeViolations } from './axe';
 
@@ -38,6 +38,7 @@ const now = (page: Page): Promise<number> => page.evaluate(() => performance.now
 describe('every screen for everyone, in Chromium at a phone’s size', () => {
   it('passes axe on each screen and the open menu, lets the page zoom, and steps keep still once drawn', async () => {
     const context = await env.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    await watchApp(context);
     await context.addInitScript(WATCH_SHIFTS);
     const page = await context.newPage();
     const failed: string[] = [];
@@ -57,7 +58,7 @@ describe('every screen for everyone, in Chromium at a phone’s size', () => {
     await configure(page, env.stack);
     await page.locator('#ImageMenuFormHome').click();
     await page.locator('#PanelMenuFormHome .tk-panel-sheet').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page.locator('#PanelMenuFormHome'));
     await check('the open menu');
     await page.keyboard.press('Escape');
     await page.locator('#PanelMenuFormHome .tk-panel-sheet').waitFor({ state: 'hidden' });
@@ -68,7 +69,8 @@ describe('every screen for everyone, in Chromium at a phone’s size', () => {
       const since = await now(page);
       await go();
       await stepOnScreen(page, title);
-      await page.waitForTimeout(400);
+      // Whatever the step's own timers still move counts.
+      await afterAppTimers(page, 400);
       const { total, shifts } = await shiftsSince(page, since);
       stepShifts[name] = total;
       if (total >= LAYOUT_SHIFT_LIMIT) stepSources.push(`${name}: ${JSON.stringify(shifts)}`);
@@ -93,8 +95,6 @@ describe('every screen for everyone, in Chromium at a phone’s size', () => {
     await fromMenu(page, 'FormCases', 'Settings');
     await onScreen(page, 'FormSettings');
     await check('Settings');
-    // The menu takes the next command 1000 ms after the last one.
-    await page.waitForTimeout(1000);
     await fromMenu(page, 'FormSettings', 'Info');
     await onScreen(page, 'FormInfo');
     await check('Info');
@@ -102,8 +102,13 @@ describe('every screen for everyone, in Chromium at a phone’s size', () => {
     // The page itself zooms under a pinch (headless Chromium pinches with a touchpad's gesture only).
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.synthesizePinchGesture', { x: 180, y: 370, scaleFactor: 2, gestureSourceType: 'mouse' });
-    await page.waitForTimeout(500);
-    const zoomed = (await page.evaluate(() => window.visualViewport?.scale ?? 1)) > 1.5;
+    const zoomed = await expect
+      .poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1))
+      .toBeGreaterThan(1.5)
+      .then(
+        () => true,
+        () => false,
+      );
 
     await context.close();
     expect({ axe: seen, shifting: stepSources, failedByFirstStep, errors, zoomed }).toEqual({

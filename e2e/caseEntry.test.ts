@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, openPage, PHONE } from './harness';
+import { afterAppTimers, databaseIdle, newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
 import { configure, deviceCases, fillWound, saveStep, stepOnScreen } from './flows';
 import { shot } from './shots';
@@ -34,7 +34,8 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     await expect.poll(() => nhs.getAttribute('aria-invalid')).toBe('true');
     const tipId = await nhs.getAttribute('aria-describedby');
     expect(await page.locator(`[id="${tipId}"]`).isVisible()).toBe(true);
-    await page.waitForTimeout(600);
+    // Past the submit's wait for the form's checks: the step is still there.
+    await afterAppTimers(page, 600);
     expect(await title(page)).toBe('Add a New Case');
     await page.locator('#FormAddCaseOffline').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'case-entry-error-360.png');
@@ -68,7 +69,8 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     await page.locator('#wound_location').selectOption('Abdomen');
     await page.locator('#wound_notes').fill('Half way: the rest after the dressing change.');
     await hidePage(page);
-    await page.waitForTimeout(1000);
+    // What the pause stored is written before the page goes.
+    await databaseIdle(page);
     await page.reload();
     await stepOnScreen(page, 'Add the Case #1 - Wound Data #3');
     expect(await page.locator('#wound_location').inputValue()).toBe('Abdomen');
@@ -109,7 +111,7 @@ describe('case entry in Chromium at a phone’s size, with the service’s forms
     expect(await page.locator('#first_name').inputValue()).toBe('Grace');
     await saveStep(page);
     await expect.poll(() => page.locator('#nhs_number').getAttribute('aria-invalid')).toBe('true');
-    await page.waitForTimeout(600);
+    await afterAppTimers(page, 600);
     expect(await title(page)).toBe('Add the Case #1 - General Info');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, openPage, TABLET } from './harness';
+import { newPhoneContext, openPage, TABLET, tapGuardOver } from './harness';
 import {
   configure,
   onDeviceDb,
   onScreen,
+  pictureButtonTakesTaps,
   WOUND_PHOTO,
   openSession,
   saveStep,
@@ -31,6 +32,7 @@ async function saveTo(page: Page, title: string): Promise<void> {
 }
 
 async function photograph(page: Page): Promise<void> {
+  await pictureButtonTakesTaps(page);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Take a picture of the wound' }).click(),
@@ -57,19 +59,9 @@ const WOUNDS = [
 
 /** The first step of a new case on display, ready for typing. */
 async function newCaseShown(page: Page): Promise<void> {
-  const button = page.locator('#ButtonAddCase');
-  const entry = page.locator('#FormAddCaseOffline');
-  await button.click();
-  // A tap within 1000 ms of the button's last accepted one is dropped: tap again while Home is still up.
-  await expect
-    .poll(
-      async () => {
-        if (!(await entry.isVisible()) && (await button.isVisible())) await button.click();
-        return entry.isVisible();
-      },
-      { timeout: 10000, interval: 400 },
-    )
-    .toBe(true);
+  // A tap within the guard of the button's last accepted one would be dropped.
+  await tapGuardOver(page, 'ButtonAddCase');
+  await page.locator('#ButtonAddCase').click();
   await stepOnScreen(page, 'Add a New Case');
 }
 
@@ -124,9 +116,7 @@ describe('cases in Chromium against the service', () => {
     // On the untouched form of a third wound.
     await page.getByRole('button', { name: 'Finalise This Case' }).click();
     await onScreen(page, 'FormCases');
-    await expect
-      .poll(() => page.locator('#LabelStatusFormCases').textContent(), { timeout: 5000 })
-      .toContain('Case #1 finalised successfully.');
+    await expect.poll(() => page.locator('#LabelStatusFormCases').textContent()).toContain('Case #1 finalised successfully.');
     expect(await page.locator('#LabelCaseList').textContent()).toBe('There are no cases to display.');
     await chooseSegment(page, 'Finalised');
     const listed = await rows(page);
@@ -189,6 +179,8 @@ describe('cases in Chromium against the service', () => {
       await newCaseShown(page);
       await page.locator('#nhs_number').fill(nhs);
       await page.locator('#first_name').fill('Pat');
+      // The logo of the case just left is under its repeat-tap guard for a moment.
+      await tapGuardOver(page, 'ImageLogoFormAddCaseOffline');
       await page.locator('#ImageLogoFormAddCaseOffline').click();
       await onScreen(page, 'FormHome');
     }
@@ -220,6 +212,7 @@ describe('cases in Chromium against the service', () => {
     await expect.poll(() => page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - General Info');
 
     await page.setViewportSize(TABLET);
+    await tapGuardOver(page, 'ImageLogoFormAddCaseOffline');
     await page.locator('#ImageLogoFormAddCaseOffline').click();
     await onScreen(page, 'FormHome');
     await page.locator('#ButtonGoToFormCases').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext } from './harness';
+import { afterAppTimers, newPhoneContext } from './harness';
 import { useStack } from './stack';
 import type { DialogCheck } from './pages/dialogs';
 
@@ -55,7 +55,7 @@ describe('dialogs in Chromium', () => {
     expect(await spinner.evaluate((el) => el.matches(':modal'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(50);
+    await afterAppTimers(page, 50);
     expect(await spinner.evaluate((el) => (el as HTMLDialogElement).open)).toBe(true);
     // An alert raised under the indicator is above it and can be answered.
     await check(page, (c) => c.alert('Battery level critical'));

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { newPhoneContext, openPage, PHONE } from './harness';
+import { newPhoneContext, openPage, PHONE, tapGuardOver } from './harness';
 import type { Stack } from './stack';
 
 // 4000 x 3000 stored, EXIF orientation 6: a 3000 x 4000 portrait photo with a red block at its top right.
@@ -47,9 +47,26 @@ export async function stepOnScreen(page: Page, title: string | RegExp): Promise<
 /** A wound step is on display and its picture button takes taps. */
 export async function woundStepOnScreen(page: Page, title: string | RegExp): Promise<void> {
   await stepOnScreen(page, title);
+  await pictureButtonTakesTaps(page);
+}
+
+/** The picture button gets its tap handler a moment into the layout fix; a tap before it does nothing. */
+export async function pictureButtonTakesTaps(page: Page): Promise<void> {
   await page.locator('#takePic').waitFor();
-  // The picture button gets its tap handler 300 ms into the layout fix.
-  await page.waitForTimeout(400);
+  await expect.poll(() => hasClickListener(page, '#takePic')).toBe(true);
+}
+
+/** Whether the element `selector` has a click listener of its own, as the browser's debugger lists them. */
+async function hasClickListener(page: Page, selector: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` });
+    if (!result.objectId) return false;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+    return listeners.some((l) => l.type === 'click');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export interface SettingsChoice {
@@ -59,13 +76,11 @@ export interface SettingsChoice {
   password?: string;
 }
 
-/** From Home through its first-start button to Settings; returns when the button was tapped. */
-export async function openSettingsFromHome(page: Page): Promise<number> {
+/** From Home through its first-start button to Settings. */
+export async function openSettingsFromHome(page: Page): Promise<void> {
   await onScreen(page, 'FormHome');
   await page.locator('#ButtonAddCase').click();
-  const tappedAt = Date.now();
   await onScreen(page, 'FormSettings');
-  return tappedAt;
 }
 
 /** Types the test user's e-mail address and a password into Settings and sets the offline switch. */
@@ -78,19 +93,19 @@ export async function fillSettings(page: Page, stack: Stack, choice: SettingsCho
 }
 
 /** Saves Settings and waits on Home until its button can take a tap again. */
-export async function saveSettings(page: Page, tappedAt: number): Promise<void> {
+export async function saveSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
   // The same button takes another tap only once its debounce after the tap that led here has passed.
-  await page.waitForTimeout(Math.max(0, tappedAt + 1100 - Date.now()));
+  await tapGuardOver(page, 'ButtonAddCase');
 }
 
 /** Settings with the test user (offline entry forced unless told), back on Home with the forms downloaded. */
 export async function configure(page: Page, stack: Stack, choice: SettingsChoice = {}): Promise<void> {
-  const tappedAt = await openSettingsFromHome(page);
+  await openSettingsFromHome(page);
   await fillSettings(page, stack, choice);
-  await saveSettings(page, tappedAt);
+  await saveSettings(page);
 }
 
 export const saveStep = (page: Page): Promise<void> => page.getByRole('button', { name: 'Save and continue' }).click();
@@ -113,7 +128,10 @@ export async function fillWound(page: Page, location: string, type: string): Pro
 
 /** Opens a screen from the menu of the screen on display. */
 export async function fromMenu(page: Page, screen: string, item: string): Promise<void> {
+  // The menu icon and the menu's commands each drop a tap within the guard of their last one.
+  await tapGuardOver(page, `ImageMenu${screen}`);
   await page.locator(`#ImageMenu${screen}`).click();
+  await tapGuardOver(page, 'ListMenu|PanelMenu\\w+');
   await page.locator(`#PanelMenu${screen} .tk-panel-sheet`).waitFor({ state: 'visible' });
   await page.locator(`#PanelMenu${screen}`).getByRole('button', { name: item, exact: true }).click();
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openPage } from './harness';
+import { newPhoneContext, openPage, tapGuardOver } from './harness';
 import { useStack } from './stack';
 import { SHOTS } from './shots';
 
@@ -151,16 +151,10 @@ describe('form kit in Chromium', () => {
     await page.locator('#pwd').fill(env.stack.user.password);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
-    // The same button was tapped for the Settings screen: a tap within 1000 ms of that one is dropped.
-    await expect
-      .poll(
-        async () => {
-          if (await page.locator('#ButtonAddCase').isVisible()) await page.locator('#ButtonAddCase').click();
-          return page.locator('#first_name').isVisible();
-        },
-        { interval: 300 },
-      )
-      .toBe(true);
+    // The same button was tapped for the Settings screen: a tap within its guard would be dropped.
+    await tapGuardOver(page, 'ButtonAddCase');
+    await page.locator('#ButtonAddCase').click();
+    await page.locator('#first_name').waitFor({ state: 'visible' });
     await page.locator('.mv-spinner').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await expect.poll(() => tipFor('first_name')).toBe('This field is required.');

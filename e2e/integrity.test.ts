@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPage } from './harness';
+import { afterAppTimers, openPage } from './harness';
 import { configure, deviceCases, fillGeneralInfo, fillWound, onScreen, openSession, stepOnScreen, type Session } from './flows';
 import { useStack } from './stack';
 
@@ -113,10 +113,13 @@ describe('data integrity in Chromium at a phone’s size', () => {
 
     // The upload 12345 ms after finalising: the shown list drops the case as soon as it is removed.
     const before = env.stack.receivedCases(env.stack.user.email).length;
-    for (let i = 0; i < 60 && env.stack.receivedCases(env.stack.user.email).length === before; i++) {
-      await again.clock.runFor(500);
-      await again.waitForTimeout(20);
-    }
+    // The clock goes on until the upload is sent, then no further: its own time-out must not run meanwhile.
+    let sent = false;
+    again.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/app/export/cases') sent = true;
+    });
+    for (let i = 0; i < 60 && !sent; i++) await again.clock.runFor(500);
+    await expect.poll(() => env.stack.receivedCases(env.stack.user.email).length).toBeGreaterThan(before);
     await again.clock.runFor(500);
     await expect.poll(() => again.locator('#ButtonDeleteCase1').count()).toBe(0);
     const received = env.stack.receivedCases(env.stack.user.email).slice(before);
@@ -135,7 +138,8 @@ describe('data integrity in Chromium at a phone’s size', () => {
     // No waiting for anything: a clinician types straight away.
     await page.locator('#email').pressSequentially(env.stack.user.email);
     await page.locator('#pwd').pressSequentially(env.stack.user.password);
-    await page.waitForTimeout(1000);
+    // Whatever the screen's own timers still do comes before the check.
+    await afterAppTimers(page, 1000);
     expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);
     await page.getByRole('button', { name: 'Save' }).click();
     await onScreen(page, 'FormHome');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext, openPage, PHONE, TABLET } from './harness';
+import { afterAppTimers, databaseIdle, newPhoneContext, openPage, PHONE, TABLET } from './harness';
 import { useStack } from './stack';
 import { fillSettings, fromMenu, onScreen, openSettingsFromHome, saveSettings } from './flows';
 import { shot } from './shots';
@@ -16,13 +16,13 @@ async function switchValues(page: Page): Promise<(string | null)[]> {
 async function configure(page: Page, shots?: string): Promise<void> {
   await onScreen(page, 'FormHome');
   await expect.poll(() => page.locator('#ButtonAddCase').textContent()).toBe('Configure your app');
-  const tappedAt = await openSettingsFromHome(page);
+  await openSettingsFromHome(page);
   expect([await page.locator('#email').inputValue(), await page.locator('#pwd').inputValue()]).toEqual(['', '']);
   expect(await switchValues(page)).toEqual(['true', 'true', 'false']);
   await fillSettings(page, env.stack);
   await page.locator('#pwd').blur();
   if (shots) await shot(page, `settings-${shots}.png`);
-  await saveSettings(page, tappedAt);
+  await saveSettings(page);
   await expect.poll(() => page.locator('#LabelStatusFormHome').textContent()).toContain('The settings were stored successfully.');
   expect(await page.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
   if (shots) await shot(page, `home-${shots}.png`);
@@ -35,6 +35,17 @@ async function logNumbers(page: Page): Promise<number[]> {
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => Number(/^(\d+)\. /.exec(line)?.[1] ?? NaN));
+}
+
+/** Resizes the window and returns once the page has had its resize event. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { resized: Promise<void> }).resized = new Promise((resolve) =>
+      window.addEventListener('resize', () => resolve(), { once: true }),
+    );
+  });
+  await page.setViewportSize(size);
+  await page.evaluate(() => (window as unknown as { resized: Promise<void> }).resized);
 }
 
 /** Fields keep their own caret, selection and focus inside the scrolling screen, also through a resize. */
@@ -57,17 +68,17 @@ async function typesAndScrollsOnSettings(page: Page): Promise<void> {
       if (document.activeElement?.id !== 'email') seen.push(document.activeElement?.tagName ?? 'none');
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
-  await page.setViewportSize({ width: PHONE.width, height: 420 });
-  await page.waitForTimeout(600);
+  await resizeTo(page, { width: PHONE.width, height: 420 });
+  // The layout after a resize: its delay, the scroller's refresh, then the busy indicator's end.
+  await afterAppTimers(page, 200, 200, 100);
   expect(await page.evaluate(() => (window as unknown as { focusLost: string[] }).focusLost)).toEqual([]);
   await page.keyboard.type('x');
   expect(await email.inputValue()).toBe('nurse@calderbrook.demox');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('email');
-  await page.setViewportSize(PHONE);
-  await page.waitForTimeout(600);
+  await resizeTo(page, PHONE);
   // The screen scrolls itself, natively, to its last control.
   const settings = page.locator('#FormSettings');
-  expect(await settings.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect.poll(() => settings.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await page.mouse.move(180, 400);
   await page.mouse.wheel(0, 400);
   await expect.poll(() => settings.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
@@ -107,8 +118,8 @@ describe('screens in Chromium at a phone’s size', () => {
     await onScreen(page, 'FormSettings');
     expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);
 
-    // Settings shows with no busy indicator to wait for: give the write of its history entry its moment.
-    await page.waitForTimeout(500);
+    // Its history entry is written before the page goes.
+    await databaseIdle(page);
     await page.reload();
     await onScreen(page, 'FormSettings');
     expect(await page.locator('#email').inputValue()).toBe(env.stack.user.email);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { resolve } from 'node:path';
+import { afterAppTimers } from './harness';
 
 // Browser tests write their screenshots to an ignored folder, so a test run leaves the tree as it was;
 // `npm run screenshots` points them at the README's pictures instead.
@@ -11,6 +12,6 @@ mkdirSync(SHOTS, { recursive: true });
 /** A screenshot with the pointer off every control, after `settleMs` for the status label's highlight. */
 export async function shot(page: Page, name: string, settleMs = 1300): Promise<void> {
   await page.mouse.move(1, 1);
-  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  if (settleMs > 0) await afterAppTimers(page, settleMs);
   await page.screenshot({ path: resolve(SHOTS, name) });
 }

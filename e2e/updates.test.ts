@@ -2,7 +2,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configure, deviceCases, onScreen, stepOnScreen } from './flows';
-import { newPhoneContext, openPage } from './harness';
+import { afterAppTimers, newPhoneContext, openPage } from './harness';
 import { useStack } from './stack';
 
 const env = useStack();
@@ -45,7 +45,7 @@ describe('a new version of the app', () => {
         .toBe('installed');
     });
     // Not over the step being entered.
-    await page.waitForTimeout(300);
+    await afterAppTimers(page, 300);
     expect(await page.locator('#NoticeUpdate').isVisible()).toBe(false);
     expect(await page.locator('#first_name').inputValue()).toBe('Half');
 

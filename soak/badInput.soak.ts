@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen, onScreen, fromMenu } from '../e2e/flows';
+import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen, onScreen, fromMenu, pictureButtonTakesTaps } from '../e2e/flows';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openPage } from '../e2e/harness';
 import { startStack, type Stack } from '../e2e/stack';
@@ -104,8 +104,6 @@ describe('bad input', () => {
       await onScreen(page, 'FormCases');
       formsReply = 'not JSON';
       await fromMenu(page, 'FormCases', 'Sync');
-      // The menu icon takes a second tap only after its debounce.
-      await page.waitForTimeout(1100);
       await fromMenu(page, 'FormCases', 'Info');
       await onScreen(page, 'FormInfo');
       await expect
@@ -131,7 +129,6 @@ describe('bad input', () => {
         return btoa(text);
       });
       writeFileSync(photo, Buffer.from(jpeg, 'base64'));
-      await page.waitForTimeout(1100);
       await fromMenu(page, 'FormInfo', 'Home');
       await onScreen(page, 'FormHome');
       await page.locator('#ButtonAddCase').click();
@@ -142,6 +139,7 @@ describe('bad input', () => {
       await page.locator('#smoking').selectOption('Never');
       await saveStep(page);
       await stepOnScreen(page, /Case #2 - Wound Data #1/);
+      await pictureButtonTakesTaps(page);
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
       await chooser.setFiles(photo);
       await page.locator('#picTaken').waitFor({ timeout: 60000 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen } from '../e2e/flows';
-import { findChromium, PHONE, watchConsole } from '../e2e/harness';
+import { findChromium, PHONE, watchApp, watchConsole } from '../e2e/harness';
 import { startStack, type Stack } from '../e2e/stack';
 import { AUTOSAVE_DELAY_MS } from '../src/screens/caseEntry/autosave';
 import { reliabilityLine, runCount, seeded } from './seeded';
@@ -81,6 +81,7 @@ it(`keeps saved steps and every key typed before the autosave delay through ${TR
     const dir = mkdtempSync(join(tmpdir(), 'medivane-kill-'));
     try {
       const first = await launch(dir);
+      await watchApp(first);
       const page = first.pages()[0] ?? (await first.newPage());
       watchConsole(page);
       await page.goto(`${stack.url}/mobile/`);

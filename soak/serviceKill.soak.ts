@@ -63,7 +63,8 @@ async function startService(): Promise<void> {
     stdio: 'ignore',
   });
   service = child;
-  for (let i = 0; i < 300; i++) {
+  // Bounded by time, not by tries: on a loaded machine the service takes a while to start.
+  for (const deadline = Date.now() + 60000; Date.now() < deadline;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
     const up = await fetch(`http://127.0.0.1:${port}/`, { redirect: 'manual' }).then(
       () => true,

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from './web';
 import type { DialogsPlatform } from './index';
 
@@ -30,12 +30,17 @@ let dialogs: DialogsPlatform;
 const open = (): HTMLDialogElement[] => Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[role="alertdialog"][open]'));
 const buttons = (box: HTMLElement | undefined): HTMLButtonElement[] => Array.from(box?.querySelectorAll('button') ?? []);
 const cancel = (target: Element): boolean => target.dispatchEvent(new Event('cancel', { cancelable: true }));
-const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+// The stand-in's close event comes on the next timer, as the browser's does.
+const tick = (): Promise<void> => vi.runAllTimersAsync().then(() => undefined);
 
 beforeEach(() => {
+  vi.useFakeTimers();
   topLayer.length = 0;
   document.body.innerHTML = '<form id="FormHome"><input id="field"></form>';
   dialogs = createWebDialogs();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('alert', () => {
