@@ -12,7 +12,9 @@ import {
   initCaseEntry,
   resumeCaseEntry,
 } from '../screens/caseEntry';
-import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
+import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity, SETTINGS_KEY } from './history';
+import { replayJournal, takeJournal, writeJournal } from '../cases/journal';
+import { settings } from '../store/settings';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
 import { setAppPaused } from '../core/paused';
@@ -140,7 +142,14 @@ export function dataInit3(): void {
   initLayout();
   keepAwakeInitial();
   triggerSync();
+  // What the last page wrote down as it went away is newer than what its database writes had stored.
+  const journal = takeJournal();
+  if (journal?.activity) {
+    const { formId, globalVarsObj } = journal.activity;
+    settings[SETTINGS_KEY] = JSON.stringify({ formId, globalVarsObj });
+  }
   restoreAppActivity();
+  replayJournal(journal);
   removeSplash();
 }
 
@@ -172,6 +181,8 @@ export function initOnEvents(): void {
 
 export function onAppPause(): void {
   if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
+  // The page may be going away for good (a reload, a close): the saves just issued may never be written.
+  writeJournal();
   debug('App paused.');
   setAppPaused(true);
 }
