@@ -142,7 +142,15 @@ export function dataInit3(): void {
   initLayout();
   keepAwakeInitial();
   triggerSync();
-  // What the last page wrote down as it went away is newer than what its database writes had stored.
+  reopenWhereLeft();
+  removeSplash();
+}
+
+/**
+ * The screen last shown, and the steps not yet stored, as the last page wrote them down when it went away:
+ * newer than what its database writes had stored by then.
+ */
+export function reopenWhereLeft(): void {
   const journal = takeJournal();
   if (journal?.activity) {
     const { formId, globalVarsObj } = journal.activity;
@@ -150,7 +158,6 @@ export function dataInit3(): void {
   }
   restoreAppActivity();
   replayJournal(journal);
-  removeSplash();
 }
 
 export function initOnEvents(): void {
