@@ -51,7 +51,11 @@ it(`keeps every key typed through ${TRIALS * RELOADS_PER_TRIAL} reloads at seede
     const context = await newPhoneContext(browser);
     if (PLANTED) {
       await context.addInitScript(() => {
-        const setItem = Storage.prototype.setItem;
+        const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')?.value as (
+          this: Storage,
+          key: string,
+          value: string,
+        ) => void;
         Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
           if (key === 'medivane.journal') throw new DOMException('planted', 'QuotaExceededError');
           setItem.call(this, key, value);
