@@ -9,15 +9,17 @@ import { useStack } from './stack';
 
 const env = useStack();
 
-// The first step of a new case, as typed: the last field key by key, the others at once before it.
+// The first step of a new case, as typed: the others at once, then the last field key by key (leaving the
+// field before it saves the step, so that a save is often still on its way at the last key).
 const TYPED = {
   nhs_number: '9434765919',
   first_name: 'Ada',
+  last_name: 'Lovelace',
   date_of_birth: '1960-05-01',
   weight: '70',
   height: '175',
-  last_name: 'Lovelace-Byron',
 } as const;
+const LAST_FIELD = 'height';
 const SELECTED = { sex: 'Female' } as const;
 
 type Leave = (page: Page, context: BrowserContext, url: string) => Promise<Page>;
@@ -43,12 +45,11 @@ const CASES = [1, 4].flatMap((cpu) => Object.keys(LEAVES).flatMap((leave) => [0,
 async function typeFirstStep(page: Page): Promise<void> {
   await page.locator('#ButtonAddCase').click();
   await stepOnScreen(page, 'Add a New Case');
-  for (const [id, value] of Object.entries(TYPED)) {
-    if (id === 'last_name') continue;
-    await page.locator(`#${id}`).fill(value);
-  }
   for (const [id, value] of Object.entries(SELECTED)) await page.locator(`#${id}`).selectOption(value);
-  await page.locator('#last_name').pressSequentially(TYPED.last_name);
+  for (const [id, value] of Object.entries(TYPED)) {
+    if (id !== LAST_FIELD) await page.locator(`#${id}`).fill(value);
+  }
+  await page.locator(`#${LAST_FIELD}`).pressSequentially(TYPED[LAST_FIELD]);
 }
 
 const shownValues = (page: Page): Promise<Record<string, string>> =>
