@@ -80,3 +80,24 @@ describe('nothing typed is lost when the app goes away in Chromium at a phone’
     await context.close();
   });
 });
+
+describe('the screen last shown when the app goes away', () => {
+  it('reopens on Home when case entry was left for Home and the app closed at once, with the step stored', async () => {
+    const { context, page, errors } = await openSession(env.browser, env.stack.url);
+    await configure(page, env.stack);
+    await typeFirstStep(page);
+    await page.locator('#ImageLogoFormAddCaseOffline').click();
+    await page.locator('#FormHome').waitFor({ state: 'visible' });
+    await page.close();
+
+    const { page: again } = await openPage(context, env.stack.url);
+    await onScreen(again, 'FormHome');
+    await expect.poll(() => again.locator('#ButtonAddCase').textContent()).toBe('Add a new case');
+    expect(await again.locator('#FormAddCaseOffline').isVisible()).toBe(false);
+    await again.close();
+    const cases = await deviceCases(context, env.stack);
+    expect(cases.map((c) => c.data.GeneralInfo)).toEqual([expect.objectContaining({ ...TYPED, ...SELECTED })]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
