@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newPhoneContext, openPage, PHONE, tapGuardOver } from './harness';
 import type { Stack } from './stack';
+import { JOURNAL_KEY } from '../src/cases/journal';
 
 // 4000 x 3000 stored, EXIF orientation 6: a 3000 x 4000 portrait photo with a red block at its top right.
 export const WOUND_PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
@@ -145,12 +146,14 @@ export interface DeviceCase {
 
 /**
  * Runs statements in order on the device's database through the test page, once no app page holds it;
- * the rows of each.
+ * the rows of each. With `asStored`, what they write is what the app starts from: the note its last page
+ * left of what was not yet stored, and of the screen it was on, is dropped.
  */
 export async function onDeviceDb(
   context: BrowserContext,
   stack: Stack,
   statements: [string, (string | number)[]?][],
+  options: { asStored?: boolean } = {},
 ): Promise<Record<string, unknown>[][]> {
   const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
   const results = await page.evaluate(async (list) => {
@@ -160,6 +163,7 @@ export async function onDeviceDb(
     for (const [statement, parameters] of list) out.push(await check.run(statement, parameters ?? []));
     return out;
   }, statements);
+  if (options.asStored) await page.evaluate((key) => localStorage.removeItem(key), JOURNAL_KEY);
   await page.close();
   return results as Record<string, unknown>[][];
 }
@@ -181,16 +185,21 @@ export async function storeCaseAtFirstWound(context: BrowserContext, stack: Stac
     GeneralInfo: { nhs_number: '9434765919', _name: 'GeneralInfo' },
     MedicalHistory: { smoking: 'Never', _name: 'MedicalHistory' },
   };
-  await onDeviceDb(context, stack, [
+  await onDeviceDb(
+    context,
+    stack,
     [
-      "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'EntryInProgress', 'WoundData', ?, datetime('now'))",
-      [JSON.stringify(steps)],
+      [
+        "INSERT INTO cases_to_upload (id, status, step, data, tstamp) VALUES (1, 'EntryInProgress', 'WoundData', ?, datetime('now'))",
+        [JSON.stringify(steps)],
+      ],
+      [
+        "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('currentAppActivity', ?, datetime('now'))",
+        [JSON.stringify({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 1, currentWoundId: 0 } })],
+      ],
     ],
-    [
-      "INSERT OR REPLACE INTO settings (key, data, tstamp) VALUES ('currentAppActivity', ?, datetime('now'))",
-      [JSON.stringify({ formId: 'FormAddCaseOffline', globalVarsObj: { currentCaseId: 1, currentWoundId: 0 } })],
-    ],
-  ]);
+    { asStored: true },
+  );
 }
 
 /**

@@ -7,9 +7,19 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen, onScreen, fromMenu, pictureButtonTakesTaps } from '../e2e/flows';
+import {
+  configure,
+  deviceCases,
+  fillGeneralInfo,
+  saveStep,
+  stepOnScreen,
+  onScreen,
+  fromMenu,
+  onDeviceDb,
+  pictureButtonTakesTaps,
+} from '../e2e/flows';
 import type { BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openPage } from '../e2e/harness';
+import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { startStack, type Stack } from '../e2e/stack';
 import { reliabilityLine } from './seeded';
 
@@ -26,14 +36,9 @@ function fieldsNotAsTyped(step: Record<string, unknown> | undefined, expected: R
 
 /** Runs a statement on the device's database through the test page, once the app's page has let it go. */
 async function deviceRows(context: BrowserContext, stack: Stack, statement: string): Promise<Record<string, unknown>[]> {
-  const { page } = await openPage(context, stack.url, '/mobile/e2e/pages/db.html');
-  const rows = await page.evaluate(async (sql) => {
-    const check = (window as unknown as { dbCheck: { ready: Promise<void>; run(s: string): Promise<unknown[]> } }).dbCheck;
-    await check.ready;
-    return check.run(sql);
-  }, statement);
-  await page.close();
-  return rows as Record<string, unknown>[];
+  // What is written here is what the app starts from, not what its last page noted as it went away.
+  const [rows = []] = await onDeviceDb(context, stack, [[statement]], { asStored: !/^SELECT/i.test(statement) });
+  return rows;
 }
 
 /** Width and height of a JPEG given as base64, as the browser decodes it; null when it does not decode. */

@@ -2,6 +2,7 @@ import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { byId } from '../core/registry';
 import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
+import { journalActivityChanged } from '../cases/journal';
 import { getDeviceType } from '../device/deviceType';
 import { lifecyclePlatform } from '../platform/lifecycle';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
@@ -56,6 +57,7 @@ export function setAppActivity(form: string | HTMLElement, globalVarsObj?: Recor
   appActivityList.push(entry);
   currentAppActivity = entry;
   settingsRows.put(SETTINGS_KEY, JSON.stringify(entry));
+  journalActivityChanged();
 }
 
 /** Records Home when the history is empty. */
@@ -96,6 +98,7 @@ export function updateCurrentAppActivity(globalVarsObj: Record<string, unknown>)
   top.globalVarsObj = globalVarsObj;
   currentAppActivity = top;
   settingsRows.put(SETTINGS_KEY, JSON.stringify(top));
+  journalActivityChanged();
 }
 
 const CASE_ENTRY_ID = 'FormAddCaseOffline';

@@ -25,6 +25,8 @@ vi.mock('./history', () => ({
   recordCurrentAppActivity: vi.fn(),
   updateCurrentAppActivity: vi.fn(),
   newCaseActivityStatements: vi.fn(() => []),
+  getCurrentAppActivity: vi.fn(() => ({})),
+  SETTINGS_KEY: 'currentAppActivity',
 }));
 
 const text = (line: string): string => line.replace(/^\d+ - /, '');

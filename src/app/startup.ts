@@ -12,7 +12,9 @@ import {
   initCaseEntry,
   resumeCaseEntry,
 } from '../screens/caseEntry';
-import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity } from './history';
+import { doBackButton, restoreAppActivity, getAppActivityList, setAppActivity, SETTINGS_KEY } from './history';
+import { replayJournal, takeJournal, writeJournal } from '../cases/journal';
+import { settings } from '../store/settings';
 import { wireLayers } from './wiring';
 import { loadResources } from './resources';
 import { setAppPaused } from '../core/paused';
@@ -140,8 +142,22 @@ export function dataInit3(): void {
   initLayout();
   keepAwakeInitial();
   triggerSync();
-  restoreAppActivity();
+  reopenWhereLeft();
   removeSplash();
+}
+
+/**
+ * The screen last shown, and the steps not yet stored, as the last page wrote them down when it went away:
+ * newer than what its database writes had stored by then.
+ */
+export function reopenWhereLeft(): void {
+  const journal = takeJournal();
+  if (journal?.activity) {
+    const { formId, globalVarsObj } = journal.activity;
+    settings[SETTINGS_KEY] = JSON.stringify({ formId, globalVarsObj });
+  }
+  restoreAppActivity();
+  replayJournal(journal);
 }
 
 export function initOnEvents(): void {
@@ -172,6 +188,8 @@ export function initOnEvents(): void {
 
 export function onAppPause(): void {
   if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
+  // The page may be going away for good (a reload, a close): the saves just issued may never be written.
+  writeJournal();
   debug('App paused.');
   setAppPaused(true);
 }

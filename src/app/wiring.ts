@@ -4,10 +4,17 @@ import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { requestPersistentStorage } from '../device/storage';
 import { setCaseCreatedHandler, setNewCaseStatements } from '../cases/caseWrite';
+import { setJournalActivitySource } from '../cases/journal';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
 import { setActivityRecorder, setActivityUpdater, setBackHandler, screenNoticeDisplay } from '../screens/shell';
-import { doBackButton, newCaseActivityStatements, recordCurrentAppActivity, updateCurrentAppActivity } from './history';
+import {
+  doBackButton,
+  getCurrentAppActivity,
+  newCaseActivityStatements,
+  recordCurrentAppActivity,
+  updateCurrentAppActivity,
+} from './history';
 
 /**
  * Connects the lower layers to the higher ones they must reach: each lower module offers a setter, and
@@ -26,4 +33,5 @@ export function wireLayers(): void {
   setBackHandler(doBackButton);
   setCaseCreatedHandler(requestPersistentStorage);
   setNewCaseStatements(newCaseActivityStatements);
+  setJournalActivitySource(getCurrentAppActivity);
 }

@@ -43,6 +43,21 @@ export function getCaseGeneration(): number {
   return current.caseGeneration;
 }
 
+// Names this page's new cases before they have a row: a journal written while the page went away can then
+// tell, on the next start, whether the case it holds steps of was inserted meanwhile, and as which row.
+const pageKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const adoptedKeys = new Map<number, string>();
+
+/** The name of the new case that the given generation of a case without a row is. */
+export function newCaseKey(generation: number): string {
+  return adoptedKeys.get(generation) ?? `${pageKey}.${generation}`;
+}
+
+/** A new case reopened from a journal keeps the name the page before gave it. */
+export function adoptNewCaseKey(generation: number, key: string): void {
+  adoptedKeys.set(generation, key);
+}
+
 /** For the save path only: takes over the id of a row it inserted, keeping the generation. */
 export function takeOverCaseId(id: number): void {
   current.currentCaseId = id;
@@ -58,4 +73,5 @@ registerReset(() => {
   current.currentWoundId = 0;
   current.currentCaseData = {};
   current.caseGeneration = 0;
+  adoptedKeys.clear();
 });

@@ -3,7 +3,15 @@ import { debug } from '../core/debug';
 import { reportCaught } from '../core/errors';
 import * as cases from '../store/cases';
 import { logFailed, logSucceeded, StatementFailed, type Statement } from '../store/db';
-import { getCaseGeneration, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';
+import {
+  getCaseGeneration,
+  getCurrentCaseId,
+  getCurrentWoundId,
+  moveWoundId,
+  newCaseKey,
+  setCurrentCaseData,
+  takeOverCaseId,
+} from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, WOUND_DATA_STEP, type CaseData, type StepData } from './caseTypes';
 import { mergeStep } from './caseMerge';
 import { parseCaseData, type StoredCaseDoc } from './caseRead';
@@ -56,10 +64,25 @@ export interface SaveContext {
   woundId: number;
   /** The case generation when the save was issued (see caseState). */
   generation: number;
+  /** For a case without a row: its name until it has one (see caseState). */
+  newCase?: string;
 }
 
 export function captureSaveContext(): SaveContext {
-  return { caseId: getCurrentCaseId(), woundId: getCurrentWoundId(), generation: getCaseGeneration() };
+  const ctx: SaveContext = { caseId: getCurrentCaseId(), woundId: getCurrentWoundId(), generation: getCaseGeneration() };
+  if (ctx.caseId === 0) ctx.newCase = newCaseKey(ctx.generation);
+  return ctx;
+}
+
+/** The settings key under which the last insert of a named new case left its name and row id. */
+export const NEW_CASE_ROW_KEY = 'journalNewCase';
+// Run last in the insert's transaction: the newest row is the one just inserted (ids only grow within it).
+const NAME_NEW_CASE_ROW =
+  "INSERT OR REPLACE INTO settings (key, data, tstamp) SELECT ?, json_object('key', ?, 'id', MAX(id)), datetime('now') FROM cases_to_upload";
+
+/** The id of the case the last save wrote, if it succeeded. */
+export function writtenCaseId(): number | undefined {
+  return savePath.written?.row.id;
 }
 
 /** True while nobody has named another case or wound since the save was issued. */
@@ -118,10 +141,10 @@ async function insertCase(data: CaseData, before: () => CaseData, save: StepSave
   savePath.written = null;
   let id: number | undefined;
   try {
-    const done = await cases.insert(
-      { status: CASE_STATUS_ENTRY_IN_PROGRESS, step: save.stepName, data: text },
-      isStillCurrent(ctx) ? savePath.newCaseStatements(text) : [],
-    );
+    const alongside = isStillCurrent(ctx) ? savePath.newCaseStatements(text) : [];
+    // The row is found again under the case's name once the page that inserted it has gone.
+    if (ctx.newCase !== undefined) alongside.push({ sql: NAME_NEW_CASE_ROW, params: [NEW_CASE_ROW_KEY, ctx.newCase] });
+    const done = await cases.insert({ status: CASE_STATUS_ENTRY_IN_PROGRESS, step: save.stepName, data: text }, alongside);
     logSucceeded(done);
     id = done.insertId;
   } catch (e) {

@@ -5,6 +5,7 @@ import { readCaseRow, readFailureDetail, type StoredCaseDoc } from './caseRead';
 import { addNewDataToExistingCase, captureSaveContext, createCase, isStillCurrent, writtenCase, type StepSave } from './caseWrite';
 import { msgStepNotSaved, reportCaseProblem } from './caseProblems';
 import { enqueueSave } from './saveQueue';
+import { trackSave } from './journal';
 
 /**
  * Stores a step into the current case; `onSaved` runs once the write has succeeded. Stores run one after
@@ -18,8 +19,15 @@ export function storeStep(formData: StepData, stepName: string | undefined, doNo
     return;
   }
   const save: StepSave = { formData, stepName, doNotAdvance, ctx: captureSaveContext() };
+  const written = trackSave(save);
   enqueueSave(async () => {
-    if (await writeStep(save)) onSaved?.();
+    let saved: boolean;
+    try {
+      saved = await writeStep(save);
+    } finally {
+      written();
+    }
+    if (saved) onSaved?.();
   });
 }
 

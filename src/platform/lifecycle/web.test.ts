@@ -116,3 +116,27 @@ describe('the web back button', () => {
     expect(w.hasLeft()).toBe(true);
   });
 });
+
+describe('the page going away', () => {
+  it.each([
+    ['hidden first, then unloaded', ['hidden', 'pagehide'], ['pause']],
+    ['unloaded without being hidden first', ['pagehide'], ['pause']],
+    ['hidden, shown again, then unloaded', ['hidden', 'visible', 'pagehide'], ['pause', 'resume', 'pause']],
+  ])('pauses the app once for each time it goes: %s', (_what, happenings, heard) => {
+    const w = fakeWindow([null]);
+    const lifecycle = createWebLifecycle(w.win);
+    const events: string[] = [];
+    lifecycle.on('pause', () => events.push('pause'));
+    lifecycle.on('resume', () => events.push('resume'));
+    const doc = w.win.document as unknown as EventTarget & { visibilityState: string };
+    for (const happening of happenings) {
+      if (happening === 'pagehide') {
+        (w.win as unknown as EventTarget).dispatchEvent(new Event('pagehide'));
+        continue;
+      }
+      doc.visibilityState = happening;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(events).toEqual(heard);
+  });
+});

@@ -33,6 +33,8 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
   };
   let backTrapped = false;
   let leaving = false;
+  // Pause and resume alternate: the page going away hides it, but not every browser says so twice.
+  let paused = false;
 
   const onTrap = (): boolean => (win.history.state as TrapState | null)?.medivaneTrap === true;
 
@@ -54,9 +56,13 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
     listening = true;
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') {
-        fire('pause');
+        if (!paused) {
+          paused = true;
+          fire('pause');
+        }
         return;
       }
+      paused = false;
       // Shown again: whatever happened to the trap entry meanwhile (a back press used it up while the
       // app was being left), the next back press must be caught.
       if (leaving) stayed();
@@ -82,9 +88,21 @@ export function createWebLifecycle(win: Window = window): LifecyclePlatform {
       trapBack();
       fire('backbutton');
     });
+    // A reload, a close or another page opened: the last moment the page can write anything down. Where
+    // the page went out of sight first, that was its pause already.
+    win.addEventListener('pagehide', () => {
+      if (paused) return;
+      paused = true;
+      fire('pause');
+    });
     // Back from the page cache after leaving: the app is in front again and must catch the back button.
     win.addEventListener('pageshow', (e: PageTransitionEvent) => {
-      if (e.persisted) stayed();
+      if (!e.persisted) return;
+      stayed();
+      if (paused && doc.visibilityState !== 'hidden') {
+        paused = false;
+        fire('resume');
+      }
     });
     const readyWhenLoaded = (): void => {
       trapBack();

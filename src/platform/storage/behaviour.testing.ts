@@ -15,4 +15,18 @@ export const storageBehaviour: Behaviour<StoragePlatform> = {
       'estimate',
     );
   },
+
+  'the synchronous store keeps a text at once, gives it back, replaces it and forgets it'(storage, check) {
+    const key = 'medivane.behaviour';
+    storage.removeNow(key);
+    const first = storage.readNow(key);
+    const wrote = storage.writeNow(key, '{"a":"é\\n"}');
+    const back = storage.readNow(key);
+    storage.writeNow(key, 'second');
+    const replaced = storage.readNow(key);
+    storage.removeNow(key);
+    storage.removeNow(key);
+    check.equal([first, wrote, back, replaced, storage.readNow(key)], [undefined, true, '{"a":"é\\n"}', 'second', undefined], 'kept');
+    return Promise.resolve();
+  },
 };

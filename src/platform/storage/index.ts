@@ -15,6 +15,16 @@ export interface StoragePlatform {
   persisted(): Promise<boolean | undefined>;
   /** Undefined where the browser gives no estimate. */
   estimate(): Promise<StorageEstimate | undefined>;
+  /**
+   * The page's small synchronous store, for what must be written while the page is going away (nothing
+   * asynchronous is sure to finish then). The text under `key`, or undefined when none is kept or it
+   * cannot be read.
+   */
+  readNow(key: string): string | undefined;
+  /** Keeps `text` under `key` before it returns; false when it could not (storage off, full). */
+  writeNow(key: string, text: string): boolean;
+  /** Forgets `key`; nothing happens where nothing was kept. */
+  removeNow(key: string): void;
 }
 
 const slot = createSlot<StoragePlatform>('storage');

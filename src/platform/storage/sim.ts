@@ -8,6 +8,10 @@ export interface SimStorage extends StoragePlatform {
   /** How often persist() was asked. */
   persistCalls: number;
   usage: StorageEstimate | undefined;
+  /** What the synchronous store holds, by key; it outlives a simulated reload as the browser's does. */
+  notes: Map<string, string>;
+  /** While true, writeNow keeps nothing and says so (storage full or switched off). */
+  refuseWrites: boolean;
 }
 
 export function createSimStorage(): SimStorage {
@@ -16,6 +20,8 @@ export function createSimStorage(): SimStorage {
     kept: false,
     persistCalls: 0,
     usage: { usage: 2 * 1024 * 1024, quota: 1024 * 1024 * 1024 },
+    notes: new Map(),
+    refuseWrites: false,
     persist() {
       sim.persistCalls++;
       sim.kept = sim.grant;
@@ -23,6 +29,15 @@ export function createSimStorage(): SimStorage {
     },
     persisted: () => Promise.resolve(sim.kept),
     estimate: () => Promise.resolve(sim.usage),
+    readNow: (key) => sim.notes.get(key),
+    writeNow(key, text) {
+      if (sim.refuseWrites) return false;
+      sim.notes.set(key, text);
+      return true;
+    },
+    removeNow(key) {
+      sim.notes.delete(key);
+    },
   };
   return sim;
 }

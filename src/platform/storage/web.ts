@@ -4,8 +4,41 @@ function manager(): StorageManager | undefined {
   return typeof navigator !== 'undefined' ? navigator.storage : undefined;
 }
 
+/** The page's local storage; null where it is switched off (reading the property itself may throw then). */
+function local(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createWebStorage(): StoragePlatform {
   return {
+    readNow(key) {
+      try {
+        return local()?.getItem(key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    writeNow(key, text) {
+      const store = local();
+      if (!store) return false;
+      try {
+        store.setItem(key, text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    removeNow(key) {
+      try {
+        local()?.removeItem(key);
+      } catch {
+        // Nothing kept where storage is off.
+      }
+    },
     async persist() {
       const storage = manager();
       if (!storage?.persist) return undefined;
