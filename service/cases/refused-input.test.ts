@@ -165,8 +165,8 @@ describe.each(variants)('on %s', (_name, storage) => {
       const res = await send(base, '/app/cases/import', { headers, body: notUtf8File() });
       expect([res.status, res.text]).toEqual([400, 'Case 2 of the file is not valid JSON. The 1 case before it is imported.']);
       const list = await send(base, '/app/cases', { method: 'GET', headers: { cookie } });
-      expect(list.text).toContain('Case #20 from the app');
-      expect(list.text).not.toContain('Case #21 from the app');
+      expect(list.text).toContain('Case #20 on the phone');
+      expect(list.text).not.toContain('Case #21 on the phone');
     } finally {
       service.stop();
     }
