@@ -34,7 +34,10 @@ const reply = (message: WorkerReply): void => self.postMessage(message);
 
 // The engine's own loader takes an instantiation hook (undeclared in its types), through which it is
 // handed the page's compiled module instead of fetching one.
-type InstantiateHook = (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
+type InstantiateHook = (
+  imports: WebAssembly.Imports,
+  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => object;
 const initModule = sqlite3InitModule as unknown as (options?: { instantiateWasm: InstantiateHook }) => Promise<Sqlite3>;
 
 function engineFrom(module: WebAssembly.Module | null): Promise<Sqlite3> {

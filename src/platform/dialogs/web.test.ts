@@ -149,7 +149,11 @@ describe('vibrate and beep', () => {
     vi.useFakeTimers();
     const started: number[] = [];
     let contexts = 0;
-    const node = { connect: (next: unknown) => next, frequency: { value: 0 }, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } };
+    const node = {
+      connect: (next: unknown) => next,
+      frequency: { value: 0 },
+      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+    };
     class FakeAudioContext {
       state = 'running';
       currentTime = 0;
