@@ -144,41 +144,4 @@ describe('vibrate and beep', () => {
     expect(vibrate).toHaveBeenCalledWith(2000);
     expect(() => dialogs.beep(1)).not.toThrow();
   });
-
-  it('opens the audio output after the notice that beeps, once, and plays each beep asked for', () => {
-    vi.useFakeTimers();
-    const started: number[] = [];
-    let contexts = 0;
-    const node = {
-      connect: (next: unknown) => next,
-      frequency: { value: 0 },
-      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
-    };
-    class FakeAudioContext {
-      state = 'running';
-      currentTime = 0;
-      destination = {};
-      constructor() {
-        contexts++;
-      }
-      createOscillator() {
-        return { ...node, start: (at: number) => started.push(at), stop() {} };
-      }
-      createGain() {
-        return node;
-      }
-    }
-    vi.stubGlobal('AudioContext', FakeAudioContext);
-    try {
-      dialogs.beep(3);
-      dialogs.beep(1);
-      expect(contexts).toBe(0);
-      vi.runAllTimers();
-      expect(contexts).toBe(1);
-      expect(started).toEqual([0, 0.3, 0.6, 0]);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
-  });
 });

@@ -179,7 +179,7 @@ export function createWebDialogs(): DialogsPlatform {
   };
 
   let audio: AudioContext | undefined;
-  const playBeeps = (times: number): void => {
+  const beep = (times: number): void => {
     try {
       if (typeof AudioContext === 'undefined') return;
       audio ??= new AudioContext();
@@ -199,12 +199,6 @@ export function createWebDialogs(): DialogsPlatform {
     } catch {
       // A browser that refuses audio simply stays silent.
     }
-  };
-  // Opening the audio output the first time takes the page tens of milliseconds (75 on a busy phone-sized
-  // test machine): the tones follow in a task of their own, so that what the notice came with (at start-up,
-  // the first screen) does not wait for them.
-  const beep = (times: number): void => {
-    setTimeout(() => playBeeps(times), 0);
   };
 
   return {
