@@ -9,22 +9,30 @@ import { PHONE_LINK, startLinkProxy } from './linkProxy';
 const ROOT = resolve(import.meta.dirname, '..');
 
 const VISITS = 3;
+// Home is usable once the busy indicator is down, and that is a fixed time after Home is shown whatever
+// the link: its scroller is refreshed 200 ms after Home's layout, and the indicator comes down 100 ms later.
+// The indicator is modal, so until then nothing on Home can be tapped.
+const SCROLLER_REFRESH_MS = 200;
+const SPINNER_AFTER_REFRESH_MS = 100;
+const HOME_FIXED_MS = SCROLLER_REFRESH_MS + SPINNER_AFTER_REFRESH_MS;
 
 declare global {
   interface Window {
+    __homeShownAt?: number;
     __homeUsableAt?: number;
   }
 }
 
 /**
- * Notes, on the page's own clock from navigation, when Home can be used: shown, the splash gone and nothing
- * busy over it. A text, not a function: the page gets it exactly as written here.
+ * Notes, on the page's own clock from navigation, when Home is shown (the splash gone) and when it can be
+ * used: shown with nothing busy over it. A text, not a function: the page gets it exactly as written here.
  */
 const WATCH_USABLE_HOME = `
   new MutationObserver((records, observer) => {
     const home = document.getElementById('FormHome');
-    if (window.__homeUsableAt !== undefined || !home || home.hidden) return;
-    if (document.getElementById('Splash') || document.querySelector('.mv-spinner')) return;
+    if (!home || home.hidden || document.getElementById('Splash')) return;
+    window.__homeShownAt ??= performance.now();
+    if (document.querySelector('.mv-spinner')) return;
     window.__homeUsableAt = performance.now();
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
@@ -33,7 +41,7 @@ const WATCH_USABLE_HOME = `
 interface Visit {
   /** ms from navigation to a usable Home. */
   usableMs: number;
-  /** Bytes that came down the link in that time. */
+  /** Bytes that came down the link until Home was shown; what comes during Home's fixed wait is not waited for. */
   bytes: number;
   /** ms from navigation until the database engine was asked for. */
   engineAskedMs: number;
@@ -45,7 +53,7 @@ const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 /**
  * A first visit across a phone's link (bench/linkProxy.ts) to a usable Home, against the time the link
- * needs to carry the same bytes with nothing waiting on anything else.
+ * needs to carry the same bytes with nothing waiting on anything else, plus Home's own fixed wait.
  */
 export default async function (): Promise<string[]> {
   // The shipped build, as a phone gets it: the browser tests' build splits its modules differently.
@@ -65,9 +73,10 @@ export default async function (): Promise<string[]> {
       await page.goto(`${proxy.url}/mobile/`);
       const handle = await page.waitForFunction(() => window.__homeUsableAt, undefined, { timeout: 60000 });
       const usableMs = (await handle.jsonValue()) as number;
+      const shownMs = (await page.evaluate(() => window.__homeShownAt))!;
       const navigationAt = (await page.evaluate(() => performance.timeOrigin)) - performance.timeOrigin;
-      const usableAt = navigationAt + usableMs;
-      const bytes = proxy.downDeliveries.filter((d) => d.at >= navigationAt && d.at <= usableAt).reduce((sum, d) => sum + d.bytes, 0);
+      const shownAt = navigationAt + shownMs;
+      const bytes = proxy.downDeliveries.filter((d) => d.at >= navigationAt && d.at <= shownAt).reduce((sum, d) => sum + d.bytes, 0);
       const engine = proxy.requests.slice(requestsFrom).find((r) => r.path.endsWith('.wasm'));
       visits.push({
         usableMs,
@@ -80,12 +89,13 @@ export default async function (): Promise<string[]> {
     visits.sort((a, b) => a.usableMs - b.usableMs);
     const median = visits[Math.floor(visits.length / 2)]!;
     // The same bytes with no chain: one connection (a round trip), one round trip for a request, then
-    // the bytes back to back at the link's rate. Nothing reaches a usable Home faster on this link.
+    // the bytes back to back at the link's rate, then Home's fixed wait. Nothing reaches a usable Home
+    // faster on this link.
     const bytesMs = (median.bytes * 8 * 1000) / PHONE_LINK.downBitsPerSecond;
-    const transferMs = 2 * PHONE_LINK.roundTripMs + bytesMs;
+    const transferMs = 2 * PHONE_LINK.roundTripMs + bytesMs + HOME_FIXED_MS;
     const link = `${PHONE_LINK.downBitsPerSecond / 1e6} Mbps down / ${PHONE_LINK.upBitsPerSecond / 1000} kbps up shared by every connection, ${PHONE_LINK.roundTripMs} ms round trip and one more per new connection`;
     return [
-      `bench first-visit-link: ${(median.usableMs / transferMs).toFixed(2)}x (a first visit to a usable Home across a modelled link, ${link}, median of ${VISITS} fresh visits: ${s(median.usableMs)}, ${kB(median.bytes)} down in that time over ${median.connections} connections, the engine asked for at ${s(median.engineAskedMs)}; vs ${s(transferMs)}, those bytes over the link with no chain: a connection's and a request's round trips, then ${s(bytesMs)} back to back)`,
+      `bench first-visit-link: ${(median.usableMs / transferMs).toFixed(2)}x (a first visit to a usable Home across a modelled link, ${link}, median of ${VISITS} fresh visits: ${s(median.usableMs)}, ${kB(median.bytes)} down until Home was shown, over ${median.connections} connections, the engine asked for at ${s(median.engineAskedMs)}; vs ${s(transferMs)}, those bytes over the link with no chain: a connection's and a request's round trips, then ${s(bytesMs)} back to back, then Home's fixed ${SCROLLER_REFRESH_MS} + ${SPINNER_AFTER_REFRESH_MS} ms with the busy indicator up)`,
     ];
   } finally {
     await proxy.close();

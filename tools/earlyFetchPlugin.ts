@@ -1,9 +1,12 @@
-// The start page names the database worker's script, so that the browser fetches it alongside the
-// page's own script instead of only once that script has run and started the worker. Its address
-// carries a hash of its content, so the worker then takes it from the browser's cache.
+// The start page names the database worker's script and the database engine, so that the browser
+// fetches them alongside the page's own script instead of only once that script has run and started
+// the worker. The worker's script carries a hash of its content in its address, so the worker takes it
+// from the browser's cache; the engine is taken up by the page's own fetch of it, which must ask for it
+// the same way (a fetch without credentials across origins: `crossorigin`).
 import type { Plugin } from 'vite';
 
 const DATABASE_WORKER = /^assets\/worker-[\w-]+\.js$/;
+const DATABASE_ENGINE = /^assets\/sqlite3-[\w-]+\.wasm$/;
 
 function onlyFile(files: string[], pattern: RegExp, what: string): string {
   const found = files.filter((file) => pattern.test(file));
@@ -26,7 +29,11 @@ export function earlyFetchPlugin(): Plugin {
         if (!ctx.bundle || ctx.path !== '/index.html') return html;
         const files = Object.keys(ctx.bundle);
         const worker = onlyFile(files, DATABASE_WORKER, 'database worker');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${worker}` }, injectTo: 'head' }];
+        const engine = onlyFile(files, DATABASE_ENGINE, 'database engine');
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: `${base}${engine}`, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${worker}` }, injectTo: 'head' },
+        ];
       },
     },
   };

@@ -6,3 +6,9 @@ export type WorkerReply =
   | { id: number; type: 'opened' }
   | { id: number; type: 'failed'; message: string }
   | { id: number; type: 'outcomes'; outcomes: StatementOutcome[] };
+
+/** The engine the page compiled for the worker, or null when the worker is to fetch and compile it itself. */
+export interface EngineOffer {
+  type: 'engine';
+  module: WebAssembly.Module | null;
+}

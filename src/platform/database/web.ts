@@ -1,5 +1,6 @@
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { DatabaseOpenError, type DatabasePlatform, type SqlConnection, type StatementOutcome } from './index';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { EngineOffer, WorkerReply, WorkerRequest } from './protocol';
 
 /**
  * Holds the database's Web Lock for the life of the page. The SAH-pool file system admits one
@@ -22,8 +23,31 @@ function holdLock(name: string): Promise<(() => void) | null> {
 type Unsent<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
 type Send = (request: Unsent<WorkerRequest>) => Promise<WorkerReply>;
 
-function startWorker(): Send {
+/**
+ * The engine, compiled here as it downloads. The start page asks for it before any script has run, and
+ * only the page can take that download (a worker's fetch starts another), so the worker gets the
+ * compiled engine from here. Null when this browser cannot compile as it downloads, or the download
+ * failed: the worker then fetches the engine itself.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly === 'undefined' || typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  return WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' })).catch(() => null);
+}
+
+function offerEngine(worker: Worker, engine: Promise<WebAssembly.Module | null>): void {
+  void engine.then((module) => {
+    try {
+      worker.postMessage({ type: 'engine', module } satisfies EngineOffer);
+    } catch {
+      // A compiled engine this browser cannot hand to a worker: the worker fetches its own.
+      worker.postMessage({ type: 'engine', module: null } satisfies EngineOffer);
+    }
+  });
+}
+
+function startWorker(engine: Promise<WebAssembly.Module | null>): Send {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'medivane-db' });
+  offerEngine(worker, engine);
   let nextId = 1;
   const pending = new Map<number, (reply: WorkerReply) => void>();
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -55,7 +79,8 @@ export function createWebDatabase(): WebDatabasePlatform {
   let started: { name: string; send: Send } | undefined;
   // Started with the page's first script, so that the engine downloads alongside the rest of the app
   // instead of after start-up; it touches no file until the first open, which holds the lock first.
-  let early: Send | undefined = typeof Worker === 'undefined' ? undefined : startWorker();
+  const engine = typeof Worker === 'undefined' ? Promise.resolve(null) : compileEngine();
+  let early: Send | undefined = typeof Worker === 'undefined' ? undefined : startWorker(engine);
   let settleFirstOpen = (): void => undefined;
   const firstOpenSettled = new Promise<void>((resolve) => {
     settleFirstOpen = resolve;
@@ -66,7 +91,7 @@ export function createWebDatabase(): WebDatabasePlatform {
     if (started?.name !== name) {
       const release = await holdLock(name);
       if (!release) throw new DatabaseOpenError('elsewhere', 'the app is open in another tab or window');
-      started = { name, send: early ?? startWorker() };
+      started = { name, send: early ?? startWorker(engine) };
       early = undefined;
     }
     const { send } = started;

@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createBatchEngine } from './engine';
 import type { StatementOutcome } from './index';
 import { createOpenRetry } from './openRetry';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { EngineOffer, WorkerReply, WorkerRequest } from './protocol';
 
 // The database lives in this worker: the SAH-pool file system needs synchronous access handles,
 // which only workers get.
@@ -11,19 +11,53 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-/** The engine once loading it has begun, the opened database's batch runner, and how often opening was tried. */
+/**
+ * The engine once loading it has begun, the one the page compiled (null: none; fetched here instead), the
+ * opened database's batch runner, and how often opening was tried.
+ */
+let offered = (_module: WebAssembly.Module | null): void => undefined;
 const held: {
   engine: Promise<Sqlite3> | undefined;
+  compiled: Promise<WebAssembly.Module | null>;
   run: ReturnType<typeof createBatchEngine> | undefined;
   tries: number;
-} = { engine: undefined, run: undefined, tries: 0 };
+} = {
+  engine: undefined,
+  compiled: new Promise((resolve) => {
+    offered = resolve;
+  }),
+  run: undefined,
+  tries: 0,
+};
 
 const reply = (message: WorkerReply): void => self.postMessage(message);
 
-/** The WebAssembly engine, loaded once; loaded again only when loading it failed. */
+// The engine's own loader takes an instantiation hook (undeclared in its types), through which it is
+// handed the page's compiled module instead of fetching one.
+type InstantiateHook = (
+  imports: WebAssembly.Imports,
+  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => object;
+const initModule = sqlite3InitModule as unknown as (options?: { instantiateWasm: InstantiateHook }) => Promise<Sqlite3>;
+
+function engineFrom(module: WebAssembly.Module | null): Promise<Sqlite3> {
+  if (!module) return initModule();
+  return new Promise((resolve, reject) => {
+    // The loader would wait for ever on an instantiation that failed: its failure ends the load here.
+    initModule({
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/** The WebAssembly engine, loaded once; loaded again, fetched here, only when loading it failed. */
 function loadEngine(): Promise<Sqlite3> {
-  held.engine ??= sqlite3InitModule().catch((e: unknown) => {
+  held.engine ??= held.compiled.then(engineFrom).catch((e: unknown) => {
     held.engine = undefined;
+    held.compiled = Promise.resolve(null);
     throw e;
   });
   return held.engine;
@@ -39,9 +73,8 @@ async function openOnce(name: string): Promise<void> {
   held.run = createBatchEngine(sqlite3, db);
 }
 
-// The engine starts loading as soon as the worker runs: on a first visit over a slow link it is most of
-// what the app downloads, and the page asks to open the database only once it has loaded. A failed load
-// here is tried again by the open.
+// The engine is made ready as soon as the page has it compiled: on a first visit over a slow link it is
+// most of what the app downloads. A failed load here is tried again by the open.
 void loadEngine().catch(() => undefined);
 
 const retry = createOpenRetry({
@@ -50,8 +83,12 @@ const retry = createOpenRetry({
   failed: (id, message) => reply({ id, type: 'failed', message }),
 });
 
-self.onmessage = (event: MessageEvent<WorkerRequest>): void => {
+self.onmessage = (event: MessageEvent<WorkerRequest | EngineOffer>): void => {
   const request = event.data;
+  if (request.type === 'engine') {
+    offered(request.module);
+    return;
+  }
   if (request.type === 'open') {
     retry.request(request.id, request.name);
     return;
