@@ -203,6 +203,43 @@ export async function storeCaseAtFirstWound(context: BrowserContext, stack: Stac
 }
 
 /**
+ * Case #1 reopened at its first wound on a fresh phone that has downloaded the forms, the step on display
+ * and its picture button taking taps. With `clock`, the app's timers run on a clock of the test's own.
+ */
+export async function atFirstWound(
+  browser: Browser,
+  stack: Stack,
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser, PHONE);
+  if (options.clock) await context.clock.install();
+  const first = await openPage(context, stack.url);
+  await configure(first.page, stack);
+  await first.waitForLine(/Sync down: Finished\./);
+  await first.page.close();
+  await storeCaseAtFirstWound(context, stack);
+  const { page } = await openPage(context, stack.url);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await woundStepOnScreen(page, 'Add the Case #1 - Wound Data #1');
+  return { context, page, errors };
+}
+
+/** Taps the picture button and picks `file` in the file chooser it opens, as the camera would give it. */
+export async function choosePicture(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
+  await chooser.setFiles(file);
+}
+
+/** Opens the measuring view on the wound's picture; the number of the strip's markers it found, once it has looked. */
+export async function openMeasuring(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: 'Measure the wound' }).click();
+  const view = page.locator('#measureView');
+  await expect.poll(() => view.getAttribute('data-markers'), { timeout: 20000 }).not.toBeNull();
+  return view.getAttribute('data-markers');
+}
+
+/**
  * Signs a browser page in to the service through the sign-in address, as a link would: the service
  * asks the user to confirm whose account it is, and the user does. The page ends on `redir`.
  */

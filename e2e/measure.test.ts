@@ -6,16 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { woundFigures, type Point } from '../src/measure/geometry';
 import { drawPhoto } from '../src/measure/photos.testing';
 import { openPage, newPhoneContext, PHONE } from './harness';
-import {
-  configure,
-  fromMenu,
-  onDeviceDb,
-  onScreen,
-  signInThroughAddress,
-  stepOnScreen,
-  storeCaseAtFirstWound,
-  woundStepOnScreen,
-} from './flows';
+import { atFirstWound, choosePicture, fromMenu, onDeviceDb, onScreen, openMeasuring, signInThroughAddress, stepOnScreen } from './flows';
 import { SHOTS } from './shots';
 import { useStack } from './stack';
 
@@ -86,42 +77,23 @@ const figure = (text: string, name: string): number => Number(new RegExp(`${name
 
 describe('measuring a wound from its photo', () => {
   it('finds the strip, takes a traced outline by touch, fills the form and uploads the measures with the case', async () => {
-    const context = await newPhoneContext(env.browser, PHONE);
-    await context.clock.install();
-    const first = await openPage(context, env.stack.url);
-    await configure(first.page, env.stack);
-    await first.waitForLine(/Sync down: Finished\./);
-    await first.page.close();
-    await storeCaseAtFirstWound(context, env.stack);
-
-    const { page } = await openPage(context, env.stack.url);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-
-    await woundStepOnScreen(page, 'Add the Case #1 - Wound Data #1');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
-    await chooser.setFiles(photoFile);
-    await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
-    const measureButton = page.getByRole('button', { name: 'Measure the wound' });
+    const { context, page, cdp, errors } = await pictureJustTaken({ clock: true });
 
     // Opened and left by the back button without using the measures: nothing changes, the step stays.
-    await measureButton.click();
+    expect(await openMeasuring(page)).toBe('2');
     const view = page.locator('#measureView');
-    await expect.poll(() => view.getAttribute('data-markers'), { timeout: 15000 }).toBe('2');
     await page.evaluate(() => history.back());
     await view.waitFor({ state: 'detached' });
     expect(await page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - Wound Data #1');
     expect(await page.locator('#area_cm2').inputValue()).toBe('');
 
     await context.clock.fastForward(1100);
-    await measureButton.click();
-    await expect.poll(() => view.getAttribute('data-markers'), { timeout: 15000 }).toBe('2');
+    expect(await openMeasuring(page)).toBe('2');
     expect(await page.locator('#measureStatus').textContent()).toMatch(/^Both markers found\./);
     expect(await page.getByRole('button', { name: 'Use these measures' }).isDisabled()).toBe(true);
     await page.screenshot({ path: resolve(SHOTS, 'measure-markers-360.png') });
 
     // The view opens zoomed in on the picture's middle, beside the strip: traced there with one finger.
-    const cdp = await context.newCDPSession(page);
     await trace(page, cdp, PHOTO.outlinePx);
     const figures = (await page.locator('#measureFigures').textContent()) ?? '';
     // Each figure within 3% of the drawn wound's own, shown to one decimal (half a step more for length and width).
@@ -223,26 +195,13 @@ describe('measuring a wound from its photo', () => {
 });
 
 /** The wound step of case #1 on a phone with a picture just taken through the file chooser. */
-async function pictureJustTaken(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
-  const context = await newPhoneContext(env.browser, PHONE);
-  const first = await openPage(context, env.stack.url);
-  await configure(first.page, env.stack);
-  await first.waitForLine(/Sync down: Finished\./);
-  await first.page.close();
-  await storeCaseAtFirstWound(context, env.stack);
-  const { page } = await openPage(context, env.stack.url);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await woundStepOnScreen(page, 'Add the Case #1 - Wound Data #1');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
-  await chooser.setFiles(photoFile);
+async function pictureJustTaken(
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
+  const { context, page, errors } = await atFirstWound(env.browser, env.stack, options);
+  await choosePicture(page, photoFile);
   await expect.poll(() => page.locator('#LabelStatusFormAddCaseOffline').textContent()).toContain('Picture stored successfully.');
   return { context, page, cdp: await context.newCDPSession(page), errors };
-}
-
-async function openMeasuring(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Measure the wound' }).click();
-  await expect.poll(() => page.locator('#measureView').getAttribute('data-markers'), { timeout: 15000 }).toBe('2');
 }
 
 /** The measures stored with the wound's picture, read from the device once the app's page is closed. */
@@ -274,7 +233,7 @@ describe('tracing a wound with a finger on a phone', () => {
     expect(await look('#measureWound')).toEqual(await look('#takePic'));
     expect((await page.locator('#measureWound').boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
-    await openMeasuring(page);
+    expect(await openMeasuring(page)).toBe('2');
     await expect.poll(() => page.getByRole('heading', { name: 'Measure the wound' }).isVisible()).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Measure the wound' }).count()).toBe(1);
     // Zoomed so that a millimetre of skin is about 6 screen pixels, the picture's middle in the stage's.
@@ -313,7 +272,7 @@ describe('tracing a wound with a finger on a phone', () => {
 
   it('leaves a lifted stroke open, carries it on from its end, undoes a stroke, and closes on the way back or by the button', async () => {
     const { context, page, cdp, errors } = await pictureJustTaken();
-    await openMeasuring(page);
+    expect(await openMeasuring(page)).toBe('2');
     const outline = PHOTO.outlinePx;
     const n = outline.length;
     const half = Math.floor(n / 2);
@@ -381,7 +340,7 @@ describe('tracing a wound with a finger on a phone', () => {
 
   it('pauses the stroke for a second finger, zooms, then carries it on; the magnifier follows the finger', async () => {
     const { context, page, cdp, errors } = await pictureJustTaken();
-    await openMeasuring(page);
+    expect(await openMeasuring(page)).toBe('2');
     const outline = PHOTO.outlinePx;
     const n = outline.length;
     const third = Math.floor(n / 3);

@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RETAKE_MESSAGES } from '../src/measure/calibrate';
 import { drawPhoto, type PhotoOptions } from '../src/measure/photos.testing';
-import { configure, storeCaseAtFirstWound, woundStepOnScreen } from './flows';
-import { newPhoneContext, openPage, PHONE } from './harness';
+import { atFirstWound, choosePicture, openMeasuring } from './flows';
 import { useStack } from './stack';
 
 const env = useStack();
@@ -60,18 +59,7 @@ async function storedNotice(page: Page): Promise<number> {
 
 describe('measuring photos taken at a tilt', () => {
   it('finds the strip in photos tilted up to 29 degrees and in a phone-sized original; refuses 45 degrees; no strip is no strip', async () => {
-    const context = await newPhoneContext(env.browser, PHONE);
-    await context.clock.install();
-    const first = await openPage(context, env.stack.url);
-    await configure(first.page, env.stack);
-    await first.waitForLine(/Sync down: Finished\./);
-    await first.page.close();
-    await storeCaseAtFirstWound(context, env.stack);
-
-    const { page } = await openPage(context, env.stack.url);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await woundStepOnScreen(page, 'Add the Case #1 - Wound Data #1');
+    const { context, page, errors } = await atFirstWound(env.browser, env.stack, { clock: true });
     const view = page.locator('#measureView');
     const status = page.locator('#measureStatus');
 
@@ -80,15 +68,13 @@ describe('measuring photos taken at a tilt', () => {
       // Past the repeat-tap guard of the buttons tapped for the photo before.
       await context.clock.fastForward(1100);
       const before = await storedNotice(page);
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#takePic').click()]);
-      await chooser.setFiles(files[i]!);
+      await choosePicture(page, files[i]!);
       await expect.poll(() => storedNotice(page), { timeout: 15000 }).toBeGreaterThan(before);
       // Kept within 1204 px, whatever the camera gave.
       expect(await page.locator('#picTaken').evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight))).toBe(1204);
 
       await context.clock.fastForward(1100);
-      await page.getByRole('button', { name: 'Measure the wound' }).click();
-      await expect.poll(() => view.getAttribute('data-markers'), { timeout: 20000 }).not.toBeNull();
+      await openMeasuring(page);
       const text = (await status.textContent()) ?? '';
       said.push({ name: shot.name, text });
       await page.evaluate(() => history.back());

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhoneContext, openPage, PHONE } from './harness';
 import { useStack } from './stack';
-import { configure, onDeviceDb, storeCaseAtFirstWound, WOUND_PHOTO, woundStepOnScreen } from './flows';
+import { atFirstWound, choosePicture, onDeviceDb, WOUND_PHOTO, woundStepOnScreen } from './flows';
 import { shot } from './shots';
 
 const env = useStack();
@@ -76,24 +76,13 @@ async function woundStepShown(page: Page, title: string): Promise<void> {
 
 describe('a wound photo on the case-entry screen', () => {
   it('shows and stores the photo of wound #1 upright, and wound #2 offers a fresh picture button', async () => {
-    const context = await newPhoneContext(env.browser, PHONE);
-    const first = await openPage(context, env.stack.url);
-    await configure(first.page, env.stack);
-    await first.waitForLine(/Sync down: Finished\./);
-    await first.page.close();
-    // A case whose first steps are stored, to be reopened at its first wound.
-    await storeCaseAtFirstWound(context, env.stack);
-
-    const { page } = await openPage(context, env.stack.url);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await woundStepShown(page, 'Add the Case #1 - Wound Data #1');
+    const { context, page, errors } = await atFirstWound(env.browser, env.stack);
+    expect(await page.locator('#LabelTitleAddCaseOffline').textContent()).toBe('Add the Case #1 - Wound Data #1');
     const button = page.locator('#takePic');
     expect(await button.textContent()).toBe('Take a picture of the wound');
     expect(await page.locator('#picTaken').count()).toBe(0);
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-    await chooser.setFiles(WOUND_PHOTO);
+    await choosePicture(page, WOUND_PHOTO);
     const picture = page.locator('#picTaken');
     await picture.waitFor();
     expect(await button.textContent()).toBe('Re-take the picture of the wound');

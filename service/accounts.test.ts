@@ -5,7 +5,6 @@
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -16,67 +15,14 @@ import { pgForTests, type PgCluster } from './store/pg-cluster.testing.js';
 import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import type { ServiceOptions } from './server.js';
 import { putUser } from './settings.js';
-import { formBody } from './test-support.js';
+import { loginPath, send, upload, type Reply, type User } from './client.testing.js';
+import { FORM_TYPE, formBody } from './test-support.js';
 
 const run = promisify(execFile);
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass 1' };
 const DOCTOR = { email: 'doctor@clinic.test', password: 'right pass 2' };
 // Enough users checked at once that their checks queue for scrypt: a kill lands in the middle.
 const WARD = Array.from({ length: 40 }, (_, i) => ({ email: `ward${i}@clinic.test`, password: `ward pass ${i}` }));
-type User = { email: string; password: string };
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-function send(
-  base: string,
-  path: string,
-  opts: { method?: string; from?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  const body = opts.body ?? '';
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method: opts.method ?? 'GET',
-      localAddress: opts.from ?? '127.0.0.1',
-      headers: { 'content-length': Buffer.byteLength(body), ...opts.headers },
-      agent: false,
-      timeout: 20000,
-    });
-    req.on('timeout', () => req.destroy(new Error(`no reply to ${path}`)));
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-let nextCase = 1;
-function upload(base: string, user: User, from = '127.0.0.1', headers: Record<string, string> = {}): Promise<Reply> {
-  const body = formBody(
-    Object.entries({
-      id: String(nextCase++),
-      status: 'Open',
-      data: '{"GeneralInfo":{"nhs_number":"9434765919"}}',
-      tstamp: '2026-12-24 10:00:00',
-      username: user.email,
-      password: user.password,
-    }),
-  );
-  return send(base, '/app/export/cases', { method: 'POST', from, headers: { ...FORM, ...headers }, body });
-}
-
-function loginPath(user: User, redir = '/app/cases'): string {
-  const e = encodeURIComponent;
-  return `/login?username=${e(user.email)}&password=${e(user.password)}&redir=${e(redir)}&login=1`;
-}
 
 /** The value of one cookie the reply sets, as a `name=value` pair; undefined when it sets none. */
 function cookieSet(reply: Reply, name: string): string | undefined {
@@ -202,7 +148,7 @@ describe.each(variants)('on %s', (_name, storageFor) => {
       expect(token).not.toBe('');
 
       const post = (fields: [string, string][], extra: Record<string, string>) =>
-        send(base, '/login/confirm', { method: 'POST', headers: { ...FORM, ...extra }, body: formBody(fields) });
+        send(base, '/login/confirm', { method: 'POST', headers: { ...FORM_TYPE, ...extra }, body: formBody(fields) });
       const own = { origin: base, 'sec-fetch-site': 'same-origin' };
       const refused = [
         await post([['redir', '/app/cases']], { cookie: waiting, ...own }),
@@ -272,7 +218,7 @@ describe.each(variants)('on %s', (_name, storageFor) => {
       const options = { ...storage.options, limits: { failuresPerUser: 1, checkHoldMs: 2000 } };
       const from = '127.0.0.21';
       const first = await startServiceProcess(options);
-      const inFlight = WARD.map((u) => upload(first.base, u, from).catch(() => undefined));
+      const inFlight = WARD.map((u) => upload(first.base, u, { from }).catch(() => undefined));
       const held = async () => {
         const { holds, failures } = await storage.heldForUsers();
         return holds + failures;
@@ -287,7 +233,7 @@ describe.each(variants)('on %s', (_name, storageFor) => {
       try {
         // Every user, with the right password, is let in once the cut-short checks' holds have run out.
         const refusedNow = async () =>
-          (await Promise.all(WARD.map((u) => upload(second.base, u, from)))).filter((r) => r.text !== 'OK').length;
+          (await Promise.all(WARD.map((u) => upload(second.base, u, { from })))).filter((r) => r.text !== 'OK').length;
         await expect.poll(refusedNow, { timeout: 20000, interval: 500 }).toBe(0);
         // None of them was counted as a failure.
         expect((await storage.heldForUsers()).failures).toBe(0);
@@ -340,11 +286,11 @@ describe.each(variants)('on %s', (_name, storageFor) => {
         const hospital = '127.0.0.31';
         const guesses = await Promise.all(
           Array.from({ length: failuresPerAddress }, (_, i) =>
-            upload(service.base, { email: `made-up-${i}@clinic.test`, password: 'x' }, hospital),
+            upload(service.base, { email: `made-up-${i}@clinic.test`, password: 'x' }, { from: hospital }),
           ),
         );
         expect(guesses.every((r) => r.text === 'NOK AUTH')).toBe(true);
-        for (let i = 0; i < 3; i++) expect((await upload(service.base, DOCTOR, hospital)).status).toBe(429);
+        for (let i = 0; i < 3; i++) expect((await upload(service.base, DOCTOR, { from: hospital })).status).toBe(429);
         expect((await send(service.base, loginPath(NURSE), { from: hospital, headers: IN_APP })).status).toBe(429);
 
         await expect.poll(() => service.output(), { timeout: 5000 }).toContain(hospital);
@@ -360,7 +306,7 @@ describe.each(variants)('on %s', (_name, storageFor) => {
 
         const said = await tool('service/clear-throttle.ts', [hospital], storage.env);
         expect(said).toContain(`Cleared the failure counts of ${hospital}`);
-        expect((await upload(service.base, DOCTOR, hospital)).text).toBe('OK');
+        expect((await upload(service.base, DOCTOR, { from: hospital })).text).toBe('OK');
         expect((await tool('service/clear-throttle.ts', ['127.0.0.99'], storage.env)).trim()).toBe(
           'No failures were counted for 127.0.0.99; nothing was held back there.',
         );
@@ -388,14 +334,14 @@ describe('behind a balancer', () => {
         const replies = [];
         for (let i = 0; i < 30; i++)
           replies.push(
-            await upload(service.base, { ...NURSE, password: `guess ${i}` }, '127.0.0.1', viaBalancer(guesser, randomAddress())),
+            await upload(service.base, { ...NURSE, password: `guess ${i}` }, { headers: viaBalancer(guesser, randomAddress()) }),
           );
         expect(replies.map((r) => (r.status === 429 ? 429 : r.text))).toEqual([
           ...Array<string>(10).fill('NOK AUTH'),
           ...Array<number>(20).fill(429),
         ]);
         // The owner, from their own address behind the same balancer, is not held back.
-        expect((await upload(service.base, NURSE, '127.0.0.1', viaBalancer('203.0.113.9'))).text).toBe('OK');
+        expect((await upload(service.base, NURSE, { headers: viaBalancer('203.0.113.9') })).text).toBe('OK');
       } finally {
         service.stop();
       }

@@ -3,13 +3,22 @@
 // that do not read. Requests come from several loopback addresses (127.0.0.2 and up).
 
 import { once } from 'node:events';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from './store/pg-cluster.testing.js';
 import { startServiceProcess, type ServiceProcess } from './process.testing.js';
 import type { ServiceOptions } from './server.js';
-import { formBody } from './test-support.js';
+import {
+  send as sendTo,
+  sessionCookie,
+  signIn as signInTo,
+  upload as uploadTo,
+  uploadForm,
+  type Reply,
+  type SendOptions,
+  type User,
+} from './client.testing.js';
+import { FORM_TYPE, formBody } from './test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass 1' };
 const DOCTOR = { email: 'doctor@clinic.test', password: 'right pass 2' };
@@ -28,69 +37,13 @@ afterAll(() => {
 const variants: [string, () => Promise<Partial<ServiceOptions>>][] = [['SQLite', () => Promise.resolve({})]];
 if (typeof cluster !== 'string') variants.push(['PostgreSQL', async () => ({ databaseUrl: await cluster.createDatabase('hostile') })]);
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
+// POST unless told, within 10 s, to the instance of the variant under test.
+const send = (path: string, opts: SendOptions = {}) => sendTo(base, path, { method: 'POST', timeoutMs: 10000, ...opts });
 
-function send(
-  path: string,
-  opts: { method?: string; from?: string; headers?: Record<string, string>; body?: string | Buffer; timeoutMs?: number } = {},
-): Promise<Reply> {
-  const body = opts.body ?? '';
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method: opts.method ?? 'POST',
-      localAddress: opts.from ?? '127.0.0.1',
-      headers: { 'content-length': Buffer.byteLength(body), ...opts.headers },
-      agent: false,
-      timeout: opts.timeoutMs ?? 10000,
-    });
-    req.on('timeout', () => req.destroy(new Error(`no reply to ${path} within ${opts.timeoutMs ?? 10000} ms`)));
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const upload = (user: User, from: string, over: Record<string, string> = {}) => uploadTo(base, user, { from, over, timeoutMs: 10000 });
 
-let nextCase = 1;
-function uploadBody(user: { email: string; password: string }, over: Record<string, string> = {}): string {
-  return formBody(
-    Object.entries({
-      id: String(nextCase++),
-      status: 'Open',
-      data: '{"GeneralInfo":{"nhs_number":"9434765919"}}',
-      tstamp: '2026-12-24 10:00:00',
-      username: user.email,
-      password: user.password,
-      ...over,
-    }),
-  );
-}
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const upload = (user: { email: string; password: string }, from: string, over: Record<string, string> = {}) =>
-  send('/app/export/cases', { from, headers: FORM, body: uploadBody(user, over) });
-
-function loginPath(user: { email: string; password: string }, redir = '/app/cases'): string {
-  const e = encodeURIComponent;
-  return `/login?username=${e(user.email)}&password=${e(user.password)}&redir=${e(redir)}&login=1`;
-}
 // As the app's in-app browser sends it from the service's own origin, unless told otherwise.
-const signIn = (user: { email: string; password: string }, from: string, headers: Record<string, string> = {}) =>
-  send(loginPath(user), { method: 'GET', from, headers: { 'sec-fetch-site': 'same-origin', ...headers } });
-
-function cookieOf(reply: Reply): string {
-  const cookie = String(reply.headers['set-cookie'] ?? '').split(';')[0] ?? '';
-  expect(cookie).toMatch(/^mv_session=/);
-  return cookie;
-}
+const signIn = (user: User, from: string, headers: Record<string, string> = {}) => signInTo(base, user, { from, headers });
 
 describe.each(variants)('on %s', (_name, storage) => {
   let service: ServiceProcess;
@@ -171,7 +124,7 @@ describe.each(variants)('on %s', (_name, storage) => {
 
   describe('forged requests', () => {
     it('are refused when another origin of this host sends the add-case form, and the site’s own form is taken', async () => {
-      const cookie = cookieOf(await signIn(NURSE, '127.0.0.10'));
+      const cookie = sessionCookie(await signIn(NURSE, '127.0.0.10'));
       const page = await send('/app/cases/add', { method: 'GET', from: '127.0.0.10', headers: { cookie } });
       const token = /name="form_token" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
       expect(token).not.toBe('');
@@ -192,12 +145,16 @@ describe.each(variants)('on %s', (_name, storage) => {
         { nhs: '4444444444', token: 'made-up', headers: { origin: base } },
       ];
       for (const { nhs, token: t, headers } of forged) {
-        const res = await send('/app/cases/add', { from: '127.0.0.10', headers: { cookie, ...FORM, ...headers }, body: fields(nhs, t) });
+        const res = await send('/app/cases/add', {
+          from: '127.0.0.10',
+          headers: { cookie, ...FORM_TYPE, ...headers },
+          body: fields(nhs, t),
+        });
         expect(res.status, nhs).toBe(403);
       }
       const own = await send('/app/cases/add', {
         from: '127.0.0.10',
-        headers: { cookie, ...FORM, origin: base, 'sec-fetch-site': 'same-origin' },
+        headers: { cookie, ...FORM_TYPE, origin: base, 'sec-fetch-site': 'same-origin' },
         body: fields('5555555555', token),
       });
       expect(own.status).toBe(303);
@@ -208,7 +165,7 @@ describe.each(variants)('on %s', (_name, storage) => {
       // Signing out, too, only from the site's own page.
       const logout = await send('/logout', {
         from: '127.0.0.10',
-        headers: { cookie, ...FORM, origin: elsewhere },
+        headers: { cookie, ...FORM_TYPE, origin: elsewhere },
         body: fields('', token),
       });
       expect(logout.status).toBe(403);
@@ -216,7 +173,7 @@ describe.each(variants)('on %s', (_name, storage) => {
     });
 
     it('a sign-in that another site navigates to keeps the session the browser has', async () => {
-      const cookie = cookieOf(await signIn(NURSE, '127.0.0.11'));
+      const cookie = sessionCookie(await signIn(NURSE, '127.0.0.11'));
       const crossSite = { cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
       // It waits for the user's confirmation: no session is set, and the browser keeps its own.
       const asDoctor = await signIn(DOCTOR, '127.0.0.11', crossSite);
@@ -225,7 +182,7 @@ describe.each(variants)('on %s', (_name, storage) => {
       expect((await send('/', { method: 'GET', from: '127.0.0.11', headers: { cookie } })).text).toContain(`Signed in as ${NURSE.email}`);
       // The in-app sign-in, from the site's own origin, replaces it.
       const inApp = await signIn(DOCTOR, '127.0.0.11', { cookie, 'sec-fetch-site': 'same-origin' });
-      expect(cookieOf(inApp)).not.toBe(cookie);
+      expect(sessionCookie(inApp)).not.toBe(cookie);
     });
   });
 
@@ -238,8 +195,8 @@ describe.each(variants)('on %s', (_name, storage) => {
     });
 
     it('case data that is not UTF-8 is refused with the reason, not stored with replacement characters', async () => {
-      const body = uploadBody(NURSE, { data: 'PLACEHOLDER' }).replace('PLACEHOLDER', '%7B%22a%22%3A%22%FF%FE%22%7D');
-      const res = await send('/app/export/cases', { from: '127.0.0.12', headers: FORM, body });
+      const body = uploadForm(NURSE, { data: 'PLACEHOLDER' }).replace('PLACEHOLDER', '%7B%22a%22%3A%22%FF%FE%22%7D');
+      const res = await send('/app/export/cases', { from: '127.0.0.12', headers: FORM_TYPE, body });
       expect(res.text).toBe('NOK data is not valid UTF-8');
     });
   });

@@ -18,6 +18,21 @@ export function jpegBase64(size = 3000): string {
   return bytes.toString('base64');
 }
 
+/**
+ * `count` damaged copies of `texts`, in turn and the same on every run: a character of `chars` put
+ * over one, put between two, or one taken out, at a place that moves on each time.
+ */
+export function damagedCopies(texts: readonly string[], chars: readonly string[], count: number): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const base = texts[i % texts.length] as string;
+    const at = (i * 7919) % (base.length + 1);
+    const ch = chars[i % chars.length] as string;
+    if (i % 3 === 0) return base.slice(0, at) + ch + base.slice(at + 1);
+    if (i % 3 === 1) return base.slice(0, at) + ch + base.slice(at);
+    return base.slice(0, at) + base.slice(at + 1);
+  });
+}
+
 export const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** The form token of the session in a `mv_session=…` cookie, as the site's signed-in pages carry it. */

@@ -5,12 +5,10 @@
 // reached a phone: a commit answered before it was on disk is lost there. The instances are never
 // restarted; every case must be in the database exactly once, picture and all.
 
-import { request } from 'node:http';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from '../service/store/pg-cluster.testing';
 import { startServiceProcess, type ServiceProcess } from '../service/process.testing';
-import { formBody, jpegBase64 } from '../service/test-support';
+import { caseForm, runBatches, sendCase, storedTally, UNLIMITED, type SentCase, type User } from './instanceUploads';
 import { reliabilityLine, runCount, seeded } from './seeded';
 
 const RUNS = runCount(1, 6);
@@ -19,7 +17,7 @@ const CASES_PER_RUN = 6;
 const TSTAMP = '2026-12-24 11:00:00';
 // A phone gives up on a case after this long; PostgreSQL's crash recovery takes seconds on a busy machine.
 const CASE_GIVE_UP_MS = 120_000;
-const users = Array.from({ length: PHONES }, (_, i) => ({ email: `ward${i}@clinic.test`, password: `ward pass ${i}` }));
+const users: User[] = Array.from({ length: PHONES }, (_, i) => ({ email: `ward${i}@clinic.test`, password: `ward pass ${i}` }));
 
 let cluster: PgCluster | string;
 let databaseUrl = '';
@@ -29,48 +27,13 @@ let failedSends = 0;
 // Set for the run: called with every "OK" a phone hears.
 let onAcknowledged: (() => void) | undefined;
 
-function send(instance: ServiceProcess, body: string): Promise<string> {
-  return new Promise((resolve) => {
-    const req = request(`${instance.base}/app/export/cases`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      agent: false,
-      timeout: 30_000,
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () => resolve(res.statusCode === 200 ? text : `HTTP ${res.statusCode}`));
-      res.on('error', () => resolve('broken'));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve('broken'));
-    req.end(body);
-  });
-}
-
-interface SentCase {
-  owner: string;
-  id: number;
-  picture: string;
-}
-
 /** A phone's queue, sent to the two instances in turn, each case until the service accepts it, oldest first. */
-async function phone(user: { email: string; password: string }, cases: SentCase[], first: number): Promise<void> {
+async function phone(user: User, cases: SentCase[], first: number): Promise<void> {
   let turn = first;
   for (const c of cases) {
-    const body = formBody([
-      ['id', String(c.id)],
-      ['status', 'Open'],
-      ['data', JSON.stringify({ GeneralInfo: { nhs_number: String(9100000000 + c.id) } })],
-      ['tstamp', TSTAMP],
-      ['username', user.email],
-      ['password', user.password],
-      ['img[w0]', c.picture],
-    ]);
+    const body = caseForm(user, c, 9100000000, TSTAMP);
     const since = Date.now();
-    while ((await send(instances[turn++ % instances.length] as ServiceProcess, body)) !== 'OK') {
+    while ((await sendCase((instances[turn++ % instances.length] as ServiceProcess).base, body, 30_000)) !== 'OK') {
       failedSends++;
       if (Date.now() - since > CASE_GIVE_UP_MS) throw new Error(`case ${c.id} of ${user.email} is never accepted`);
       await new Promise((r) => setTimeout(r, 50));
@@ -83,8 +46,8 @@ beforeAll(async () => {
   cluster = await pgForTests({ durable: true });
   if (typeof cluster === 'string') return;
   databaseUrl = await cluster.createDatabase('restarted');
-  const limits = { requestsPerMinute: 1e6, failuresPerUser: 1e6, failuresPerAddress: 1e6 };
-  instances = await Promise.all([startServiceProcess({ databaseUrl, users, limits }), startServiceProcess({ databaseUrl, users, limits })]);
+  const options = { databaseUrl, users, limits: UNLIMITED };
+  instances = await Promise.all([startServiceProcess(options), startServiceProcess(options)]);
 }, 60000);
 afterAll(() => {
   for (const i of instances) i.stop();
@@ -96,17 +59,10 @@ it('keeps every case exactly once while PostgreSQL is stopped at once and starte
   const db = cluster;
   const random = seeded(24);
   const sent: SentCase[] = [];
-  let nextId = 1;
   let restarts = 0;
   const pids = instances.map((i) => i.child.pid);
   for (let run = 0; run < RUNS; run++) {
-    const batches = users.map((u) =>
-      Array.from({ length: CASES_PER_RUN }, () => ({
-        owner: u.email,
-        id: nextId++,
-        picture: jpegBase64(20000 + Math.floor(random() * 20000)),
-      })),
-    );
+    const batches = runBatches(users, CASES_PER_RUN, sent.length + 1, random);
     sent.push(...batches.flat());
     // After a seeded number of "OK"s in this run, at once: no commit answered before then may be missing.
     const after = 1 + Math.floor(random() * PHONES * 2);
@@ -122,15 +78,7 @@ it('keeps every case exactly once while PostgreSQL is stopped at once and starte
     onAcknowledged = undefined;
   }
 
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  const { rows } = await client.query<{ owner: string; device_case_id: number; picture: Buffer | null }>(
-    'SELECT c.owner, c.device_case_id::integer AS device_case_id, p.jpeg AS picture FROM cases c LEFT JOIN pictures p ON p.case_id = c.id AND p.wound_index = 0',
-  );
-  await client.end();
-  const stored = new Map(rows.map((r) => [`${r.owner} ${r.device_case_id}`, r]));
-  const lost = sent.filter((c) => stored.get(`${c.owner} ${c.id}`)?.picture?.toString('base64') !== c.picture).length;
-  const duplicated = rows.length - stored.size;
+  const { lost, duplicated } = await storedTally(databaseUrl, sent);
   console.log(reliabilityLine('database restarted', RUNS, lost, duplicated));
   console.log(
     `  ${sent.length} cases from ${PHONES} phones to 2 instances, PostgreSQL (fsync and synchronous commit on) restarted at once ${restarts} times, ${failedSends} sends refused or cut off meanwhile and sent again`,

@@ -7,18 +7,17 @@
 
 import { request, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from '../service/store/pg-cluster.testing';
 import { startServiceProcess, type ServiceProcess } from '../service/process.testing';
-import { formBody, jpegBase64 } from '../service/test-support';
+import { caseForm, runBatches, sendCase, storedTally, UNLIMITED, type SentCase, type User } from './instanceUploads';
 import { reliabilityLine, runCount, seeded } from './seeded';
 
 const RUNS = runCount(3, 50);
 const PHONES = 5;
 const CASES_PER_RUN = 4;
 const TSTAMP = '2026-12-24 10:00:00';
-const users = Array.from({ length: PHONES }, (_, i) => ({ email: `phone${i}@clinic.test`, password: `phone pass ${i}` }));
+const users: User[] = Array.from({ length: PHONES }, (_, i) => ({ email: `phone${i}@clinic.test`, password: `phone pass ${i}` }));
 
 let cluster: PgCluster | string;
 let databaseUrl = '';
@@ -36,7 +35,7 @@ function kill(victim: number): void {
 }
 
 function startInstance(): Promise<ServiceProcess> {
-  return startServiceProcess({ databaseUrl, users, limits: { requestsPerMinute: 1e6, failuresPerUser: 1e6, failuresPerAddress: 1e6 } });
+  return startServiceProcess({ databaseUrl, users, limits: UNLIMITED });
 }
 
 /** Round robin over the live instances; an instance gone mid-request is a failed send to the phone. */
@@ -85,44 +84,11 @@ function startProxy(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function send(body: string): Promise<string> {
-  return new Promise((resolve) => {
-    const req = request(`${proxyUrl}/app/export/cases`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      agent: false,
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () => resolve(res.statusCode === 200 ? text : `HTTP ${res.statusCode}`));
-      res.on('error', () => resolve('broken'));
-    });
-    req.on('error', () => resolve('broken'));
-    req.end(body);
-  });
-}
-
-interface SentCase {
-  owner: string;
-  id: number;
-  picture: string;
-}
-
 /** A phone's queue: each case sent until the service accepts it, as the app does, oldest first. */
-async function phone(user: { email: string; password: string }, cases: SentCase[]): Promise<void> {
+async function phone(user: User, cases: SentCase[]): Promise<void> {
   for (const c of cases) {
-    const body = formBody([
-      ['id', String(c.id)],
-      ['status', 'Open'],
-      ['data', JSON.stringify({ GeneralInfo: { nhs_number: String(9000000000 + c.id) } })],
-      ['tstamp', TSTAMP],
-      ['username', user.email],
-      ['password', user.password],
-      ['img[w0]', c.picture],
-    ]);
-    for (let attempt = 0; (await send(body)) !== 'OK'; attempt++) {
+    const body = caseForm(user, c, 9000000000, TSTAMP);
+    for (let attempt = 0; (await sendCase(proxyUrl, body)) !== 'OK'; attempt++) {
       failedSends++;
       if (attempt > 200) throw new Error(`case ${c.id} of ${user.email} is never accepted`);
       await new Promise((r) => setTimeout(r, 20));
@@ -150,15 +116,8 @@ it('keeps every case exactly once while an instance is killed mid-upload and sta
   const random = seeded(16);
   const sent: SentCase[] = [];
   let aimedKills = 0;
-  let nextId = 1;
   for (let run = 0; run < RUNS; run++) {
-    const batches = users.map((u) =>
-      Array.from({ length: CASES_PER_RUN }, () => ({
-        owner: u.email,
-        id: nextId++,
-        picture: jpegBase64(20000 + Math.floor(random() * 20000)),
-      })),
-    );
+    const batches = runBatches(users, CASES_PER_RUN, sent.length + 1, random);
     sent.push(...batches.flat());
     const uploading = Promise.all(users.map((u, i) => phone(u, batches[i] ?? [])));
     // Killed while the phones upload, then started again beside the other.
@@ -177,16 +136,7 @@ it('keeps every case exactly once while an instance is killed mid-upload and sta
     await uploading;
   }
 
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  // Counted in the database itself: one row per case and phone, with the picture that was sent.
-  const { rows } = await client.query<{ owner: string; device_case_id: number; picture: Buffer | null }>(
-    'SELECT c.owner, c.device_case_id::integer AS device_case_id, p.jpeg AS picture FROM cases c LEFT JOIN pictures p ON p.case_id = c.id AND p.wound_index = 0',
-  );
-  await client.end();
-  const stored = new Map(rows.map((r) => [`${r.owner} ${r.device_case_id}`, r]));
-  const lost = sent.filter((c) => stored.get(`${c.owner} ${c.id}`)?.picture?.toString('base64') !== c.picture).length;
-  const duplicated = rows.length - stored.size;
+  const { lost, duplicated } = await storedTally(databaseUrl, sent);
   console.log(reliabilityLine('service instances', RUNS, lost, duplicated));
   console.log(
     `  ${sent.length} cases from ${PHONES} phones, ${RUNS} instances killed and restarted (${aimedKills} as their "OK" left them), ${failedSends} sends cut off and sent again`,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { damagedCopies } from '../test-support.js';
 import { unescapeJsonBytes } from './export-stream.js';
 
 describe('a long string of an export file, taken as bytes', () => {
@@ -26,16 +27,7 @@ describe('a long string of an export file, taken as bytes', () => {
     ];
     const tricky = ['\\', 'u', '"', 'd', '8', '0', 'c', 'x', '\u0001', '\t', 'é', 'n', '/'];
     for (const s of strings) expect([s, taken(s)]).toEqual([s, asParsed(s)]);
-    for (let i = 0; i < 20000; i++) {
-      const base = strings[i % strings.length] as string;
-      const at = (i * 7919) % (base.length + 1);
-      const ch = tricky[i % tricky.length] as string;
-      const damaged =
-        i % 3 === 0
-          ? base.slice(0, at) + ch + base.slice(at + 1)
-          : i % 3 === 1
-            ? base.slice(0, at) + ch + base.slice(at)
-            : base.slice(0, at) + base.slice(at + 1);
+    for (const damaged of damagedCopies(strings, tricky, 20000)) {
       // An unescaped quote ends the string early: that is the capture's to see, not this.
       if (/(^|[^\\])(\\\\)*"/.test(damaged)) continue;
       // As the file carries it: a half of a pair cut in two travels as U+FFFD.

@@ -33,6 +33,18 @@ const deviceCase = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** An import of `bytes` that arrives `size` bytes at a time. */
+function importInChunks(bytes: Buffer, size: number) {
+  const chunks: Buffer[] = [];
+  for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+  return app.inject({
+    method: 'POST',
+    url: '/app/cases/import',
+    headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
+    payload: Readable.from(chunks),
+  });
+}
+
 const post = (body: unknown, headers: Record<string, string> = { cookie, 'x-form-token': formTokenOf(cookie) }) =>
   app.inject({
     method: 'POST',
@@ -156,14 +168,7 @@ describe('importing a device’s export', () => {
   ])('refuses %s the same way whatever chunks the file comes in, keeping the cases before it', async (_what, file, reply, kept) => {
     const bytes = file();
     for (const size of [bytes.length, 1, 2, 7, 64, 1000]) {
-      const chunks: Buffer[] = [];
-      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
-      const res = await app.inject({
-        method: 'POST',
-        url: '/app/cases/import',
-        headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
-        payload: Readable.from(chunks),
-      });
+      const res = await importInChunks(bytes, size);
       expect([size, res.statusCode, res.body]).toEqual([size, 400, reply]);
       const stored = (await app.caseStore.listCases(NURSE.email)).filter((c) => c.tstamp === '2026-11-30 10:00:00');
       expect([
@@ -180,14 +185,7 @@ describe('importing a device’s export', () => {
     const picture = jpegBase64(300 * 1024);
     const bytes = Buffer.from(JSON.stringify(exported([chunkCase(40, { data, pictures: { w0: picture } })])));
     for (const size of [bytes.length, 65536, 4099, 7]) {
-      const chunks: Buffer[] = [];
-      for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
-      const res = await app.inject({
-        method: 'POST',
-        url: '/app/cases/import',
-        headers: { 'content-type': 'application/json', cookie, 'x-form-token': formTokenOf(cookie) },
-        payload: Readable.from(chunks),
-      });
+      const res = await importInChunks(bytes, size);
       expect([size, res.body]).toEqual([size, expect.stringMatching(/^Imported 1 cases: /) as unknown]);
       const stored = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 40);
       expect(stored?.data === data).toBe(true);

@@ -3,7 +3,6 @@
 // came before it is, and every case it holds can be shown.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import type { ServiceOptions } from '../server.js';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
 import { openPgStore } from '../store/pg-store.js';
 import { openSqliteStore, type ServiceStore } from '../store/store.js';
-import { formBody, formTokenOf } from '../test-support.js';
+import { importHeaders, send as sendTo, sessionOf, upload as uploadTo, type SendOptions } from '../client.testing.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass 1' };
 const DEEP = 10000;
@@ -47,28 +46,8 @@ if (typeof cluster !== 'string')
     },
   ]);
 
-function send(base: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}) {
-  return new Promise<{ status: number; text: string; cookie: string }>((resolve, reject) => {
-    const body = opts.body ?? '';
-    const req = request(`${base}${path}`, {
-      method: opts.method ?? 'POST',
-      headers: { 'content-length': Buffer.byteLength(body), ...opts.headers },
-      agent: false,
-      timeout: 20000,
-    });
-    req.on('timeout', () => req.destroy(new Error(`no reply to ${path}`)));
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '' }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+// POST unless told.
+const send = (base: string, path: string, opts: SendOptions = {}) => sendTo(base, path, { method: 'POST', ...opts });
 
 const exportCase = (id: number, data: string) => JSON.stringify({ id, status: 'Open', data, tstamp: '2026-12-24 10:00:00', pictures: {} });
 const exportFile = (cases: string[]) =>
@@ -81,16 +60,6 @@ function notUtf8File(): Buffer {
   );
   file[file.lastIndexOf('~')] = 0xff;
   return file;
-}
-
-async function signIn(base: string): Promise<string> {
-  const e = encodeURIComponent;
-  const { cookie } = await send(base, `/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`, {
-    method: 'GET',
-    headers: { 'sec-fetch-site': 'same-origin' },
-  });
-  expect(cookie).toMatch(/^mv_session=/);
-  return cookie;
 }
 
 describe.each(variants)('on %s', (_name, storage) => {
@@ -111,7 +80,7 @@ describe.each(variants)('on %s', (_name, storage) => {
     const service = await startServiceProcess({ ...options, users: [NURSE] });
     try {
       const { base } = service;
-      const cookie = await signIn(base);
+      const cookie = await sessionOf(base, NURSE);
       const casesShown = async () => {
         const list = await send(base, '/app/cases', { method: 'GET', headers: { cookie } });
         expect(list.status).toBe(200);
@@ -125,21 +94,10 @@ describe.each(variants)('on %s', (_name, storage) => {
         expect(page.text).toContain('9434765919');
       }
 
-      const upload = (data: string, id: string) =>
-        send(base, '/app/export/cases', {
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: formBody([
-            ['id', id],
-            ['status', 'Open'],
-            ['data', data],
-            ['tstamp', '2026-12-24 10:00:00'],
-            ['username', NURSE.email],
-            ['password', NURSE.password],
-          ]),
-        });
+      const upload = (data: string, id: string) => uploadTo(base, NURSE, { over: { id, data } });
       expect((await upload(deepData(DEEP), '1')).text).toBe('NOK data is nested too deep');
       expect((await upload(deepData(34), '2')).text).toBe('NOK data is nested too deep');
-      const importing = { cookie, 'x-form-token': formTokenOf(cookie), 'content-type': 'application/json' };
+      const importing = importHeaders(cookie);
       const imported = await send(base, '/app/cases/import', { headers: importing, body: exportFile([exportCase(3, deepData(DEEP))]) });
       expect([imported.status, imported.text]).toEqual([
         400,
@@ -160,8 +118,8 @@ describe.each(variants)('on %s', (_name, storage) => {
     const service = await startServiceProcess({ ...options, users: [NURSE] });
     try {
       const { base } = service;
-      const cookie = await signIn(base);
-      const headers = { cookie, 'x-form-token': formTokenOf(cookie), 'content-type': 'application/json' };
+      const cookie = await sessionOf(base, NURSE);
+      const headers = importHeaders(cookie);
       const res = await send(base, '/app/cases/import', { headers, body: notUtf8File() });
       expect([res.status, res.text]).toEqual([400, 'Case 2 of the file is not valid JSON. The 1 case before it is imported.']);
       const list = await send(base, '/app/cases', { method: 'GET', headers: { cookie } });

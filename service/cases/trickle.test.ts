@@ -3,14 +3,14 @@
 // The trickle's timing is what is tested, so it is real; each scenario is bounded to seconds.
 
 import { once } from 'node:events';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServiceProcess, type ServiceProcess } from '../process.testing.js';
 import type { ServiceOptions } from '../server.js';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
-import { formBody, formTokenOf, jpegBase64 } from '../test-support.js';
+import { importHeaders, nextCaseId, send, sessionOf, uploadForm } from '../client.testing.js';
+import { FORM_TYPE, jpegBase64 } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'right pass 1' };
 // An account of this site whose own imports trickle.
@@ -34,69 +34,22 @@ interface Trickle {
   stop(): void;
 }
 
-function post(base: string, path: string, from: string, headers: Record<string, string>, body: string): Promise<string> {
-  return new Promise((resolve) => {
-    const req = request(`${base}${path}`, {
-      method: 'POST',
-      localAddress: from,
-      headers: { 'content-length': Buffer.byteLength(body), ...headers },
-      agent: false,
-      timeout: ANSWER_WITHIN_MS,
-    });
-    req.on('timeout', () => req.destroy(new Error(`no reply within ${ANSWER_WITHIN_MS} ms`)));
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (text += d));
-      res.on('end', () => resolve(`${res.statusCode} ${text}`));
-    });
-    req.on('error', (error) => resolve(error.message));
-    req.end(body);
-  });
-}
-
-let nextCase = 1;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function uploadBody(user: { email: string; password: string }): string {
-  return formBody([
-    ['id', String(nextCase++)],
-    ['status', 'Open'],
-    ['data', '{"GeneralInfo":{"nhs_number":"9434765919"}}'],
-    ['tstamp', '2026-12-24 10:00:00'],
-    ['username', user.email],
-    ['password', user.password],
-    ['img[w0]', PICTURE],
-  ]);
-}
+/** What the service answers within 10 s, as "<status> <text>", or what went wrong. */
+const post = (base: string, path: string, from: string, headers: Record<string, string>, body: string): Promise<string> =>
+  send(base, path, { method: 'POST', from, headers, body, timeoutMs: ANSWER_WITHIN_MS }).then(
+    (r) => `${r.status} ${r.text}`,
+    (error: Error) => error.message,
+  );
 
 function importBody(): string {
   const entry = {
-    id: nextCase++,
+    id: nextCaseId(),
     status: 'Open',
     data: '{"GeneralInfo":{"nhs_number":"9434765919"}}',
     tstamp: '2026-12-24 10:00:00',
     pictures: { w0: PICTURE },
   };
   return JSON.stringify({ format: 'medivane-cases', version: 1, exportedAt: '2026-12-24T10:00:00.000Z', cases: [entry] });
-}
-
-async function signIn(base: string, user: { email: string; password: string }): Promise<Record<string, string>> {
-  const e = encodeURIComponent;
-  const cookie = await new Promise<string>((resolve, reject) => {
-    const req = request(`${base}/login?username=${e(user.email)}&password=${e(user.password)}&redir=%2F&login=1`, {
-      headers: { 'sec-fetch-site': 'same-origin' },
-      agent: false,
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '');
-    });
-    req.on('error', reject);
-    req.end();
-  });
-  expect(cookie).toMatch(/^mv_session=/);
-  return { cookie, 'x-form-token': formTokenOf(cookie), 'content-type': 'application/json' };
 }
 
 /** A request whose head arrives at once and whose body then comes one byte every 4 s. */
@@ -142,10 +95,14 @@ describe.concurrent.each(variants)('on %s, while bodies trickle', (_name, storag
     const service: ServiceProcess = await startServiceProcess({ ...(await storage()), users: [NURSE, INSIDER] });
     const { base, port } = service;
     try {
-      const nurse = await signIn(base, NURSE);
-      const insider = await signIn(base, INSIDER);
+      const nurse = importHeaders(await sessionOf(base, NURSE));
+      const insider = importHeaders(await sessionOf(base, INSIDER));
       const uploads = () =>
-        Promise.all(Array.from({ length: VALID }, () => post(base, '/app/export/cases', '127.0.0.2', FORM, uploadBody(NURSE))));
+        Promise.all(
+          Array.from({ length: VALID }, () =>
+            post(base, '/app/export/cases', '127.0.0.2', FORM_TYPE, uploadForm(NURSE, { 'img[w0]': PICTURE })),
+          ),
+        );
       const imports = () =>
         Promise.all(Array.from({ length: VALID }, () => post(base, '/app/cases/import', '127.0.0.2', nurse, importBody())));
       const imported = /^200 Imported 1 cases: 1 new, 0 already here\.$/;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { damagedCopies } from '../test-support.js';
 import { decodeCanonicalBase64, jsonShape, type JsonShape } from './upload-record.js';
 
 // What "written exactly as an encoder writes it" means, said the slow and plain way.
@@ -84,18 +85,8 @@ describe('the shape of a case’s data, judged without parsing it', () => {
     ];
     const tricky = ['{', '}', '[', ']', '"', ',', ':', '\\', '0', '-', '.', 'e', ' ', '\t', '\u0001', 'u', 'x', 't', '01', '\uFEFF'];
     for (const text of texts) expect([text, jsonShape(text, 64)]).toEqual([text, asParsed(text)]);
-    for (let i = 0; i < 20000; i++) {
-      const base = texts[i % texts.length] as string;
-      const at = (i * 7919) % (base.length + 1);
-      const ch = tricky[i % tricky.length] as string;
-      const damaged =
-        i % 3 === 0
-          ? base.slice(0, at) + ch + base.slice(at + 1)
-          : i % 3 === 1
-            ? base.slice(0, at) + ch + base.slice(at)
-            : base.slice(0, at) + base.slice(at + 1);
+    for (const damaged of damagedCopies(texts, tricky, 20000))
       expect([damaged, jsonShape(damaged, 64)]).toEqual([damaged, asParsed(damaged)]);
-    }
   });
 
   it.each<[string, number, JsonShape]>([

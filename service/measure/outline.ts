@@ -60,6 +60,30 @@ function diameterPair(hull: readonly Point[]): [number, number] {
       ends = i < j ? [i, j] : [j, i];
     }
   };
+  eachFarthestCorner(hull, (i, j) => {
+    consider(i, j);
+    consider((i + 1) % h, j);
+  });
+  return ends;
+}
+
+/** The least extent of a convex polygon over all directions: at right angles to one of its edges. */
+function leastExtent(hull: readonly Point[]): number {
+  const h = hull.length;
+  if (h < 3) return 0;
+  let least = Infinity;
+  eachFarthestCorner(hull, (i, j) => {
+    const a = hull[i] as Point;
+    const b = hull[(i + 1) % h] as Point;
+    const edge = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (edge > 0) least = Math.min(least, cross(a, b, hull[j] as Point) / edge);
+  });
+  return Number.isFinite(least) ? least : 0;
+}
+
+/** Each edge i to i + 1 of a convex polygon, in order, with the corner j farthest from it. */
+function eachFarthestCorner(hull: readonly Point[], visit: (i: number, j: number) => void): void {
+  const h = hull.length;
   let j = 1;
   let steps = 0;
   for (let i = 0; i < h; i++) {
@@ -70,30 +94,8 @@ function diameterPair(hull: readonly Point[]): [number, number] {
       j = (j + 1) % h;
       steps++;
     }
-    consider(i, j);
-    consider((i + 1) % h, j);
+    visit(i, j);
   }
-  return ends;
-}
-
-/** The least extent of a convex polygon over all directions: at right angles to one of its edges. */
-function leastExtent(hull: readonly Point[]): number {
-  const h = hull.length;
-  if (h < 3) return 0;
-  let least = Infinity;
-  let j = 1;
-  let steps = 0;
-  for (let i = 0; i < h; i++) {
-    const a = hull[i] as Point;
-    const b = hull[(i + 1) % h] as Point;
-    while (steps < 2 * h && cross(a, b, hull[(j + 1) % h] as Point) > cross(a, b, hull[j] as Point)) {
-      j = (j + 1) % h;
-      steps++;
-    }
-    const edge = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    if (edge > 0) least = Math.min(least, cross(a, b, hull[j] as Point) / edge);
-  }
-  return Number.isFinite(least) ? least : 0;
 }
 
 /**

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { resetAllState } from '../core/resets';
-import { getDb, openDb } from '../store/db';
+import { getDb } from '../store/db';
 import { retrieveSettings } from '../store/settings';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { setCurrentCaseId, setCurrentWoundId } from '../cases/caseState';
 import { JOURNAL_KEY } from '../cases/journal';
-import { initLayout } from '../screens/shell';
-import { initCaseEntry, initAutosave } from '../screens/caseEntry';
+import { initAutosave } from '../screens/caseEntry';
 import {
   caseEntryFixture,
   elapse,
@@ -18,10 +17,11 @@ import {
   storedCases,
   submit,
   title,
+  typeInto,
 } from '../screens/caseEntry/caseEntry.testing';
-import { runSql } from '../store/testDb.testing';
 import { buildTestScreens, screen } from '../screens/screens.testing';
 import { onAppPause, onAppResume, reopenWhereLeft } from './startup';
+import { reopenApp as reopenWith } from './restart.testing';
 import { wireLayers } from './wiring';
 
 // The page going away (a reload, a close, another page opened) while what was typed is still on its way to
@@ -39,11 +39,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function type(id: string, value: string): void {
-  field(id).value = value;
-  field(id).dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 /**
  * From now on the page is gone: nothing more reaches the database, and nothing it handed over comes back.
@@ -64,24 +59,8 @@ function pageDies(afterBatch?: (sql: string[]) => boolean): void {
 
 const writesCase = (sql: string[]): boolean => sql.some((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s));
 
-/**
- * A fresh page on the same database and the same page storage: start-up's settings, journal and screen.
- * `meanwhile` runs on the database first, as another start of the app could have.
- */
-async function reopenApp(meanwhile?: string): Promise<void> {
-  resetAllState();
-  wireLayers();
-  buildTestScreens();
-  initLayout();
-  openDb();
-  await vi.waitUntil(() => getDb() !== null, { interval: 1 });
-  if (meanwhile) await runSql(meanwhile);
-  initCaseEntry();
-  initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
-  reopenWhereLeft();
-  await stepShown();
-}
+/** A fresh page on the same database and page storage, reopened where the last one left. */
+const reopenApp = (meanwhile?: string): Promise<void> => reopenWith(reopenWhereLeft, meanwhile);
 
 const journal = (): string | undefined => sim.storage.notes.get(JOURNAL_KEY);
 
@@ -108,8 +87,8 @@ describe('a page that goes away before its saves are written', () => {
     ['writes the case and then dies', () => pageDies(writesCase)],
   ])('keeps a new case’s first step, typed with no row yet, when it %s; one case, reopened at it', async (_how, dies) => {
     await onNewCase();
-    type('nhs_number', '9434765919');
-    type('weight', '70');
+    typeInto('nhs_number', '9434765919');
+    typeInto('weight', '70');
     dies();
     onAppPause();
     await elapse(10);
@@ -123,7 +102,7 @@ describe('a page that goes away before its saves are written', () => {
     expect(journal()).toBeUndefined();
 
     // Once more, from the reopened page: still the same case.
-    type('height', '175');
+    typeInto('height', '175');
     pageDies();
     onAppPause();
     await reopenApp();
@@ -133,11 +112,11 @@ describe('a page that goes away before its saves are written', () => {
 
   it('keeps a stored case’s step and a wound’s fields, each in its own case and wound', async () => {
     const id = await onStoredCaseStep();
-    type('notes', 'typed before the reload');
+    typeInto('notes', 'typed before the reload');
     submit();
     await elapse(100);
     await stepShown();
-    type('wound_location', 'left heel');
+    typeInto('wound_location', 'left heel');
     pageDies();
     onAppPause();
 
@@ -152,7 +131,7 @@ describe('a page that goes away before its saves are written', () => {
 
   it('reopens on Home when case entry was left for Home just before, with the step stored', async () => {
     const id = await onStoredCaseStep();
-    type('notes', 'left for Home');
+    typeInto('notes', 'left for Home');
     changeScreen(screen('FormHome'));
     pageDies();
     onAppPause();
@@ -165,14 +144,14 @@ describe('a page that goes away before its saves are written', () => {
 
   it('clears the journal once the page stays and its saves are written; a newer save then stands', async () => {
     const id = await onStoredCaseStep();
-    type('notes', 'at the pause');
+    typeInto('notes', 'at the pause');
     onAppPause();
     expect(journal()).toContain('at the pause');
     await elapse(10);
     expect(journal()).toBeUndefined();
     onAppResume();
     await elapse(10);
-    type('notes', 'newer');
+    typeInto('notes', 'newer');
     changeScreen(screen('FormHome'));
     await elapse(10);
 
@@ -189,7 +168,7 @@ describe('a journal that must not be taken in', () => {
   ])('leaves a case %s meanwhile as it is, and makes no new one', async (_what, meanwhile) => {
     await onStoredCaseStep();
     const before = await storedCases();
-    type('notes', 'journaled');
+    typeInto('notes', 'journaled');
     pageDies();
     onAppPause();
 
@@ -217,7 +196,7 @@ describe('a journal that must not be taken in', () => {
 
   it('is never written by a second page that could not take the database: the first one’s stands', async () => {
     await onStoredCaseStep();
-    type('notes', 'in the first page');
+    typeInto('notes', 'in the first page');
     pageDies();
     onAppPause();
     const first = journal();
@@ -231,14 +210,14 @@ describe('a journal that must not be taken in', () => {
 
   it('is cleared when it cannot be brought up to date, so that an older one is never taken in', async () => {
     await onStoredCaseStep();
-    type('notes', 'first');
+    typeInto('notes', 'first');
     pageDies(writesCase);
     onAppPause();
     expect(journal()).toContain('first');
     sim.storage.refuseWrites = true;
     onAppResume();
     await elapse(10);
-    type('notes', 'second');
+    typeInto('notes', 'second');
     onAppPause();
     expect(journal()).toBeUndefined();
   });

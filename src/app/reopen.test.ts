@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAllState } from '../core/resets';
-import { getDb, openDb } from '../store/db';
-import { retrieveSettings } from '../store/settings';
+import { getDb } from '../store/db';
 import { changeScreen, getCurrentScreen } from '../ui/screens';
 import { setCurrentCaseId } from '../cases/caseState';
-import { initLayout } from '../screens/shell';
-import { initCaseEntry, initAutosave } from '../screens/caseEntry';
+import { initAutosave } from '../screens/caseEntry';
 import {
   caseEntryFixture,
   elapse,
@@ -15,10 +12,12 @@ import {
   storedCases,
   submit,
   title,
+  typeInto,
 } from '../screens/caseEntry/caseEntry.testing';
-import { buildTestScreens, screen } from '../screens/screens.testing';
+import { screen } from '../screens/screens.testing';
 import { restoreAppActivity } from './history';
 import { onAppPause } from './startup';
+import { reopenApp as reopenWith } from './restart.testing';
 import { wireLayers } from './wiring';
 
 beforeEach(async () => {
@@ -31,11 +30,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function type(id: string, value: string): void {
-  field(id).value = value;
-  field(id).dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 /** The page dies right after the batch that inserts a case: nothing after it reaches the database. */
 function pageDiesAfterCaseInsert(): void {
@@ -50,20 +44,8 @@ function pageDiesAfterCaseInsert(): void {
   };
 }
 
-/** A fresh page on the same database: start-up's settings and history, then the screen it restores. */
-async function reopenApp(): Promise<void> {
-  resetAllState();
-  wireLayers();
-  buildTestScreens();
-  initLayout();
-  openDb();
-  await vi.waitUntil(() => getDb() !== null, { interval: 1 });
-  initCaseEntry();
-  initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
-  restoreAppActivity();
-  await stepShown();
-}
+/** A fresh page on the same database, the screen its history holds restored. */
+const reopenApp = (): Promise<void> => reopenWith(restoreAppActivity);
 
 describe('a page that dies during a new case', () => {
   it.each([
@@ -72,8 +54,8 @@ describe('a page that dies during a new case', () => {
   ])('reopens at the case that %s created, with its values, and never makes a second case', async (_what, save) => {
     openCaseEntry();
     await stepShown();
-    type('nhs_number', '9434765919');
-    type('weight', '70');
+    typeInto('nhs_number', '9434765919');
+    typeInto('weight', '70');
     pageDiesAfterCaseInsert();
     save();
     await elapse(10);
@@ -85,7 +67,7 @@ describe('a page that dies during a new case', () => {
     expect([field('nhs_number').value, field('weight').value]).toEqual(['9434765919', '70']);
 
     // Leaving the reopened step stores into that case.
-    type('height', '175');
+    typeInto('height', '175');
     changeScreen(screen('FormHome'));
     await elapse(10);
     const after = await storedCases();
@@ -98,14 +80,14 @@ describe('the untouched form of the next wound', () => {
   async function onBlankSecondWound(): Promise<number> {
     openCaseEntry();
     await stepShown();
-    type('nhs_number', '9434765919');
+    typeInto('nhs_number', '9434765919');
     submit();
     await elapse(100);
     await stepShown();
     submit();
     await elapse(100);
     await stepShown();
-    type('wound_location', 'left heel');
+    typeInto('wound_location', 'left heel');
     submit();
     await elapse(100);
     await stepShown();
@@ -148,7 +130,7 @@ describe('the untouched form of the next wound', () => {
 
   it('is stored once something is typed into it', async () => {
     await onBlankSecondWound();
-    type('wound_location', 'sacrum');
+    typeInto('wound_location', 'sacrum');
     onAppPause();
     await elapse(10);
     expect((await storedCases())[0]?.data.WoundData).toMatchObject({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { changeScreen } from '../../ui/screens';
 import { AUTOSAVE_DELAY_MS, initAutosave } from './autosave';
-import { caseEntryFixture, elapse, field, openCaseEntry, stepShown, storedCases, submit } from './caseEntry.testing';
+import { caseEntryFixture, elapse, field, openCaseEntry, stepShown, storedCases, submit, typeInto } from './caseEntry.testing';
 import { initUpdateNotice, MSG_UPDATE_READY, onClickReloadUpdate, UPDATE_NOTICE_ID } from './updateNotice';
 import { screen } from '../screens.testing';
 import { wireLayers } from '../../app/wiring';
@@ -17,12 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function type(id: string, value: string): void {
-  const el = field(id);
-  el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
 describe('autosave of the step being entered', () => {
   it('saves two seconds after the first unsaved change and every two seconds while typing goes on', async () => {
     openCaseEntry();
@@ -32,7 +26,7 @@ describe('autosave of the step being entered', () => {
     const storedAt: string[] = [];
     let typed = '';
     for (let t = 0, key = 0; t <= 12000; t += 50) {
-      if (t % 450 === 0 && t <= 11000) type('nhs_number', (typed += digits[key++ % digits.length]));
+      if (t % 450 === 0 && t <= 11000) typeInto('nhs_number', (typed += digits[key++ % digits.length]));
       if (t > 0 && t % 2000 === 0) {
         await elapse(10);
         const [row] = await storedCases();
@@ -51,7 +45,7 @@ describe('autosave of the step being entered', () => {
   it('stops ticking once typing stops, and leaving a changed field saves it at once', async () => {
     openCaseEntry();
     await stepShown();
-    type('nhs_number', '94');
+    typeInto('nhs_number', '94');
     await elapse(AUTOSAVE_DELAY_MS + 10);
     const writes = () => sim.database.log.filter((s) => /^(INSERT INTO|UPDATE) cases_to_upload/.test(s.sql)).length;
     const afterFirst = writes();
@@ -60,7 +54,7 @@ describe('autosave of the step being entered', () => {
     expect(writes()).toBe(afterFirst);
 
     // A value finished and its field left: stored without waiting for the tick.
-    type('weight', '70');
+    typeInto('weight', '70');
     field('weight').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     await elapse(10);
     expect((await storedCases())[0]?.data).toMatchObject({ GeneralInfo: { nhs_number: '94', weight: '70' } });
@@ -74,12 +68,12 @@ describe('autosave of the step being entered', () => {
   it('a field left while a save is on its way is stored as soon as that save has written, not at the next tick', async () => {
     openCaseEntry();
     await stepShown();
-    type('nhs_number', '9434765919');
+    typeInto('nhs_number', '9434765919');
     field('nhs_number').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     // The new case's first write is on its way while the next fields are typed and left.
-    type('weight', '70');
+    typeInto('weight', '70');
     field('weight').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
-    type('height', '175');
+    typeInto('height', '175');
     field('height').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     await elapse(10);
     const stored = await storedCases();
@@ -94,7 +88,7 @@ describe('autosave of the step being entered', () => {
     openCaseEntry();
     await stepShown();
     field('nhs_number').value = '9434765919';
-    type('weight', '71');
+    typeInto('weight', '71');
     act();
     // The submit's own save (after its validation wait) or the hide hook's has been written by then.
     await elapse(1000);
@@ -111,7 +105,7 @@ describe('the notice of a new version', () => {
     initUpdateNotice();
     openCaseEntry();
     await stepShown();
-    type('nhs_number', '123');
+    typeInto('nhs_number', '123');
     sim.updates.makeReady();
     expect(notice().hidden).toBe(true);
     // Not applied from the case entry either.

@@ -93,6 +93,13 @@ export function field(id: string): HTMLInputElement {
   return el as HTMLInputElement;
 }
 
+/** Types `value` into field `id` as a user does: its value changes, then the field says so. */
+export function typeInto(id: string, value: string): void {
+  const el = field(id);
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 export function submit(): void {
   screen('FormAddCaseOffline').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 }
