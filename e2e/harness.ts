@@ -177,7 +177,9 @@ function watchDatabase(workerName: string): void {
       this.addEventListener('message', (e) => unanswered.delete(e.data?.id));
       const post = this.postMessage.bind(this);
       this.postMessage = (message: unknown, ...rest: unknown[]) => {
-        unanswered.add((message as { id?: unknown } | null)?.id);
+        // Only requests carry an id and get an answer; the engine handed over at start-up is neither.
+        const id = (message as { id?: unknown } | null)?.id;
+        if (id !== undefined) unanswered.add(id);
         post(message, ...rest);
       };
     }
