@@ -4,9 +4,11 @@
 
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DeviceCase } from '../store/cases.js';
 import { checkExportHead, NOT_AN_EXPORT, readExportCase } from './case-import.js';
 import { carriesFormToken, signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
 import { closeAfterReply, connectionGone, paceOf } from '../http/body-stream.js';
+import { collectGarbage } from '../http/collect.js';
 import { createGate } from '../http/gate.js';
 import { UPLOAD_BODY_LIMIT } from './export-routes.js';
 import { readExportStream } from './export-stream.js';
@@ -57,6 +59,13 @@ export function importPage(viewer: Viewer): string {
       <p id="ImportResult" role="status"></p>
       <script src="${IMPORT_PATH}.js"></script>`,
   );
+}
+
+function caseBytes(received: DeviceCase): number {
+  let bytes = received.data.length;
+  for (const p of received.pictures) bytes += p.jpeg.length;
+  for (const m of received.measures) bytes += m.json.length;
+  return bytes;
 }
 
 function isStream(body: unknown): body is Readable {
@@ -111,19 +120,33 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     done();
   });
 
+  // The copies a large case was taken apart into are let go before the next large case is read.
+  async function enterLarge(signal: AbortSignal): Promise<(() => void) | undefined> {
+    const release = await largeCases.enter({ signal });
+    return (
+      release &&
+      (() => {
+        release();
+        collectGarbage();
+      })
+    );
+  }
+
   async function importCases(reply: FastifyReply, owner: string, body: Readable, signal: AbortSignal): Promise<FastifyReply> {
     let fresh = 0;
     let unfinished = 0;
     const read = await readExportStream(body, {
       limit: IMPORT_BODY_LIMIT,
       caseLimit: UPLOAD_BODY_LIMIT,
-      large: { bytes: LARGE_CASE_BYTES, enter: () => largeCases.enter({ signal }) },
+      large: { bytes: LARGE_CASE_BYTES, enter: () => enterLarge(signal) },
       ...paceOf(ctx.limits, IMPORT_BODY_LIMIT),
       onHead: checkExportHead,
       async onCase(entry, index) {
         const checked = readExportCase(entry, index);
         if (!checked.ok) return checked.reason;
         if (checked.unfinished) unfinished++;
+        // Storing a case copies its texts a few times over; the copies it was read into go first.
+        if (caseBytes(checked.received) > LARGE_CASE_BYTES) collectGarbage();
         if ((await ctx.cases.storeDeviceCase(owner, checked.received)).created) fresh++;
         return undefined;
       },
