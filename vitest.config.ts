@@ -36,7 +36,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          fileParallelism: false,
+          // Each file has its own browser and service on ports of their own; three at once halve the
+          // run and leave the machine room, since every test waits for what the page shows.
+          maxWorkers: 3,
           expect: { poll: { timeout: 15000 } },
         },
       },
