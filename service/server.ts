@@ -26,6 +26,7 @@ import { notFromSitePage } from './site/pages.js';
 import { formSetLabels } from './site/labels.js';
 import { createFailureThrottle } from './auth/throttle.js';
 import { createUserDirectory, fixedUsers, hashUser } from './auth/users.js';
+import { createAuditRecorder, type AuditRecorder } from './audit/recorder.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'; the default when no `databaseUrl` is given is ':memory:'. */
@@ -86,6 +87,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     caseStore: CaseStore;
     store: ServiceStore;
+    audit: AuditRecorder;
   }
 }
 
@@ -121,7 +123,17 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.');
     },
   });
-  app.addHook('onClose', () => store.close());
+  // Whatever the audit still holds is written before the store closes.
+  const audit = createAuditRecorder(store.audit, (error, entries, dropped) =>
+    app.log.error(
+      { code: (error as { code?: unknown } | undefined)?.code, reason: error instanceof Error ? error.message : String(error), entries },
+      dropped ? 'audit entries could not be written and are lost' : 'audit entries could not be written yet; they are tried again',
+    ),
+  );
+  app.addHook('onClose', async () => {
+    await audit.close();
+    await store.close();
+  });
 
   const configured = opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin;
   const ctx: ServiceContext = {
@@ -137,8 +149,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     ),
     uploads: createGate(limits.uploadsInFlight),
     limits,
+    audit,
   };
   app.decorate('caseStore', ctx.cases);
+  app.decorate('audit', audit);
   app.decorate('store', store);
 
   registerSecurityHeaders(app);

@@ -6,6 +6,7 @@ import { addCasePage, casesPage, page, rootPage } from './pages.js';
 import { html } from '../http/html.js';
 import { FORM_REFUSED, registerSignInRoutes } from './sign-in-routes.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
+import { byUser } from '../audit/recorder.js';
 
 const FORM_REFUSED_PAGE = page('Not sent', undefined, html`<p class="error">${FORM_REFUSED}</p>`);
 
@@ -42,13 +43,15 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/pictures/:wound', async (request, reply) => {
-    const owner = (await signedIn(ctx, request))?.owner;
-    if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
+    const viewer = await signedIn(ctx, request);
+    const owner = viewer?.owner;
+    if (!viewer || !owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
     const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
     const jpeg = id !== undefined && wound ? await ctx.cases.picture(owner, id, Number(wound[1])) : undefined;
     // Someone else's picture is answered like a missing one.
-    if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+    if (!jpeg || id === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+    ctx.audit.record(request, byUser(viewer), { action: 'picture.view', caseId: id, wound: Number(wound?.[1]) });
     return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
   });
 }

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredCase } from '../store/cases.js';
 import { signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import { byUser } from '../audit/recorder.js';
 import { html } from '../http/html.js';
 import { page } from './pages.js';
 import { caseBody, caseTitle, nhsNumber } from './case-view.js';
@@ -31,6 +32,7 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     if (!viewer) return reply.redirect('/', 302);
     const stored = await ownCase(viewer.owner, request.params.id);
     if (!stored) return missing(reply, viewer);
+    ctx.audit.record(request, byUser(viewer), { action: 'case.view', caseId: stored.id, patient: nhsNumber(stored) });
     return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
@@ -50,6 +52,7 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
       .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
       .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
     const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
+    ctx.audit.record(request, byUser(viewer), { action: 'patient.view', caseId: stored.id, patient: nhs });
     return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits, labels), html`${WOUND_STYLE}${PATIENT_STYLE}`));
   });
 }

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { SQLITE_AUDIT_SCHEMA } from './audit.js';
 
 export type ServiceDb = Database.Database;
 
@@ -67,6 +68,7 @@ export function openDatabase(path: string): ServiceDb {
   // Another process on the same file (add-user, clear-throttle, a second instance) may be writing.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(SQLITE_AUDIT_SCHEMA);
   upgrade(db);
   if (path !== ':memory:') ownerOnly(path);
   return db;

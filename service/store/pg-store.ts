@@ -6,6 +6,8 @@ import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredC
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import type { RequestCounts, ServiceStore, UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
+import { PG_AUDIT_VERSION } from './audit.js';
+import { pgAuditStore } from './pg-audit.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
 const VERSIONS: readonly string[] = [
@@ -43,6 +45,8 @@ const VERSIONS: readonly string[] = [
    DELETE FROM throttle;
    ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT '';
    CREATE TABLE sign_ins (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, credential TEXT NOT NULL, expires_at BIGINT NOT NULL);`,
+  // The access audit, append-only.
+  PG_AUDIT_VERSION,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -365,6 +369,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
     counts: throttleCounts(pool),
     users: userStore(pool),
     requests: requestCounts(pool, now),
+    audit: pgAuditStore(pool),
     close: () => pool.end(),
   };
 }
