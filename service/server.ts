@@ -17,6 +17,7 @@ import { registerImportRoutes } from './cases/import-routes.js';
 import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
+import { registerAuditRoutes } from './site/audit-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
 import { openPgStore } from './store/pg-store.js';
 import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord, type UserSource } from './store/store.js';
@@ -187,6 +188,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerSiteRoutes(app, ctx);
   registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerImportRoutes(app, ctx);
+  registerAuditRoutes(app, ctx);
   registerStripRoute(app);
   registerSiteIcon(app);
   await registerAppRoutes(app, opts.appDir);

@@ -4,6 +4,9 @@
 
 import type { AuditAction, AuditEntry, AuditKind, AuditStore } from '../store/audit.js';
 
+/** Reading the audit back, newest first. */
+export type AuditReader = Pick<AuditStore, 'page' | 'chunk'>;
+
 export interface AuditActor {
   kind: AuditKind;
   /** The user's e-mail, the token's name or the command's. */
@@ -25,6 +28,8 @@ export interface AuditLog {
   record(request: { ip: string }, actor: AuditActor, what: AuditWhat): void;
   /** Resolves once everything queued so far has been written (or its failure logged). */
   flush(): Promise<void>;
+  /** What is written: for the admins' page. */
+  read: AuditReader;
 }
 
 export interface AuditRecorder extends AuditLog {
@@ -119,6 +124,7 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
   }
 
   return {
+    read: { page: (...args) => store.page(...args), chunk: (...args) => store.chunk(...args) },
     record(request, actor, what) {
       try {
         waiting.push({

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../server.js';
 import { openSqliteStore } from '../store/store.js';
@@ -39,9 +39,9 @@ describe('the views recorded', () => {
     (url: () => string, cookie = () => nurse) =>
     () =>
       app.inject({ method: 'GET', url: url(), headers: { cookie: cookie() }, remoteAddress: address });
-  const by = { who: NURSE.email, kind: 'user', address };
+  const by = { who: NURSE.email, kind: 'user' as const, address };
 
-  const cases: [string, () => ReturnType<FastifyInstance['inject']>, number, () => Partial<StoredAuditEntry> | undefined][] = [
+  const cases: [string, () => Promise<LightMyRequestResponse>, number, () => Partial<StoredAuditEntry> | undefined][] = [
     ['a case page', get(() => `/app/cases/${caseId}`), 200, () => ({ ...by, action: 'case.view', caseId, patient: NHS })],
     ['a patient page', get(() => `/app/cases/${caseId}/patient`), 200, () => ({ ...by, action: 'patient.view', caseId, patient: NHS })],
     ['a picture', get(() => `/app/cases/${caseId}/pictures/w0`), 200, () => ({ ...by, action: 'picture.view', caseId, wound: 0 })],
@@ -86,7 +86,7 @@ describe('the views recorded', () => {
   });
 
   it('records the client’s own address behind a balancer the service trusts, never one a client names', async () => {
-    const behind = await buildService({ dbPath: ':memory:', users: [NURSE], trustProxy: ['10.9.9.9'] });
+    const behind = await buildService({ dbPath: ':memory:', users: [NURSE], trustProxy: '10.9.9.9' });
     try {
       const id = await uploadCase(behind, NURSE, 1);
       const cookie = await signIn(behind, NURSE);
