@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
 import { openPgStore } from '../store/pg-store.js';
 import { openSqliteStore, type ServiceStore } from '../store/store.js';
-import { AUDIT_REFUSED, SQLITE_AUDIT_SCHEMA, sqliteAuditStore, type AuditEntry } from '../store/audit.js';
+import { AUDIT_REFUSED, sqliteAuditStore, type AuditEntry } from '../store/audit.js';
+import { openDatabase } from '../store/db.js';
 
 const cluster: PgCluster | string = await pgForTests();
 afterAll(() => {
@@ -97,9 +97,8 @@ auditBehaviour('SQLite', () => Promise.resolve(openSqliteStore(':memory:')));
 
 describe('the SQLite audit table', () => {
   it('refuses to change or remove an entry', async () => {
-    const db = new Database(':memory:');
+    const db = openDatabase(':memory:');
     try {
-      db.exec(SQLITE_AUDIT_SCHEMA);
       await sqliteAuditStore(db).append([entry(1)]);
       expect(() => db.exec("UPDATE audit_log SET who = 'someone else'")).toThrow(AUDIT_REFUSED);
       expect(() => db.exec('DELETE FROM audit_log')).toThrow(AUDIT_REFUSED);

@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { FORM_TYPE, formBody, formTokenOf, jpegBase64 } from '../test-support.js';
 
-export const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass' };
-export const OTHER = { email: 'other@clinic.test', password: 'other pass' };
+export const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass', team: 'Ward 4' };
+/** Of another team. */
+export const OTHER = { email: 'other@clinic.test', password: 'other pass', team: 'Ward 9' };
+export const ADMIN = { email: 'lead@clinic.test', password: 'lead pass', team: 'Ward 4', role: 'admin' as const };
 export const NHS = '9434765919';
 
 export async function signIn(app: FastifyInstance, user: { email: string; password: string }): Promise<string> {

@@ -39,12 +39,17 @@ describe('the views recorded', () => {
     (url: () => string, cookie = () => nurse) =>
     () =>
       app.inject({ method: 'GET', url: url(), headers: { cookie: cookie() }, remoteAddress: address });
-  const by = { who: NURSE.email, kind: 'user' as const, address };
+  const by = { who: NURSE.email, kind: 'user' as const, team: NURSE.team, address };
 
   const cases: [string, () => Promise<LightMyRequestResponse>, number, () => Partial<StoredAuditEntry> | undefined][] = [
     ['a case page', get(() => `/app/cases/${caseId}`), 200, () => ({ ...by, action: 'case.view', caseId, patient: NHS })],
     ['a patient page', get(() => `/app/cases/${caseId}/patient`), 200, () => ({ ...by, action: 'patient.view', caseId, patient: NHS })],
-    ['a picture', get(() => `/app/cases/${caseId}/pictures/w0`), 200, () => ({ ...by, action: 'picture.view', caseId, wound: 0 })],
+    [
+      'a picture',
+      get(() => `/app/cases/${caseId}/pictures/w0`),
+      200,
+      () => ({ ...by, action: 'picture.view', caseId, patient: NHS, wound: 0 }),
+    ],
     [
       'an import',
       () => importCall(app, nurse, exportFile(5), address),
@@ -58,8 +63,8 @@ describe('the views recorded', () => {
       () => ({ ...by, action: 'import', detail: expect.any(String) as string }),
     ],
     // What was not shown is not a view of it.
-    ['another user’s case', get(() => `/app/cases/${othersCase}`), 404, () => undefined],
-    ['another user’s picture', get(() => `/app/cases/${othersCase}/pictures/w0`), 404, () => undefined],
+    ['another team’s case', get(() => `/app/cases/${othersCase}`), 404, () => undefined],
+    ['another team’s picture', get(() => `/app/cases/${othersCase}/pictures/w0`), 404, () => undefined],
     ['a picture not there', get(() => `/app/cases/${caseId}/pictures/w5`), 404, () => undefined],
     [
       'a case page without a session',

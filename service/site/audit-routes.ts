@@ -3,7 +3,8 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import type { ServiceContext, Viewer } from '../auth/context.js';
+import { viewerOf } from '../auth/signed-in.js';
 import { byUser } from '../audit/recorder.js';
 import { AUDIT_CSV_HEADER, auditCsvLine } from '../audit/csv.js';
 import type { AuditAction, AuditCursor, AuditFilter, StoredAuditEntry } from '../store/audit.js';
@@ -46,16 +47,6 @@ const STYLE = html`
   .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
   .pages{display:flex;flex-wrap:wrap;gap:.5rem 1.5rem;align-items:center;margin:1rem 0}
 `;
-
-/** Only an admin reads the audit. */
-export function mayReadAudit(viewer: Viewer): boolean {
-  return (viewer as Viewer & { role?: string }).role === 'admin';
-}
-
-/** The team whose entries the viewer sees; undefined where users have no teams. */
-function teamOf(viewer: Viewer): string | undefined {
-  return (viewer as Viewer & { team?: string }).team;
-}
 
 interface Query {
   user: string;
@@ -200,43 +191,30 @@ function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
 }
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  /** The admin behind the request; anyone else is answered here. */
-  async function admin(request: Parameters<typeof signedIn>[1], reply: FastifyReply): Promise<Viewer | undefined> {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) {
-      await reply.redirect('/', 302);
-      return undefined;
-    }
-    if (!mayReadAudit(viewer)) {
-      await send(reply, page('Not allowed', viewer, html`<p>Only an admin can read the access audit.</p>`), 403);
-      return undefined;
-    }
-    return viewer;
-  }
+  // An admin's, of their own team.
+  const admin = { config: { access: 'admin' as const } };
 
-  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_PATH, async (request, reply) => {
-    const viewer = await admin(request, reply);
-    if (!viewer) return reply;
+  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_PATH, admin, async (request, reply) => {
+    const viewer = viewerOf(request);
     const read = readQuery(request.query);
     if (!read.ok) return send(reply, auditPage(viewer, read.query, undefined, read.error), 400);
-    const filter = { ...read.filter, team: teamOf(viewer) };
+    const filter = { ...read.filter, team: viewer.team };
     const result = await ctx.audit.read.page(filter, (read.query.page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE);
     return send(reply, auditPage(viewer, read.query, result));
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_CSV_PATH, async (request, reply) => {
-    const viewer = await admin(request, reply);
-    if (!viewer) return reply;
+  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_CSV_PATH, admin, async (request, reply) => {
+    const viewer = viewerOf(request);
     const read = readQuery(request.query);
     if (!read.ok) return send(reply, auditPage(viewer, read.query, undefined, read.error), 400);
-    const filter = { ...read.filter, team: teamOf(viewer) };
-    const store = ctx.audit.read;
+    const filter = { ...read.filter, team: viewer.team };
+    const audit = ctx.audit.read;
     // Read in chunks as the file is sent: an audit of years never sits in memory whole.
     async function* lines(): AsyncGenerator<string> {
       yield AUDIT_CSV_HEADER;
       let after: AuditCursor | undefined;
       for (;;) {
-        const chunk = await store.chunk(filter, after, CSV_CHUNK);
+        const chunk = await audit.chunk(filter, after, CSV_CHUNK);
         for (const e of chunk) yield auditCsvLine(e);
         const last = chunk[chunk.length - 1];
         if (!last || chunk.length < CSV_CHUNK) return;

@@ -4,7 +4,8 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredCase } from '../store/cases.js';
-import { signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import type { ServiceContext, Viewer } from '../auth/context.js';
+import { viewerOf } from '../auth/signed-in.js';
 import { byUser } from '../audit/recorder.js';
 import { html } from '../http/html.js';
 import { page } from './pages.js';
@@ -18,28 +19,25 @@ function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
 }
 
 export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, labels: readonly StepLabels[]): void {
-  /** The signed-in user's case of that id; someone else's case is answered like a missing one. */
-  async function ownCase(owner: string, id: string): Promise<StoredCase | undefined> {
+  /** The team's case of that id; another team's case is answered like a missing one. */
+  async function teamCase(viewer: Viewer, id: string): Promise<StoredCase | undefined> {
     if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
-    const caseId = Number(id);
-    return (await ctx.cases.listCases(owner)).find((c) => c.id === caseId);
+    return ctx.cases.caseById({ team: viewer.team }, Number(id));
   }
   const missing = (reply: FastifyReply, viewer: Viewer) =>
-    send(reply, page('No such case', viewer, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
+    send(reply, page('No such case', viewer, html`<p>There is no such case in your team. <a href="/app/cases">Your cases</a></p>`), 404);
 
   app.get<{ Params: { id: string } }>('/app/cases/:id', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
-    const stored = await ownCase(viewer.owner, request.params.id);
+    const viewer = viewerOf(request);
+    const stored = await teamCase(viewer, request.params.id);
     if (!stored) return missing(reply, viewer);
     ctx.audit.record(request, byUser(viewer), { action: 'case.view', caseId: stored.id, patient: nhsNumber(stored) });
     return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
-    const stored = await ownCase(viewer.owner, request.params.id);
+    const viewer = viewerOf(request);
+    const stored = await teamCase(viewer, request.params.id);
     if (!stored) return missing(reply, viewer);
     const nhs = nhsNumber(stored);
     if (!nhs)
@@ -48,7 +46,8 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
         page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
         404,
       );
-    const cases = (await ctx.cases.listCases(viewer.owner))
+    // Every visit of the patient in the team, whoever recorded it.
+    const cases = (await ctx.cases.teamCases(viewer.team))
       .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
       .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
     const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));

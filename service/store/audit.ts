@@ -69,7 +69,7 @@ export interface AuditStore {
 export const AUDIT_REFUSED = 'audit entries are never changed or removed';
 
 export const SQLITE_AUDIT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS audit_log (
+CREATE TABLE audit_log (
   id INTEGER PRIMARY KEY,
   at TEXT NOT NULL,
   who TEXT NOT NULL,
@@ -82,11 +82,11 @@ CREATE TABLE IF NOT EXISTS audit_log (
   detail TEXT,
   address TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at, id);
-CREATE INDEX IF NOT EXISTS audit_log_who ON audit_log (who, at, id);
-CREATE INDEX IF NOT EXISTS audit_log_patient ON audit_log (patient, at, id);
-CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSED}'); END;
-CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSED}'); END;
+CREATE INDEX audit_log_at ON audit_log (at, id);
+CREATE INDEX audit_log_who ON audit_log (who, at, id);
+CREATE INDEX audit_log_patient ON audit_log (patient, at, id);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSED}'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSED}'); END;
 `;
 
 /** A row as both databases give it. */

@@ -3,6 +3,7 @@
 import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
 import type { StoredMeasure } from '../measure/measure.js';
+import { DEFAULT_TEAM } from './team.js';
 
 export type ReceivedStatus = 'Open' | 'Deleted';
 
@@ -25,6 +26,8 @@ export interface DeviceCase {
 export interface StoredCase {
   id: number;
   owner: string;
+  /** The team the case was sent in: it stays the team's when its sender moves to another. */
+  team: string;
   /** The case number on the device; null for a case entered on the site. */
   deviceCaseId: number | null;
   status: ReceivedStatus;
@@ -36,14 +39,25 @@ export interface StoredCase {
   wounds: string[];
 }
 
+/** Whose cases a lookup may find: one sender's, or a whole team's. */
+export type CaseScope = { owner: string } | { team: string };
+
 /** The received cases, as the embedded database answers: at once. */
 export interface CaseStoreSync {
-  /** Stores the case, replacing an earlier copy of it; `created` when it was not here before. */
-  storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
-  storeSiteCase(owner: string, data: string, tstamp: string): number;
+  /**
+   * Stores the case in the sender's team (the default team when not given), replacing an earlier
+   * copy of it; `created` when it was not here before. A copy sent again keeps its first team.
+   */
+  storeDeviceCase(owner: string, received: DeviceCase, team?: string): { id: number; created: boolean };
+  storeSiteCase(owner: string, data: string, tstamp: string, team?: string): number;
+  /** One sender's cases, or with no owner every case, oldest first. */
   listCases(owner?: string): StoredCase[];
-  /** A picture, only to the owner of its case. */
-  picture(owner: string, caseId: number, woundIndex: number): Buffer | undefined;
+  /** Every case of a team, whoever sent it, oldest first. */
+  teamCases(team: string): StoredCase[];
+  /** The case of that id within the scope; another's is answered like a missing one. */
+  caseById(scope: CaseScope, id: number): StoredCase | undefined;
+  /** A picture of a case within the scope. */
+  picture(scope: CaseScope, caseId: number, woundIndex: number): Buffer | undefined;
   /** All pictures of a case, for tests and tools that read what arrived. */
   casePictures(caseId: number): WoundPicture[];
   /** The measures of a case's wounds, in wound order; the caller has checked who owns the case. */
@@ -57,6 +71,7 @@ export type CaseStore = Async<CaseStoreSync>;
 export interface CaseRow {
   id: number;
   owner: string;
+  team: string;
   device_case_id: number | null;
   status: ReceivedStatus;
   tstamp: string;
@@ -72,6 +87,7 @@ export function storedCase(row: CaseRow, woundIndexes: readonly number[]): Store
   return {
     id: row.id,
     owner: row.owner,
+    team: row.team,
     deviceCaseId: row.device_case_id,
     status: row.status,
     tstamp: row.tstamp,
@@ -84,15 +100,15 @@ export function storedCase(row: CaseRow, woundIndexes: readonly number[]): Store
 export function createCaseStore(db: ServiceDb): CaseStoreSync {
   // A case sent again (same owner, device case and tstamp) replaces the earlier copy in
   // place, so its row id and picture addresses stay the same.
-  const upsert = db.prepare<[string, number, string, string, string | null], { id: number }>(`
-    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-    VALUES (?, ?, ?, ?, ?, datetime('now'))
+  const upsert = db.prepare<[string, number, string, string, string | null, string], { id: number }>(`
+    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+    VALUES (?, ?, ?, ?, ?, datetime('now'), ?)
     ON CONFLICT (owner, device_case_id, tstamp)
     DO UPDATE SET status = excluded.status, data = excluded.data, received_at = excluded.received_at
     RETURNING id`);
-  const insertSite = db.prepare<[string, string, string], { id: number }>(`
-    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-    VALUES (?, NULL, ?, 'Open', ?, datetime('now'))
+  const insertSite = db.prepare<[string, string, string, string], { id: number }>(`
+    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+    VALUES (?, NULL, ?, 'Open', ?, datetime('now'), ?)
     RETURNING id`);
   const dropPictures = db.prepare<[number]>('DELETE FROM pictures WHERE case_id = ?');
   const insertPicture = db.prepare<[number, number, Buffer]>('INSERT INTO pictures (case_id, wound_index, jpeg) VALUES (?, ?, ?)');
@@ -101,9 +117,12 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const selectMeasures = db.prepare<[number], { wound_index: number; measure: string }>(
     'SELECT wound_index, measure FROM measures WHERE case_id = ? ORDER BY wound_index',
   );
-  const selectCases = 'SELECT id, owner, device_case_id, status, tstamp, data, received_at FROM cases';
+  const selectCases = 'SELECT id, owner, team, device_case_id, status, tstamp, data, received_at FROM cases';
   const listAll = db.prepare<[], CaseRow>(`${selectCases} ORDER BY id`);
   const listOwned = db.prepare<[string], CaseRow>(`${selectCases} WHERE owner = ? ORDER BY id`);
+  const listTeam = db.prepare<[string], CaseRow>(`${selectCases} WHERE team = ? ORDER BY id`);
+  const ownedById = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND owner = ?`);
+  const teamById = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND team = ?`);
   const selectWounds = db.prepare<[number], { wound_index: number }>(
     'SELECT wound_index FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
@@ -113,17 +132,27 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const selectPicture = db.prepare<[number, number, string], { jpeg: Buffer }>(`
     SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
     WHERE p.case_id = ? AND p.wound_index = ? AND c.owner = ?`);
+  const selectTeamPicture = db.prepare<[number, number, string], { jpeg: Buffer }>(`
+    SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
+    WHERE p.case_id = ? AND p.wound_index = ? AND c.team = ?`);
 
   const exists = db.prepare<[string, number, string], { id: number }>(
     'SELECT id FROM cases WHERE owner = ? AND device_case_id = ? AND tstamp = ?',
   );
 
-  const storeDevice = db.transaction((owner: string, received: DeviceCase): { id: number; created: boolean } => {
+  const storeDevice = db.transaction((owner: string, received: DeviceCase, team?: string): { id: number; created: boolean } => {
     const created = exists.get(owner, received.deviceCaseId, received.tstamp) === undefined;
     // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
     // and measures that came with it are not kept.
     const deleted = received.status === 'Deleted';
-    const row = upsert.get(owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data);
+    const row = upsert.get(
+      owner,
+      received.deviceCaseId,
+      received.tstamp,
+      received.status,
+      deleted ? null : received.data,
+      team ?? DEFAULT_TEAM,
+    );
     if (!row) throw new Error('case upsert returned no row');
     dropPictures.run(row.id);
     dropMeasures.run(row.id);
@@ -141,16 +170,24 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
 
   return {
     storeDeviceCase: storeDevice,
-    storeSiteCase(owner, data, tstamp) {
-      const row = insertSite.get(owner, tstamp, data);
+    storeSiteCase(owner, data, tstamp, team = DEFAULT_TEAM) {
+      const row = insertSite.get(owner, tstamp, data, team);
       if (!row) throw new Error('case insert returned no row');
       return row.id;
     },
     listCases(owner) {
       return (owner === undefined ? listAll.all() : listOwned.all(owner)).map(toStored);
     },
-    picture(owner, caseId, woundIndex) {
-      return selectPicture.get(caseId, woundIndex, owner)?.jpeg;
+    teamCases(team) {
+      return listTeam.all(team).map(toStored);
+    },
+    caseById(scope, id) {
+      const row = 'team' in scope ? teamById.get(id, scope.team) : ownedById.get(id, scope.owner);
+      return row ? toStored(row) : undefined;
+    },
+    picture(scope, caseId, woundIndex) {
+      return ('team' in scope ? selectTeamPicture.get(caseId, woundIndex, scope.team) : selectPicture.get(caseId, woundIndex, scope.owner))
+        ?.jpeg;
     },
     casePictures(caseId) {
       return selectPictures.all(caseId).map((p) => ({ woundIndex: p.wound_index, jpeg: p.jpeg }));
