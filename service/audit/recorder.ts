@@ -111,13 +111,14 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
     return writing;
   }
 
+  // Written as soon as the request's own work gives way; entries that come while a write is under
+  // way wait for it and go in the next batch, so a busy service writes in batches.
   function schedule(): void {
     if (scheduled || writing) return;
     scheduled = true;
-    setImmediate(() => {
+    queueMicrotask(() => {
       scheduled = false;
       void run().then(() => {
-        // Entries that came while the batch was written.
         if (waiting.length > 0 && retry === undefined) schedule();
       });
     });
@@ -155,8 +156,9 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
     async flush() {
       // Until nothing is left or what is left waits for its retry.
       for (;;) {
-        await run();
+        if (writing) await writing;
         if (waiting.length === 0 || retry !== undefined) return;
+        await run();
       }
     },
     async close() {

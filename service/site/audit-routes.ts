@@ -209,10 +209,12 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!read.ok) return send(reply, auditPage(viewer, read.query, undefined, read.error), 400);
     const filter = { ...read.filter, team: viewer.team };
     const audit = ctx.audit.read;
+    // The file holds what was recorded before it was asked for, its own download not among it.
+    const asked: AuditCursor = { at: new Date().toISOString(), id: 0 };
     // Read in chunks as the file is sent: an audit of years never sits in memory whole.
     async function* lines(): AsyncGenerator<string> {
       yield AUDIT_CSV_HEADER;
-      let after: AuditCursor | undefined;
+      let after = asked;
       for (;;) {
         const chunk = await audit.chunk(filter, after, CSV_CHUNK);
         for (const e of chunk) yield auditCsvLine(e);
@@ -226,7 +228,7 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: ServiceContext): 
       patient: read.filter.patient,
       detail: `access audit as CSV${read.filter.who ? `, of ${read.filter.who}` : ''}`,
     });
-    const day = new Date().toISOString().slice(0, 10);
+    const day = asked.at.slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="access-audit-${day}.csv"`)
