@@ -33,20 +33,28 @@ const ACTIONS: Record<AuditAction, string> = {
 
 const KINDS: Record<string, string> = { user: '', token: ' (access token)', command: ' (command on the server)' };
 
-const STYLE = html`
-  .audit-filter{display:grid;grid-template-columns:1fr;gap:0 1rem;align-items:end} @media
-  (min-width:40rem){.audit-filter{grid-template-columns:1fr 1fr auto}} .audit-filter button{margin-top:.8rem}
-  .audit-actions{display:flex;flex-wrap:wrap;gap:.5rem 1rem;align-items:center;margin:1rem 0} .audit-actions a,.pages
-  a{display:inline-flex;align-items:center;min-height:44px;min-width:44px;padding:0 .25rem}
-  table.audit{border-collapse:collapse;width:100%;background:#fff} table.audit th,table.audit
-  td{text-align:left;vertical-align:top;padding:.45rem .5rem;border-bottom:1px solid #ddd;overflow-wrap:anywhere} table.audit
-  th{background:#eef5f9;color:#00557f} @media (max-width:47.99rem){ table.audit
-  thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)} table.audit,table.audit tbody,table.audit tr,table.audit
-  td{display:block} table.audit tr{border:1px solid #ddd;border-radius:8px;margin:.6rem 0;padding:.3rem 0} table.audit
-  td{border:0;padding:.2rem .75rem} table.audit td::before{content:attr(data-label) ": ";font-weight:700;color:#555} }
-  .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
-  .pages{display:flex;flex-wrap:wrap;gap:.5rem 1.5rem;align-items:center;margin:1rem 0}
-`;
+// Its own look beside the site's: a table on a desktop, one card per entry on a phone.
+const STYLE: SafeHtml = {
+  markup: `body{max-width:76rem}
+.audit-filter{display:grid;grid-template-columns:1fr;gap:0 1rem;align-items:end}
+@media (min-width:40rem){.audit-filter{grid-template-columns:1fr 1fr auto}}
+.audit-filter button{margin-top:.8rem}
+.audit-actions{display:flex;flex-wrap:wrap;gap:.5rem 1rem;align-items:center;margin:1rem 0}
+.audit-actions a{display:inline-flex;align-items:center;min-height:44px;min-width:44px;padding:0 .25rem}
+table.audit{border-collapse:collapse;width:100%;background:#fff}
+table.audit th,table.audit td{text-align:left;vertical-align:top;padding:.45rem .5rem;border-bottom:1px solid #ddd;overflow-wrap:anywhere}
+table.audit th{background:#eef5f9;color:#00557f}
+table.audit td[data-label=Patient],table.audit td[data-label=Address]{white-space:nowrap}
+@media (max-width:47.99rem){
+table.audit thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+table.audit,table.audit tbody,table.audit tr,table.audit td{display:block}
+table.audit tr{border:1px solid #ddd;border-radius:8px;margin:.6rem 0;padding:.3rem 0}
+table.audit td{border:0;padding:.2rem .75rem}
+table.audit td[data-label=Patient],table.audit td[data-label=Address]{white-space:normal}
+table.audit td::before{content:attr(data-label) ": ";font-weight:700;color:#555}}
+.visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.pages{display:flex;flex-wrap:wrap;gap:.5rem 1.5rem;align-items:center;margin:1rem 0}`,
+};
 
 interface Query {
   user: string;
