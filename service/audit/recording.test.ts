@@ -8,7 +8,8 @@ import { openSqliteStore } from '../store/store.js';
 import { openPgStore } from '../store/pg-store.js';
 import type { StoredAuditEntry } from '../store/audit.js';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
-import { exportFile, importCall, NHS, NURSE, OTHER, signIn, uploadCase } from './audit.testing.js';
+import { ADMIN, exportFile, importCall, NHS, NURSE, OTHER, signIn, uploadCase } from './audit.testing.js';
+import { FORM_TYPE, formBody, formTokenOf } from '../test-support.js';
 
 const cluster: PgCluster | string = await pgForTests();
 afterAll(() => {
@@ -102,6 +103,100 @@ describe('the views recorded', () => {
       expect((await entries(behind)).map((e) => e.address)).toEqual(['198.51.100.1', '192.0.2.8']);
     } finally {
       await behind.close();
+    }
+  });
+});
+
+describe('the changes of users recorded', () => {
+  it('names the admin, the user changed and what they became, never a password; a refused change records nothing', async () => {
+    const app = await buildService({ dbPath: ':memory:', users: [ADMIN, NURSE] });
+    try {
+      const admin = await signIn(app, ADMIN);
+      const post = (url: string, fields: [string, string][]) =>
+        app.inject({
+          method: 'POST',
+          url,
+          headers: { cookie: admin, ...FORM_TYPE },
+          payload: formBody([['form_token', formTokenOf(admin)], ...fields]),
+          remoteAddress: '10.4.4.4',
+        });
+      const steps: [string, [string, string][], number][] = [
+        [
+          '/app/users/add',
+          [
+            ['email', 'new@clinic.test'],
+            ['team', 'Ward 4'],
+            ['role', 'clinician'],
+            ['password', 'a long secret password'],
+          ],
+          200,
+        ],
+        [
+          '/app/users/add',
+          [
+            ['email', 'new@clinic.test'],
+            ['team', 'Ward 4'],
+            ['role', 'clinician'],
+            ['password', 'a long secret password'],
+          ],
+          409,
+        ],
+        [
+          '/app/users/place',
+          [
+            ['email', 'new@clinic.test'],
+            ['team', 'Ward 5'],
+            ['role', 'reviewer'],
+          ],
+          200,
+        ],
+        [
+          '/app/users/password',
+          [
+            ['email', 'new@clinic.test'],
+            ['password', 'another secret password'],
+          ],
+          200,
+        ],
+        [
+          '/app/users/password',
+          [
+            ['email', 'nobody@clinic.test'],
+            ['password', 'another secret password'],
+          ],
+          404,
+        ],
+        [
+          '/app/users/active',
+          [
+            ['email', 'new@clinic.test'],
+            ['active', 'no'],
+          ],
+          200,
+        ],
+        [
+          '/app/users/active',
+          [
+            ['email', 'new@clinic.test'],
+            ['active', 'yes'],
+          ],
+          200,
+        ],
+      ];
+      for (const [url, fields, status] of steps) expect([url, (await post(url, fields)).statusCode]).toEqual([url, status]);
+      const recorded = (await entries(app)).reverse();
+      expect(recorded.map((e) => [e.who, e.kind, e.team, e.action, e.detail, e.address])).toEqual(
+        [
+          ['user.add', 'new@clinic.test, clinician in Ward 4'],
+          ['user.change', 'new@clinic.test, reviewer in Ward 5 (was clinician in Ward 4)'],
+          ['user.password', 'new@clinic.test'],
+          ['user.deactivate', 'new@clinic.test'],
+          ['user.activate', 'new@clinic.test'],
+        ].map(([action, detail]) => [ADMIN.email, 'user', ADMIN.team, action, detail, '10.4.4.4']),
+      );
+      expect(JSON.stringify(recorded)).not.toContain('secret');
+    } finally {
+      await app.close();
     }
   });
 });
