@@ -61,10 +61,14 @@ async function audited(store: ServiceStore, entry: AuditEntry): Promise<void> {
   try {
     await store.audit.append([entry]);
   } catch (error) {
-    console.error(
-      `The change is made, but it could not be recorded in the access audit: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    unrecorded(error);
   }
+}
+
+function unrecorded(error: unknown): void {
+  console.error(
+    `The change is made, but it could not be recorded in the access audit: ${error instanceof Error ? error.message : String(error)}`,
+  );
 }
 
 if (databaseUrl) {
@@ -82,11 +86,15 @@ if (databaseUrl) {
   console.log(`Saved ${email} in the database.`);
 } else {
   const { before, after } = await putUser(usersFile, email, password, place);
-  const store = openSqliteStore(dbPath);
+  // The users are in their file; the audit is in the service's database file.
+  let store: ServiceStore | undefined;
   try {
+    store = openSqliteStore(dbPath);
     await audited(store, auditEntry(before, after));
+  } catch (error) {
+    unrecorded(error);
   } finally {
-    await store.close();
+    await store?.close();
   }
   console.log(`Saved ${email} in ${usersFile}.`);
 }

@@ -94,10 +94,11 @@ function ownerOnly(path: string): void {
 export function openDatabase(path: string): ServiceDb {
   if (path !== ':memory:') ownerOnly(path);
   const db = new Database(path);
+  // Another process on the same file (add-user, clear-throttle, a second instance) may be writing:
+  // wait for it from the first statement on, the journal mode's included.
+  db.pragma('busy_timeout = 5000');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Another process on the same file (add-user, clear-throttle, a second instance) may be writing.
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
   applyVersions(db);
