@@ -130,10 +130,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     },
   });
   // Whatever the audit still holds is written before the store closes.
-  const audit = createAuditRecorder(store.audit, (error, entries, dropped) =>
+  const audit = createAuditRecorder(store.audit, (error, entries, lost) =>
     app.log.error(
       { code: (error as { code?: unknown } | undefined)?.code, reason: error instanceof Error ? error.message : String(error), entries },
-      dropped ? 'audit entries could not be written and are lost' : 'audit entries could not be written yet; they are tried again',
+      lost ? 'audit entries could not be written and are lost' : 'audit entries could not be written yet; they are tried again',
     ),
   );
   app.addHook('onClose', async () => {

@@ -54,8 +54,11 @@ export interface AuditRecorderOptions {
   retryMs?: number;
 }
 
-/** How a failed write is told: the error and how many entries it held (never their content: patient data). */
-export type AuditFailure = (error: unknown, entries: number, dropped: boolean) => void;
+/**
+ * How a failed write is told: the error, how many entries (never their content: patient data), and
+ * whether they are lost or kept to be tried again.
+ */
+export type AuditFailure = (error: unknown, entries: number, lost: boolean) => void;
 
 // PostgreSQL's text cannot hold a NUL; an entry that could never be written must not block the rest.
 const clean = (text: string | undefined) => text?.replaceAll('\u0000', '\uFFFD');
@@ -77,6 +80,15 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
   let retry: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
+  // Telling of a failure must not fail in turn: not the request, not the writes after it.
+  const tell: AuditFailure = (error, entries, lost) => {
+    try {
+      failed(error, entries, lost);
+    } catch {
+      // Nowhere left to tell it.
+    }
+  };
+
   async function writeAll(): Promise<void> {
     while (waiting.length > 0) {
       const batch = waiting.slice(0, batchSize);
@@ -87,7 +99,8 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
         waiting = waiting.slice(batch.length);
         const tried = batch.map((w) => ({ entry: w.entry, tries: w.tries + 1 }));
         const again = closed ? [] : tried.filter((w) => w.tries < attempts);
-        failed(error, batch.length, again.length < batch.length);
+        if (again.length > 0) tell(error, again.length, false);
+        if (again.length < batch.length) tell(error, batch.length - again.length, true);
         // Kept ahead of what came meanwhile, so the order of the entries holds; tried again later,
         // not at once, since the database is likely to fail again at once.
         waiting = [...again, ...waiting];
@@ -146,11 +159,11 @@ export function createAuditRecorder(store: AuditStore, failed: AuditFailure, opt
         if (waiting.length > maxWaiting) {
           const over = waiting.length - maxWaiting;
           waiting = waiting.slice(over);
-          failed(new Error('the audit cannot be written fast enough'), over, true);
+          tell(new Error('the audit cannot be written fast enough'), over, true);
         }
         if (retry === undefined) schedule();
       } catch (error) {
-        failed(error, 1, true);
+        tell(error, 1, true);
       }
     },
     async flush() {
