@@ -97,6 +97,17 @@ describe('the access audit in Chromium', () => {
       await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 1–19 of 19, newest first.');
       expect(new Set(await page.locator('td[data-label="Patient"]').allTextContents())).toEqual(new Set([OTHER_NHS]));
 
+      // A filtered view pages with buttons that carry the filter, never in the address.
+      await page.getByLabel('Patient (NHS number)').fill(NHS);
+      await page.getByRole('button', { name: 'Filter' }).click();
+      await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 1–50 of 54, newest first.');
+      await page.getByRole('button', { name: 'Older entries' }).click();
+      await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 51–54 of 54, newest first.');
+      expect(page.url()).toBe(`${base}/app/audit`);
+      await page.locator('nav.pages').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: resolve(SHOTS, 'site-audit-filtered-360.png') });
+      expect(await axeViolations(page)).toEqual([]);
+
       await page.getByLabel('Patient (NHS number)').fill('12345');
       await page.getByRole('button', { name: 'Filter' }).click();
       await expect.poll(() => page.getByRole('alert').textContent()).toBe('An NHS number is 10 digits, such as 943 476 5919.');
