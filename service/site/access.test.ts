@@ -157,6 +157,10 @@ const ROUTES: Route[] = [
     ],
     want: ADMIN_ACTION,
   },
+  { method: 'GET', url: () => '/app/audit', want: ADMIN_PAGE },
+  { method: 'POST', url: () => '/app/audit', form: () => [['patient', '9434765919']], want: ADMIN_ACTION },
+  { method: 'GET', url: () => '/app/audit.csv', want: ADMIN_PAGE },
+  { method: 'POST', url: () => '/app/audit.csv', form: () => [['user', USERS.clinician.email]], want: ADMIN_ACTION },
 ];
 
 function siteAccess(store: string, options: () => Promise<Partial<ServiceOptions>>): void {

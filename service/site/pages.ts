@@ -38,7 +38,8 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
     ? html`<nav>
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
           ><a href="/mobile/">The app</a
-          ><a href="/strip">Measuring strip</a>${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a>` : ''}
+          ><a href="/strip">Measuring strip</a
+          >${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a><a href="/app/audit">Access audit</a>` : ''}
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}

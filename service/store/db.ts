@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { SQLITE_AUDIT_SCHEMA } from './audit.js';
 
 export type ServiceDb = Database.Database;
 
@@ -61,6 +62,8 @@ const VERSIONS: readonly string[] = [
      corrected_at TEXT NOT NULL,
      PRIMARY KEY (case_id, wound_index)
    );`,
+  // The access audit, append-only.
+  SQLITE_AUDIT_SCHEMA,
 ];
 
 function applyVersions(db: Database.Database): void {
@@ -91,10 +94,11 @@ function ownerOnly(path: string): void {
 export function openDatabase(path: string): ServiceDb {
   if (path !== ':memory:') ownerOnly(path);
   const db = new Database(path);
+  // Another process on the same file (add-user, clear-throttle, a second instance) may be writing:
+  // wait for it from the first statement on, the journal mode's included.
+  db.pragma('busy_timeout = 5000');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Another process on the same file (add-user, clear-throttle, a second instance) may be writing.
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
   applyVersions(db);

@@ -16,6 +16,8 @@ import { DEFAULT_TEAM } from './team.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
+import { PG_AUDIT_VERSION } from './audit.js';
+import { pgAuditStore } from './pg-audit.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
 export const VERSIONS: readonly string[] = [
@@ -70,6 +72,8 @@ export const VERSIONS: readonly string[] = [
      corrected_at TEXT NOT NULL,
      PRIMARY KEY (case_id, wound_index)
    );`,
+  // The access audit, append-only.
+  PG_AUDIT_VERSION,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -456,6 +460,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
     counts: throttleCounts(pool),
     users: userStore(pool),
     requests: requestCounts(pool, now),
+    audit: pgAuditStore(pool),
     close: () => pool.end(),
   };
 }
