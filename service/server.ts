@@ -1,6 +1,8 @@
 // The reference case service: a real peer for the app in development, demos and tests.
 
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -18,6 +20,9 @@ import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
+import { registerFhirRoutes } from './fhir/routes.js';
+import { FHIR_DEFAULT_TEAM } from './fhir/access.js';
+import { measureKeys } from './site/patient.js';
 import { openPgStore } from './store/pg-store.js';
 import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord, type UserSource } from './store/store.js';
 import { usersFileSource, type TrustProxy } from './settings.js';
@@ -53,6 +58,8 @@ export interface ServiceOptions {
    * many stand in a row in front. The client is the right-most address they did not add.
    */
   trustProxy?: TrustProxy;
+  /** Where the read API's bulk exports are written. */
+  exportDir?: string;
 }
 
 // Routes whose requests an address may send only so often.
@@ -175,6 +182,17 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerImportRoutes(app, ctx);
   registerStripRoute(app);
   registerSiteIcon(app);
+  registerFhirRoutes(app, {
+    store: store.cases,
+    tokens: store.apiTokens,
+    formSet,
+    keys: measureKeys(formSetLabels(formSet)),
+    origin: () => ctx.origin(),
+    // Until users carry a team, every case is the default team's.
+    teamCases: (team) => (team === FHIR_DEFAULT_TEAM ? ctx.cases.listCases() : Promise.resolve([])),
+    inTeam: (team) => team === FHIR_DEFAULT_TEAM,
+    exportDir: opts.exportDir ?? join(tmpdir(), 'medivane-fhir-exports'),
+  });
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

@@ -42,6 +42,8 @@ export interface CaseStoreSync {
   storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
   storeSiteCase(owner: string, data: string, tstamp: string): number;
   listCases(owner?: string): StoredCase[];
+  /** Up to `limit` cases of every owner after case `afterId`, by id: a large read a page at a time. */
+  casePage(afterId: number, limit: number): StoredCase[];
   /** A picture, only to the owner of its case. */
   picture(owner: string, caseId: number, woundIndex: number): Buffer | undefined;
   /** All pictures of a case, for tests and tools that read what arrived. */
@@ -103,6 +105,7 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   );
   const selectCases = 'SELECT id, owner, device_case_id, status, tstamp, data, received_at FROM cases';
   const listAll = db.prepare<[], CaseRow>(`${selectCases} ORDER BY id`);
+  const listPage = db.prepare<[number, number], CaseRow>(`${selectCases} WHERE id > ? ORDER BY id LIMIT ?`);
   const listOwned = db.prepare<[string], CaseRow>(`${selectCases} WHERE owner = ? ORDER BY id`);
   const selectWounds = db.prepare<[number], { wound_index: number }>(
     'SELECT wound_index FROM pictures WHERE case_id = ? ORDER BY wound_index',
@@ -148,6 +151,9 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     },
     listCases(owner) {
       return (owner === undefined ? listAll.all() : listOwned.all(owner)).map(toStored);
+    },
+    casePage(afterId, limit) {
+      return listPage.all(afterId, limit).map(toStored);
     },
     picture(owner, caseId, woundIndex) {
       return selectPicture.get(caseId, woundIndex, owner)?.jpeg;

@@ -6,6 +6,7 @@ import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js'
 import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
 import { sqliteCounts, type ThrottleCounts } from './counts.js';
+import { createApiTokenStore, type ApiTokenStore } from './api-tokens.js';
 
 export interface UserRecord {
   email: string;
@@ -37,6 +38,8 @@ export interface RequestCounts {
 export interface ServiceStore {
   cases: CaseStore;
   sessions: SessionStore;
+  /** The tokens of systems that read a team's records. */
+  apiTokens: ApiTokenStore;
   /** The failure counts of the sign-in and upload throttle. */
   counts: ThrottleCounts;
   /** The per-minute request counts, where instances share them; otherwise each process counts its own. */
@@ -55,6 +58,7 @@ export function openSqliteStore(path: string): ServiceStore {
     cases: asyncOf(sync),
     sessions: asyncOf(createSessionStore(db)),
     counts: sqliteCounts(db),
+    apiTokens: asyncOf(createApiTokenStore(db)),
     sync,
     close: () => {
       db.close();
