@@ -21,6 +21,7 @@ import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
 import { registerFhirRoutes } from './fhir/routes.js';
+import { registerCsvRoute } from './fhir/csv-routes.js';
 import { FHIR_DEFAULT_TEAM } from './fhir/access.js';
 import { measureKeys } from './site/patient.js';
 import { openPgStore } from './store/pg-store.js';
@@ -193,6 +194,8 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     inTeam: (team) => team === FHIR_DEFAULT_TEAM,
     exportDir: opts.exportDir ?? join(tmpdir(), 'medivane-fhir-exports'),
   });
+  // The site shows each user their own cases; so does the measures' download.
+  registerCsvRoute(app, ctx, measureKeys(formSetLabels(formSet)), (owner) => ctx.cases.listCases(owner));
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

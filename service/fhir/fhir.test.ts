@@ -346,6 +346,29 @@ describe('access to the read API', () => {
   });
 });
 
+describe('the wound measures CSV', () => {
+  it('gives one row per wound per visit with the reduction since the first, to a signed-in user only', async () => {
+    expect((await app.inject({ method: 'GET', url: '/app/wounds.csv' })).statusCode).toBe(302);
+    const e = encodeURIComponent;
+    const signIn = await app.inject({
+      method: 'GET',
+      url: `/login?username=${e(NURSE.email)}&password=${e(NURSE.password)}&redir=%2F&login=1`,
+      headers: { 'sec-fetch-site': 'same-origin' },
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
+    const res = await app.inject({ method: 'GET', url: '/app/wounds.csv', headers: { cookie } });
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="wound-measures.csv"');
+    expect(res.body.split('\r\n')).toEqual([
+      '\uFEFFNHS number,Visit date,Clinician,Location,Length (cm),Width (cm),Area (cm²),Area reduction since first visit (%)',
+      `4010232137,2024-04-03,${NURSE.email},Sacrum,,,,`,
+      `${NHS},2024-03-05,${NURSE.email},Heel left,5,4.8,12,`,
+      `${NHS},2024-04-02,${NURSE.email},Heel left,3.5,2.5,7.1,40.8`,
+      '',
+    ]);
+  });
+});
+
 describe('validation', () => {
   it('fails a resource made invalid on purpose', async () => {
     const observation = await read('/fhir/Observation/1-w0');
