@@ -134,6 +134,7 @@ function patientOf(nhs: string, seed: PatientSeed): PatientRecord {
   const general = Object.fromEntries([...seed.latest].map(([k, v]) => [k, v.value]));
   const stored: StoredCase = {
     id: seed.id,
+    team: '',
     owner: '',
     deviceCaseId: null,
     status: 'Open',

@@ -1,21 +1,15 @@
-// The wound measures' CSV on the site, for the signed-in user.
+// The wound measures' CSV on the site, for the team's reviewers.
 
 import type { FastifyInstance } from 'fastify';
-import { signedIn, type ServiceContext } from '../auth/context.js';
-import type { StoredCase } from '../store/cases.js';
+import type { ServiceContext } from '../auth/context.js';
+import { viewerOf } from '../auth/signed-in.js';
 import type { MeasureKeys } from '../site/wound-series.js';
 import { woundCsv } from './csv.js';
 
-export function registerCsvRoute(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  keys: MeasureKeys,
-  casesOf: (owner: string) => Promise<StoredCase[]>,
-): void {
-  app.get('/app/wounds.csv', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
-    const csv = await woundCsv(ctx.cases, await casesOf(viewer.owner), keys);
+export function registerCsvRoute(app: FastifyInstance, ctx: ServiceContext, keys: MeasureKeys): void {
+  app.get('/app/wounds.csv', { config: { access: 'reviewer' } }, async (request, reply) => {
+    const viewer = viewerOf(request);
+    const csv = await woundCsv(ctx.cases, await ctx.cases.teamCases(viewer.team), keys);
     return reply
       .code(200)
       .type('text/csv; charset=utf-8')

@@ -12,7 +12,8 @@ import { apiTokenHash as newApiTokenHash, newApiToken } from './access.js';
 import { expectValidFhir } from './validate.testing.js';
 import type { Resource } from './types.js';
 
-const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass' };
+const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass', role: 'admin' as const };
+const CLINICIAN = { email: 'clin@clinic.test', password: 'clinician pass' };
 const NHS = '9434765919';
 const ORIGIN = 'http://127.0.0.1:8999';
 
@@ -77,7 +78,7 @@ const entries = (bundle: Resource) => ((bundle.entry ?? []) as { resource: Resou
 
 beforeAll(async () => {
   exportDir = mkdtempSync(join(tmpdir(), 'fhir-test-'));
-  app = await buildService({ dbPath: ':memory:', users: [NURSE], publicOrigin: ORIGIN, exportDir });
+  app = await buildService({ dbPath: ':memory:', users: [NURSE, CLINICIAN], publicOrigin: ORIGIN, exportDir });
   token = (await addToken('default', 'Ward EPR')).token;
   // Two visits of one patient: the first traced on its picture, the second typed by hand.
   await upload(

@@ -53,6 +53,35 @@ CREATE TABLE IF NOT EXISTS throttle (key TEXT PRIMARY KEY, count INTEGER NOT NUL
 CREATE TABLE IF NOT EXISTS throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (key, hold));
 `;
 
+// Every schema version after the tables above, in order; one applied is never changed, a change is
+// a new one. The file's user_version counts those applied.
+const VERSIONS: readonly string[] = [
+  // Teams: every case belongs to the team it was sent in, those from before to the default team.
+  // A reviewer's correction of how a wound follows one of an earlier visit: `follows_case_id` NULL
+  // when it is a wound of its own.
+  `ALTER TABLE cases ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   CREATE INDEX cases_team ON cases (team, id);
+   CREATE TABLE wound_pairings (
+     case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     follows_case_id INTEGER REFERENCES cases(id) ON DELETE CASCADE,
+     follows_wound_index INTEGER,
+     corrected_by TEXT NOT NULL,
+     corrected_at TEXT NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );`,
+];
+
+function applyVersions(db: Database.Database): void {
+  db.transaction(() => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let v = applied + 1; v <= VERSIONS.length; v++) {
+      db.exec(VERSIONS[v - 1] as string);
+      db.pragma(`user_version = ${v}`);
+    }
+  }).immediate();
+}
+
 /** Files made before sessions named the password they were opened with: theirs end (the column's '' matches none). */
 function upgrade(db: Database.Database): void {
   const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
@@ -77,6 +106,7 @@ export function openDatabase(path: string): ServiceDb {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
+  applyVersions(db);
   if (path !== ':memory:') ownerOnly(path);
   return db;
 }

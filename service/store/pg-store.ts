@@ -2,14 +2,24 @@
 // the throttle's counts, so that several instances behind one address serve the same clinicians.
 
 import pg from 'pg';
-import { storedCase, type CaseRow, type CaseStore, type DeviceCase, type StoredCase } from './cases.js';
+import {
+  pairingOf,
+  storedCase,
+  type WoundPairing,
+  type CaseRow,
+  type CaseScope,
+  type CaseStore,
+  type DeviceCase,
+  type StoredCase,
+} from './cases.js';
+import { DEFAULT_TEAM } from './team.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
-import type { RequestCounts, ServiceStore, UserStore } from './store.js';
+import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
 import { apiToken, type ApiTokenRow, type ApiTokenStore } from './api-tokens.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
-const VERSIONS: readonly string[] = [
+export const VERSIONS: readonly string[] = [
   `CREATE TABLE cases (
      id BIGSERIAL PRIMARY KEY,
      owner TEXT NOT NULL,
@@ -44,6 +54,23 @@ const VERSIONS: readonly string[] = [
    DELETE FROM throttle;
    ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT '';
    CREATE TABLE sign_ins (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, credential TEXT NOT NULL, expires_at BIGINT NOT NULL);`,
+  // Teams and roles: the users and cases from before are the default team's, the users clinicians.
+  // A case stays in the team it was sent in. A reviewer's correction of how a wound follows one of
+  // an earlier visit: `follows_case_id` NULL when it is a wound of its own.
+  `ALTER TABLE users ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'clinician' CHECK (role IN ('clinician', 'reviewer', 'admin'));
+   ALTER TABLE users ADD COLUMN active BOOLEAN NOT NULL DEFAULT true;
+   ALTER TABLE cases ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   CREATE INDEX cases_team ON cases (team, id);
+   CREATE TABLE wound_pairings (
+     case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     follows_case_id BIGINT REFERENCES cases (id) ON DELETE CASCADE,
+     follows_wound_index INTEGER,
+     corrected_by TEXT NOT NULL,
+     corrected_at TEXT NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );`,
   // Tokens of hospital systems reading a team's records: only their hashes.
   `CREATE TABLE api_tokens (
      id BIGSERIAL PRIMARY KEY,
@@ -95,40 +122,40 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
 }
 
 /** Brings the schema up to date in one transaction, under a lock that instances starting together share. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, versions: readonly string[] = VERSIONS): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
     );
     const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_versions');
-    for (let v = (rows[0]?.v ?? 0) + 1; v <= VERSIONS.length; v++) {
-      await client.query(VERSIONS[v - 1] as string);
+    for (let v = (rows[0]?.v ?? 0) + 1; v <= versions.length; v++) {
+      await client.query(versions[v - 1] as string);
       await client.query('INSERT INTO schema_versions (version) VALUES ($1)', [v]);
     }
   });
 }
 
 function caseStore(pool: pg.Pool): CaseStore {
-  const selectCases = `SELECT c.id, c.owner, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
+  const selectCases = `SELECT c.id, c.owner, c.team, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
       (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
     FROM cases c`;
   const toStored = (row: CaseRowWithWounds): StoredCase => storedCase(row, row.wounds ?? []);
 
   return {
-    storeDeviceCase: (owner: string, received: DeviceCase) =>
+    storeDeviceCase: (owner: string, received: DeviceCase, team: string = DEFAULT_TEAM) =>
       inTransaction(pool, async (client) => {
         // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
         // and measures that came with it are not kept. The key makes a case sent again (through
         // any instance) replace the earlier copy in place.
         const deleted = received.status === 'Deleted';
         const { rows } = await client.query<{ id: number; created: boolean }>(
-          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-           VALUES ($1, $2, $3, $4, $5, ${NOW_UTC})
+          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+           VALUES ($1, $2, $3, $4, $5, ${NOW_UTC}, $6)
            ON CONFLICT (owner, device_case_id, tstamp)
            DO UPDATE SET status = excluded.status, data = excluded.data, received_at = excluded.received_at
            RETURNING id, (xmax = 0) AS created`,
-          [owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data],
+          [owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data, team],
         );
         const row = rows[0];
         if (!row) throw new Error('case upsert returned no row');
@@ -142,10 +169,10 @@ function caseStore(pool: pg.Pool): CaseStore {
         }
         return { id: row.id, created: row.created };
       }),
-    async storeSiteCase(owner: string, data: string, tstamp: string) {
+    async storeSiteCase(owner: string, data: string, tstamp: string, team: string = DEFAULT_TEAM) {
       const { rows } = await pool.query<{ id: number }>(
-        `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}) RETURNING id`,
-        [owner, tstamp, data],
+        `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}, $4) RETURNING id`,
+        [owner, tstamp, data, team],
       );
       const row = rows[0];
       if (!row) throw new Error('case insert returned no row');
@@ -162,13 +189,54 @@ function caseStore(pool: pg.Pool): CaseStore {
       const { rows } = await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id > $1 ORDER BY c.id LIMIT $2`, [afterId, limit]);
       return rows.map(toStored);
     },
-    async picture(owner: string, caseId: number, woundIndex: number) {
+    async teamCases(team: string) {
+      const { rows } = await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.team = $1 ORDER BY c.id`, [team]);
+      return rows.map(toStored);
+    },
+    async caseById(scope: CaseScope, id: number) {
+      const { rows } =
+        'team' in scope
+          ? await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id = $1 AND c.team = $2`, [id, scope.team])
+          : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id = $1 AND c.owner = $2`, [id, scope.owner]);
+      const row = rows[0];
+      return row ? toStored(row) : undefined;
+    },
+    async picture(scope: CaseScope, caseId: number, woundIndex: number) {
+      const column = 'team' in scope ? 'c.team' : 'c.owner';
       const { rows } = await pool.query<{ jpeg: Buffer }>(
-        'SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id WHERE p.case_id = $1 AND p.wound_index = $2 AND c.owner = $3',
-        [caseId, woundIndex, owner],
+        `SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id WHERE p.case_id = $1 AND p.wound_index = $2 AND ${column} = $3`,
+        [caseId, woundIndex, 'team' in scope ? scope.team : scope.owner],
       );
       return rows[0]?.jpeg;
     },
+    async woundPairings(team: string, caseIds: readonly number[]) {
+      const { rows } = await pool.query<Parameters<typeof pairingOf>[0]>(
+        `SELECT w.case_id, w.wound_index, w.follows_case_id, w.follows_wound_index, w.corrected_by, w.corrected_at
+         FROM wound_pairings w JOIN cases c ON c.id = w.case_id
+         WHERE c.team = $1 AND w.case_id = ANY($2) ORDER BY w.case_id, w.wound_index`,
+        [team, [...caseIds]],
+      );
+      return rows.map(pairingOf);
+    },
+    setWoundPairing: (team: string, p: Omit<WoundPairing, 'follows'> & { follows: WoundPairing['follows'] | undefined }) =>
+      inTransaction(pool, async (client) => {
+        const ids = p.follows ? [p.caseId, p.follows.caseId] : [p.caseId];
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count(DISTINCT id)::integer AS n FROM cases WHERE id = ANY($1) AND team = $2',
+          [ids, team],
+        );
+        if ((rows[0]?.n ?? 0) !== new Set(ids).size) return false;
+        if (p.follows === undefined)
+          await client.query('DELETE FROM wound_pairings WHERE case_id = $1 AND wound_index = $2', [p.caseId, p.woundIndex]);
+        else
+          await client.query(
+            `INSERT INTO wound_pairings (case_id, wound_index, follows_case_id, follows_wound_index, corrected_by, corrected_at)
+             VALUES ($1, $2, $3, $4, $5, $6)
+             ON CONFLICT (case_id, wound_index) DO UPDATE SET follows_case_id = $3, follows_wound_index = $4, corrected_by = $5, corrected_at = $6`,
+            [p.caseId, p.woundIndex, p.follows?.caseId ?? null, p.follows?.woundIndex ?? null, p.correctedBy, p.correctedAt],
+          );
+        return true;
+      }),
     async casePictures(caseId: number) {
       const { rows } = await pool.query<{ wound_index: number; jpeg: Buffer }>(
         'SELECT wound_index, jpeg FROM pictures WHERE case_id = $1 ORDER BY wound_index',
@@ -369,30 +437,53 @@ function apiTokenStore(pool: pg.Pool): ApiTokenStore {
   };
 }
 
+interface UserRow {
+  email: string;
+  salt: string;
+  hash: string;
+  team: string;
+  role: UserRecord['role'];
+  active: boolean;
+}
+
+const USER_COLUMNS = 'email, salt, hash, team, role, active';
+const userParams = (r: UserRecord) => {
+  const a = accountOf(r);
+  return [a.email, r.salt, r.hash, a.team, a.role, a.active];
+};
+
 function userStore(pool: pg.Pool): UserStore {
   return {
     async find(owner) {
-      const { rows } = await pool.query<{ email: string; salt: string; hash: string }>(
-        'SELECT email, salt, hash FROM users WHERE email = $1',
-        [owner],
-      );
+      const { rows } = await pool.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [owner]);
       return rows[0];
     },
     async put(record) {
-      await pool.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (email) DO UPDATE SET salt = $2, hash = $3', [
-        record.email,
-        record.salt,
-        record.hash,
-      ]);
+      await pool.query(
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (email) DO UPDATE SET salt = $2, hash = $3, team = $4, role = $5, active = $6`,
+        userParams(record),
+      );
     },
     putFirst: (record) =>
       inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         const { rows } = await client.query<{ n: number }>('SELECT count(*)::integer AS n FROM users');
         if ((rows[0]?.n ?? 0) > 0) return false;
-        await client.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3)', [record.email, record.salt, record.hash]);
+        await client.query(`INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6)`, userParams(record));
         return true;
       }),
+    async add(record) {
+      const { rowCount } = await pool.query(
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email) DO NOTHING`,
+        userParams(record),
+      );
+      return rowCount === 1;
+    },
+    async list() {
+      const { rows } = await pool.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY email`);
+      return rows.map(accountOf);
+    },
   };
 }
 
