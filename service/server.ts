@@ -19,6 +19,7 @@ import { registerImportRoutes } from './cases/import-routes.js';
 import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
+import { registerAuditRoutes } from './site/audit-routes.js';
 import { registerUserRoutes } from './site/user-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
 import { registerFhirRoutes } from './fhir/routes.js';
@@ -35,6 +36,7 @@ import { createFailureThrottle } from './auth/throttle.js';
 import { createUserDirectory, hashUser, memoryUsers } from './auth/users.js';
 import { registerSignedInHook } from './auth/signed-in.js';
 import { roleRefused } from './site/pages.js';
+import { createAuditRecorder, type AuditRecorder } from './audit/recorder.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'; the default when no `databaseUrl` is given is ':memory:'. */
@@ -97,6 +99,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     caseStore: CaseStore;
     store: ServiceStore;
+    audit: AuditRecorder;
   }
 }
 
@@ -134,7 +137,17 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       void reply.code(400).type('text/plain; charset=utf-8').send('Bad request.');
     },
   });
-  app.addHook('onClose', () => store.close());
+  // Whatever the audit still holds is written before the store closes.
+  const audit = createAuditRecorder(store.audit, (error, entries, dropped) =>
+    app.log.error(
+      { code: (error as { code?: unknown } | undefined)?.code, reason: error instanceof Error ? error.message : String(error), entries },
+      dropped ? 'audit entries could not be written and are lost' : 'audit entries could not be written yet; they are tried again',
+    ),
+  );
+  app.addHook('onClose', async () => {
+    await audit.close();
+    await store.close();
+  });
 
   const configured = opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin;
   const accounts = store.users ?? userStore(opts.usersFile, [...(opts.userRecords ?? []), ...hashed]);
@@ -152,8 +165,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     ),
     uploads: createGate(limits.uploadsInFlight),
     limits,
+    audit,
   };
   app.decorate('caseStore', ctx.cases);
+  app.decorate('audit', audit);
   app.decorate('store', store);
 
   registerSecurityHeaders(app);
@@ -191,6 +206,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerWoundRoutes(app, ctx, formSetLabels(formSet));
   registerUserRoutes(app, ctx);
   registerImportRoutes(app, ctx);
+  registerAuditRoutes(app, ctx);
   registerStripRoute(app);
   registerSiteIcon(app);
   registerFhirRoutes(app, {
@@ -201,6 +217,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     origin: () => ctx.origin(),
     teamCases: (team) => ctx.cases.teamCases(team),
     inTeam: (team, stored) => stored.team === team,
+    recordRead: (read) =>
+      ctx.audit.record(
+        read.request,
+        { kind: 'token', name: read.token.name, team: read.token.team },
+        { action: read.export ? 'export' : 'fhir.read', patient: read.nhs, detail: read.what },
+      ),
     exportDir: opts.exportDir ?? join(tmpdir(), 'medivane-fhir-exports'),
   });
   registerCsvRoute(app, ctx, measureKeys(formSetLabels(formSet)));

@@ -19,6 +19,8 @@ export const SERVICE_FOLDERS: Record<string, number> = {
   // Cases, pictures, sessions, users and counts, in SQLite or PostgreSQL.
   store: 1,
   auth: 2,
+  // Recording who saw what: below the routes, which all record through it.
+  audit: 2,
   forms: 2,
   site: 3,
   cases: 4,

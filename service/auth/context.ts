@@ -1,6 +1,7 @@
 // What the routes share: the stores, the users and how a request is read.
 
 import type { FastifyRequest } from 'fastify';
+import type { AuditLog } from '../audit/recorder.js';
 import type { CaseStore } from '../store/cases.js';
 import type { Gate } from '../http/gate.js';
 import type { ServiceLimits } from '../http/limits.js';
@@ -22,6 +23,8 @@ export interface ServiceContext {
   /** Uploads and imports being read. */
   uploads: Gate;
   limits: ServiceLimits;
+  /** Who saw or changed what: `ctx.audit.record(request, byUser(viewer), { action, ... })`. */
+  audit: AuditLog;
 }
 
 /** Form bodies are parsed into `{ form: URLSearchParams }`; anything else reads as no fields. */

@@ -13,6 +13,7 @@ import { UPLOAD_BODY_LIMIT } from './export-routes.js';
 import { readExportStream } from './export-stream.js';
 import { html } from '../http/html.js';
 import { page } from '../site/pages.js';
+import { byUser } from '../audit/recorder.js';
 
 // Every case of a device with its pictures.
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -101,7 +102,9 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         try {
           // The client left while it waited: there is nothing to read and no one to answer.
           if (!release) return reply.code(400).send('The file did not arrive whole.');
-          return await importCases(reply, viewer, request.body, gone.signal);
+          const answered = await importCases(reply, viewer, request.body, gone.signal);
+          ctx.audit.record(request, byUser(viewer), { action: 'import', detail: answered.outcome });
+          return answered.reply;
         } finally {
           release?.();
           gone.done();
@@ -111,7 +114,17 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     done();
   });
 
-  async function importCases(reply: FastifyReply, viewer: Viewer, body: Readable, signal: AbortSignal): Promise<FastifyReply> {
+  /** Imports the file; gives the reply sent and what it told the user, for the audit. */
+  async function importCases(
+    reply: FastifyReply,
+    viewer: Viewer,
+    body: Readable,
+    signal: AbortSignal,
+  ): Promise<{ reply: FastifyReply; outcome: string }> {
+    const answer = (status: number, text: string, close = false) => ({
+      reply: (close ? closeAfterReply(reply.code(status)) : reply.code(status)).send(text),
+      outcome: text,
+    });
     let fresh = 0;
     let unfinished = 0;
     const read = await readExportStream(body, {
@@ -130,13 +143,13 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     });
     const n = read.cases;
     const kept = n === 0 ? 'No case was imported.' : `The ${n} ${n === 1 ? 'case' : 'cases'} before it ${n === 1 ? 'is' : 'are'} imported.`;
-    if (read.end === 'too large') return reply.code(413).send('The file is larger than 256 MB.');
-    if (read.end === 'stalled') return closeAfterReply(reply.code(408)).send('The file stopped arriving.');
-    if (read.end === 'too slow') return closeAfterReply(reply.code(408)).send('The file arrived too slowly.');
-    if (read.end === 'broken') return reply.code(400).send('The file did not arrive whole.');
+    if (read.end === 'too large') return answer(413, 'The file is larger than 256 MB.');
+    if (read.end === 'stalled') return answer(408, 'The file stopped arriving.', true);
+    if (read.end === 'too slow') return answer(408, 'The file arrived too slowly.', true);
+    if (read.end === 'broken') return answer(400, 'The file did not arrive whole.');
     if (read.end !== 'complete')
-      return reply.code(400).send(read.reason?.startsWith('Case') ? `${read.reason} ${kept}` : (read.reason ?? NOT_AN_EXPORT));
+      return answer(400, read.reason?.startsWith('Case') ? `${read.reason} ${kept}` : (read.reason ?? NOT_AN_EXPORT));
     const note = unfinished > 0 ? ` ${unfinished} of them were still being entered on the device.` : '';
-    return reply.send(`Imported ${n} cases: ${fresh} new, ${n - fresh} already here.${note}`);
+    return answer(200, `Imported ${n} cases: ${fresh} new, ${n - fresh} already here.${note}`);
   }
 }

@@ -347,6 +347,24 @@ describe('access to the read API', () => {
   });
 });
 
+describe('the access audit', () => {
+  it('records each read under the token’s name, with the patient read', async () => {
+    const reader = await addToken('default', 'Audit EPR');
+    const pid = await patientId();
+    for (const url of [`/fhir/Observation?patient=${pid}`, '/fhir/Binary/1-w0', `/fhir/Patient/${pid}/$everything`])
+      expect((await get(url, {}, reader.token)).statusCode).toBe(200);
+    expect((await get('/fhir/$export?_type=Patient', {}, reader.token)).statusCode).toBe(202);
+    await app.audit.flush();
+    const { entries } = await app.audit.read.page({ who: 'Audit EPR' }, 0, 50);
+    expect(entries.map((e) => [e.kind, e.team, e.action, e.patient, e.detail?.replace(/[0-9a-f]{32}/, '<id>')]).reverse()).toEqual([
+      ['token', 'default', 'fhir.read', NHS, 'GET /fhir/Observation'],
+      ['token', 'default', 'fhir.read', NHS, 'GET /fhir/Binary/1-w0'],
+      ['token', 'default', 'fhir.read', NHS, `GET /fhir/Patient/${pid}/$everything`],
+      ['token', 'default', 'export', undefined, 'export <id>'],
+    ]);
+  });
+});
+
 describe('the wound measures CSV', () => {
   it('gives one row per wound per visit with the reduction since the first, to a signed-in user only', async () => {
     expect((await app.inject({ method: 'GET', url: '/app/wounds.csv' })).statusCode).toBe(302);

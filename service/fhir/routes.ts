@@ -31,6 +31,8 @@ export interface FhirRead {
   what: string;
   /** The NHS number of the patient read, when the read is of one patient. */
   nhs?: string;
+  /** A bulk export asked for or downloaded, rather than a read of resources. */
+  export?: boolean;
 }
 
 export interface FhirOptions {
@@ -61,10 +63,16 @@ export function registerFhirRoutes(app: FastifyInstance, opts: FhirOptions): { s
     keys: opts.keys,
     base: base(),
   });
-  const record = (request: FastifyRequest, nhs?: string) => {
+  const record = (request: FastifyRequest, nhs?: string, exported?: string) => {
     const token = requestToken(request);
     try {
-      opts.recordRead?.({ token, request, what: `${request.method} ${pathOf(request)}`, ...(nhs ? { nhs } : {}) });
+      opts.recordRead?.({
+        token,
+        request,
+        what: exported ?? `${request.method} ${pathOf(request)}`,
+        ...(nhs ? { nhs } : {}),
+        ...(exported ? { export: true } : {}),
+      });
     } catch (error) {
       request.log.error({ err: error }, 'the read was not recorded in the access audit');
     }
@@ -231,7 +239,7 @@ export function registerFhirRoutes(app: FastifyInstance, opts: FhirOptions): { s
       source: () => ({ store: opts.store, steps, keys: opts.keys, base: base() }),
     },
     opts.origin,
-    (request) => record(request),
+    (request, what) => record(request, undefined, what),
   );
   return { steps };
 }

@@ -7,6 +7,8 @@ import { addCasePage, casesPage, page, rootPage } from './pages.js';
 import { html } from '../http/html.js';
 import { FORM_REFUSED, registerSignInRoutes } from './sign-in-routes.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
+import { byUser } from '../audit/recorder.js';
+import { nhsNumber } from './case-view.js';
 
 const FORM_REFUSED_PAGE = page('Not sent', undefined, html`<p class="error">${FORM_REFUSED}</p>`);
 
@@ -47,7 +49,15 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
       const jpeg = id !== undefined && wound ? await ctx.cases.picture({ team }, id, Number(wound[1])) : undefined;
       // Another team's picture is answered like a missing one.
-      if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      if (!jpeg || id === undefined || !wound) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      // Named by its patient too, so that the audit of a patient shows who saw their pictures.
+      const seen = await ctx.cases.caseById({ team }, id);
+      ctx.audit.record(request, byUser(viewerOf(request)), {
+        action: 'picture.view',
+        caseId: id,
+        patient: seen ? nhsNumber(seen) : undefined,
+        wound: Number(wound[1]),
+      });
       return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
     },
   );

@@ -12,6 +12,7 @@ import { accountOf, isRole, type Account, type UserRecord } from '../store/store
 import { page } from './pages.js';
 import { FORM_REFUSED } from './sign-in-routes.js';
 import { MIN_PASSWORD, passwordShownPage, ROLE_LABELS, usersPage, type AddUserValues } from './users.js';
+import { byUser } from '../audit/recorder.js';
 
 function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup);
@@ -95,6 +96,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if ('error' in password) return list(viewer, reply, { error: password.error }, values, 400);
     const added = await ctx.accounts.add({ ...(await hashUser(email, password.password)), team, role, active: true });
     if (!added) return list(viewer, reply, { error: `${email} is a user already: change them below.` }, values, 409);
+    ctx.audit.record(request, byUser(viewer), { action: 'user.add', detail: `${email}, ${role} in ${team}` });
     if (password.generated) return send(reply, passwordShownPage(viewer, 'User added', email, password.password));
     return list(viewer, reply, { done: `Added ${email}, ${ROLE_LABELS[role].toLowerCase()} in ${team}.` });
   });
@@ -113,6 +115,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (account.role === 'admin' && role !== 'admin' && account.active && !(await anotherAdmin(account.email)))
       return list(viewer, reply, { error: LAST_ADMIN }, undefined, 409);
     await ctx.accounts.put({ ...record, team, role });
+    ctx.audit.record(request, byUser(viewer), {
+      action: 'user.change',
+      detail: `${account.email}, ${role} in ${team} (was ${account.role} in ${account.team})`,
+    });
     return list(viewer, reply, { done: `${account.email} is now ${ROLE_LABELS[role].toLowerCase()} in ${team}.` });
   });
 
@@ -127,6 +133,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // A new salt and hash: every session of theirs ends, on every instance.
     const fresh = await hashUser(user.account.email, password.password);
     await ctx.accounts.put({ ...user.record, salt: fresh.salt, hash: fresh.hash });
+    ctx.audit.record(request, byUser(viewer), { action: 'user.password', detail: user.account.email });
     if (password.generated) return send(reply, passwordShownPage(viewer, 'Password reset', user.account.email, password.password));
     return list(viewer, reply, { done: `${user.account.email} has a new password; they are signed out everywhere.` });
   });
@@ -142,6 +149,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!active && account.role === 'admin' && !(await anotherAdmin(account.email)))
       return list(viewer, reply, { error: LAST_ADMIN }, undefined, 409);
     await ctx.accounts.put({ ...record, active });
+    ctx.audit.record(request, byUser(viewer), { action: active ? 'user.activate' : 'user.deactivate', detail: account.email });
     return list(viewer, reply, {
       done: active
         ? `${account.email} can sign in again.`

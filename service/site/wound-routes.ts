@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredCase } from '../store/cases.js';
 import { carriesFormToken, formOf, hasRole, type ServiceContext, type Viewer } from '../auth/context.js';
 import { viewerOf } from '../auth/signed-in.js';
+import { byUser } from '../audit/recorder.js';
 import { html } from '../http/html.js';
 import { page, tokenField } from './pages.js';
 import { caseBody, caseDocument, caseTitle, nhsNumber, woundIndexes } from './case-view.js';
@@ -32,6 +33,7 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     const viewer = viewerOf(request);
     const stored = await teamCase(viewer, request.params.id);
     if (!stored) return missing(reply, viewer);
+    ctx.audit.record(request, byUser(viewer), { action: 'case.view', caseId: stored.id, patient: nhsNumber(stored) });
     return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
@@ -62,6 +64,7 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
       cases.map((c) => c.id),
     );
     const form = hasRole(viewer, 'reviewer') ? { action: `/app/cases/${stored.id}/patient/pairing`, token: tokenField(viewer) } : undefined;
+    ctx.audit.record(request, byUser(viewer), { action: 'patient.view', caseId: stored.id, patient: nhs });
     return send(
       reply,
       page(

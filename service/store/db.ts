@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { SQLITE_AUDIT_SCHEMA } from './audit.js';
 
 export type ServiceDb = Database.Database;
 
@@ -70,6 +71,8 @@ const VERSIONS: readonly string[] = [
      corrected_at TEXT NOT NULL,
      PRIMARY KEY (case_id, wound_index)
    );`,
+  // The access audit, append-only.
+  SQLITE_AUDIT_SCHEMA,
 ];
 
 function applyVersions(db: Database.Database): void {

@@ -17,6 +17,8 @@ import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwne
 import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
 import { apiToken, type ApiTokenRow, type ApiTokenStore } from './api-tokens.js';
+import { PG_AUDIT_VERSION } from './audit.js';
+import { pgAuditStore } from './pg-audit.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
 export const VERSIONS: readonly string[] = [
@@ -81,6 +83,8 @@ export const VERSIONS: readonly string[] = [
      created_at TEXT NOT NULL,
      revoked_at TEXT
    );`,
+  // The access audit, append-only.
+  PG_AUDIT_VERSION,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -504,6 +508,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
     users: userStore(pool),
     apiTokens: apiTokenStore(pool),
     requests: requestCounts(pool, now),
+    audit: pgAuditStore(pool),
     close: () => pool.end(),
   };
 }

@@ -7,6 +7,7 @@ import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
 import { sqliteCounts, type ThrottleCounts } from './counts.js';
 import { createApiTokenStore, type ApiTokenStore } from './api-tokens.js';
+import { sqliteAuditStore, type AuditStore } from './audit.js';
 import { DEFAULT_TEAM, type Role } from './team.js';
 
 export { DEFAULT_TEAM, ROLES, isRole, roleAtLeast, type Role } from './team.js';
@@ -76,6 +77,8 @@ export interface ServiceStore {
   requests?: RequestCounts;
   /** Users, where the database keeps them; otherwise they come from the users file. */
   users?: UserStore;
+  /** The access audit: entries are added, never changed or removed. */
+  audit: AuditStore;
   /** The embedded database's cases, read at once: for the test service. */
   sync?: CaseStoreSync;
   close(): Promise<void>;
@@ -89,6 +92,7 @@ export function openSqliteStore(path: string): ServiceStore {
     sessions: asyncOf(createSessionStore(db)),
     counts: sqliteCounts(db),
     apiTokens: asyncOf(createApiTokenStore(db)),
+    audit: sqliteAuditStore(db),
     sync,
     close: () => {
       db.close();
