@@ -4,10 +4,10 @@
 // The token is printed this once; only its hash is kept.
 
 import { openPgStore } from './store/pg-store.js';
-import { openSqliteStore, type ServiceStore } from './store/store.js';
+import { accountOf, openSqliteStore, type ServiceStore } from './store/store.js';
 import { readSettings, readUsersFile } from './settings.js';
 import { ownerKey } from './auth/users.js';
-import { FHIR_DEFAULT_TEAM, newApiToken } from './fhir/access.js';
+import { newApiToken } from './fhir/access.js';
 
 const [email, ...nameParts] = process.argv.slice(2);
 const name = nameParts.join(' ').trim();
@@ -19,16 +19,15 @@ const { usersFile, databaseUrl, dbPath } = readSettings();
 const store: ServiceStore = databaseUrl ? await openPgStore(databaseUrl) : openSqliteStore(dbPath);
 try {
   const admin = ownerKey(email);
-  const known = databaseUrl
-    ? (await store.users?.find(admin)) !== undefined
-    : readUsersFile(usersFile).some((u) => ownerKey(u.email) === admin);
-  if (!known) {
-    console.error(`No user ${email}: only an admin of the team can make its tokens.`);
+  const record = databaseUrl ? await store.users?.find(admin) : readUsersFile(usersFile).find((u) => ownerKey(u.email) === admin);
+  const account = record && accountOf(record);
+  if (!account || account.role !== 'admin' || !account.active) {
+    console.error(`${email} is not an active admin: only an admin of the team can make its tokens.`);
     process.exitCode = 1;
   } else {
     const { token, hash } = newApiToken();
-    const id = await store.apiTokens.add(hash, FHIR_DEFAULT_TEAM, name, admin);
-    console.log(`API token ${id} "${name}" for team ${FHIR_DEFAULT_TEAM} (shown only this once):`);
+    const id = await store.apiTokens.add(hash, account.team, name, admin);
+    console.log(`API token ${id} "${name}" for team ${account.team} (shown only this once):`);
     console.log(token);
   }
 } finally {

@@ -27,6 +27,3 @@ export async function tokenOf(tokens: ApiTokenStore, request: FastifyRequest): P
   if (token === undefined || token.length > 256) return undefined;
   return tokens.find(apiTokenHash(token));
 }
-
-/** The team of every user until users carry one. */
-export const FHIR_DEFAULT_TEAM = 'default';
