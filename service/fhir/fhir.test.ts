@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../server.js';
-import { FORM_TYPE, formBody, jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
+import { FORM_TYPE, formBody, formTokenOf, jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
 import { apiTokenHash as newApiTokenHash, newApiToken } from './access.js';
 import { expectValidFhir } from './validate.testing.js';
 import type { Resource } from './types.js';
@@ -344,6 +344,56 @@ describe('access to the read API', () => {
     expect(cookie).toMatch(/^mv_session=./);
     expect((await app.inject({ method: 'GET', url: '/app/cases/1', headers: { cookie } })).statusCode).toBe(200);
     expect((await get('/fhir/Encounter/1', { cookie }, null)).statusCode).toBe(401);
+  });
+});
+
+describe('the admin’s API tokens page', () => {
+  async function signIn(user: { email: string; password: string }): Promise<string> {
+    const e = encodeURIComponent;
+    const res = await app.inject({
+      method: 'GET',
+      url: `/login?username=${e(user.email)}&password=${e(user.password)}&redir=%2F&login=1`,
+      headers: { 'sec-fetch-site': 'same-origin' },
+    });
+    return String(res.headers['set-cookie']).split(';')[0] ?? '';
+  }
+  const post = (url: string, cookie: string, fields: [string, string][]) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { ...FORM_TYPE, cookie, origin: ORIGIN },
+      payload: formBody([['form_token', formTokenOf(cookie)], ...fields]),
+    });
+
+  it('makes a named token shown once, which reads the team’s records until it is revoked', async () => {
+    const admin = await signIn(NURSE);
+    const made = await post('/app/api-tokens/add', admin, [['name', 'Ward <b>EPR</b>']]);
+    expect(made.statusCode).toBe(200);
+    const secret = /<code>([A-Za-z0-9_-]{43})<\/code>/.exec(made.body)?.[1] ?? '';
+    expect(made.body).toContain('Ward &lt;b&gt;EPR&lt;/b&gt;');
+    expect((await get('/fhir/Encounter/1', {}, secret)).statusCode).toBe(200);
+
+    const listed = await app.inject({ method: 'GET', url: '/app/api-tokens', headers: { cookie: admin } });
+    expect(listed.body).not.toContain(secret);
+    const id = (await app.store.apiTokens.list('default')).find((t) => t.name === 'Ward <b>EPR</b>')?.id;
+    expect((await post('/app/api-tokens/revoke', admin, [['id', String(id)]])).body).toContain('The token is revoked');
+    expect((await get('/fhir/Encounter/1', {}, secret)).statusCode).toBe(401);
+
+    expect((await post('/app/api-tokens/add', admin, [['name', '  ']])).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/app/api-tokens/add', headers: { ...FORM_TYPE, cookie: admin }, payload: 'name=x' }))
+        .statusCode,
+    ).toBe(403);
+  });
+
+  it('is the admin’s alone', async () => {
+    const clinician = await signIn(CLINICIAN);
+    expect((await app.inject({ method: 'GET', url: '/app/api-tokens', headers: { cookie: clinician } })).statusCode).toBe(403);
+    const tried = await post('/app/api-tokens/add', clinician, [['name', 'Mine']]);
+    expect(tried.statusCode).toBe(403);
+    expect((await app.store.apiTokens.list('default')).some((t) => t.name === 'Mine')).toBe(false);
+    expect((await app.inject({ method: 'GET', url: '/app/wounds.csv', headers: { cookie: clinician } })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/app/api-tokens' })).statusCode).toBe(302);
   });
 });
 
