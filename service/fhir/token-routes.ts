@@ -16,7 +16,7 @@ function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
 const STYLE: SafeHtml = {
   markup: `section.token{background:#fff;border:1px solid #ddd;border-radius:8px;padding:.4rem 1rem .8rem;margin:1rem 0}
 section.token.revoked{background:#f1f1f1}p.done{color:#155724;font-weight:600}
-p.secret code{font-size:1.1rem;padding:.3rem .5rem;background:#fff;border:1px solid #9fc3d6;border-radius:6px;overflow-wrap:anywhere}`,
+p.secret code{display:block;font-size:1.1rem;padding:.3rem .5rem;background:#fff;border:1px solid #9fc3d6;border-radius:6px;overflow-wrap:anywhere}`,
 };
 
 /** A name as kept: trimmed, inner blanks single, 1 to 100 characters, no control characters. */
