@@ -255,6 +255,19 @@ describe('the read API', () => {
     expect(JSON.stringify(all)).not.toContain('4010232137');
   });
 
+  it('answers what it does not offer as FHIR: 404 for an unknown address, 405 for a change', async () => {
+    for (const [method, url, status] of [
+      ['GET', '/fhir/Patient/1/history/2', 404],
+      ['GET', '/fhir/Condition', 404],
+      ['POST', '/fhir/Patient', 405],
+      ['DELETE', '/fhir/Encounter/1', 405],
+    ] as const) {
+      const res = await app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+      expect([url, res.statusCode]).toEqual([url, status]);
+      await expectValidFhir(JSON.parse(res.body) as Resource);
+    }
+  });
+
   it('lists exactly what it offers in its CapabilityStatement', async () => {
     const cs = await read('/fhir/metadata');
     expect(cs.fhirVersion).toBe('4.0.1');
@@ -282,6 +295,7 @@ describe('the read API', () => {
     ['a parameter given twice', '/fhir/Media?patient=1&patient=2', 'more than once'],
     ['a parameter on a read', '/fhir/Patient/1?x=1', 'no parameters'],
     ['an unknown export parameter', '/fhir/$export?_since=2024', 'unknown parameter'],
+    ['an export of a type not exported', '/fhir/$export?_type=Binary', '_type'],
   ])('refuses %s with 400 and an OperationOutcome saying why', async (_name, url, why) => {
     const outcome = await read(url, 400);
     expect(outcome.resourceType).toBe('OperationOutcome');

@@ -229,6 +229,16 @@ export function registerFhirRoutes(app: FastifyInstance, opts: FhirOptions): { s
     return sendFhir(reply, 200, found);
   });
 
+  // Anything else under /fhir is answered as FHIR too, never with the site's plain page.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/fhir/*',
+    handler: async (request, reply) =>
+      request.method === 'GET'
+        ? sendOutcome(reply, 404, 'not-found', 'There is no such resource or operation here.')
+        : sendOutcome(reply, 405, 'not-supported', 'This API is read-only.'),
+  });
+
   registerBulkRoutes(
     app,
     {
