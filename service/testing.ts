@@ -6,10 +6,15 @@ import { woundKey, type StoredCase } from './store/cases.js';
 import type { ServiceLimits } from './http/limits.js';
 import { buildService } from './server.js';
 import { ownerKey } from './auth/users.js';
+import type { Role } from './store/store.js';
 
 export interface TestUser {
   email: string;
   password: string;
+  /** The default team when not given. */
+  team?: string;
+  /** A clinician when not given. */
+  role?: Role;
 }
 
 /** A received case as the tests read it: the stored record with each picture's base64 text. */

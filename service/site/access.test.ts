@@ -57,7 +57,7 @@ interface Route {
   form?: (ids: { first: number; second: number }, who: Who) => [string, string][];
   json?: string;
   /** Status by viewer; a redirect as [status, location]. */
-  want: Record<Who, number | [number, string]>;
+  want: Readonly<Record<Who, number | readonly [number, string]>>;
 }
 
 const PAGE = { clinician: 200, reviewer: 200, admin: 200, other: 200, none: [302, '/'] } as const;
@@ -196,7 +196,7 @@ function siteAccess(store: string, options: () => Promise<Partial<ServiceOptions
       }
       const res = await app.inject({ method: route.method, url: route.url(ids), headers, ...(payload !== undefined ? { payload } : {}) });
       const want = route.want[who];
-      if (Array.isArray(want))
+      if (typeof want !== 'number')
         expect([res.statusCode, res.headers.location]).toEqual([want[0], want[1].replace('SECOND', String(ids.second))]);
       else expect(res.statusCode).toBe(want);
       // Nothing of the patient reaches anyone outside the team, whatever the route answers.

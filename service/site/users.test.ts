@@ -211,7 +211,7 @@ describe('the users page', () => {
   });
 
   it('keeps one active admin: the last cannot be deactivated or made something else', async () => {
-    for (const [url, fields] of [
+    const changes: [string, [string, string][]][] = [
       ['/app/users/active', [['active', 'no']]],
       [
         '/app/users/place',
@@ -220,7 +220,8 @@ describe('the users page', () => {
           ['role', 'reviewer'],
         ],
       ],
-    ] as const) {
+    ];
+    for (const [url, fields] of changes) {
       const res = await post(app, admin, url, [['email', ADMIN.email], ...fields]);
       expect([res.statusCode, text(res.body, 'p.error')]).toEqual([
         409,
