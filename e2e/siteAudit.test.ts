@@ -106,11 +106,18 @@ describe('the access audit in Chromium', () => {
       await page.getByLabel('User (e-mail address)').fill(NURSE.email);
       await page.getByRole('button', { name: 'Filter' }).click();
       await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 1–37 of 37, newest first.');
+      // The filters are in no address: not in this page's, nor in the file's.
+      expect(page.url()).toBe(`${base}/app/audit`);
+      const [mine] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download as CSV' }).click()]);
+      const nurseLines = readFileSync((await mine.path()) ?? '', 'utf8')
+        .split('\r\n')
+        .slice(1, -1);
+      expect([nurseLines.length, nurseLines.every((l) => l.split(',')[1] === NURSE.email)]).toEqual([37, true]);
 
       await page.setViewportSize(DESKTOP);
       await page.getByLabel('User (e-mail address)').fill('');
       await page.getByRole('button', { name: 'Filter' }).click();
-      await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 1–50 of 73, newest first.');
+      await expect.poll(() => page.locator('.audit-actions p').textContent()).toBe('Entries 1–50 of 74, newest first.');
       // On a desktop, a table with its column heads.
       expect(await page.getByRole('columnheader').allTextContents()).toEqual(['When', 'Who', 'What', 'Patient', 'Address']);
       await page.screenshot({ path: resolve(SHOTS, 'site-audit-1280.png') });
@@ -119,8 +126,12 @@ describe('the access audit in Chromium', () => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download as CSV' }).click()]);
       const csv = readFileSync((await download.path()) ?? '', 'utf8').split('\r\n');
       expect(csv[0]).toBe('When (UTC),Who,Kind,Team,Action,Case,Patient (NHS number),Wound,Detail,Address');
-      expect(csv).toHaveLength(1 + 73 + 1);
-      expect(csv[1]).toMatch(new RegExp(`^[^,]+,${NURSE.email},user,Ward 4,picture\\.view,${caseId},${NHS},1,,10\\.20\\.30\\.40$`));
+      // With the admin's own download of the nurse's entries, newest.
+      expect(csv).toHaveLength(1 + 74 + 1);
+      expect(csv[1]).toMatch(
+        new RegExp(`^[^,]+,${ADMIN.email},user,Ward 4,export,,,,"access audit as CSV, of ${NURSE.email}",127\\.0\\.0\\.1$`),
+      );
+      expect(csv[2]).toMatch(new RegExp(`^[^,]+,${NURSE.email},user,Ward 4,picture\\.view,${caseId},${NHS},1,,10\\.20\\.30\\.40$`));
       expect(csv.find((l) => l.includes('token'))).toBe(
         `2026-12-20T08:00:00.000Z,'=cmd|calc,token,Ward 4,export,,${OTHER_NHS},,"bulk, ""all""",10.20.0.1`,
       );

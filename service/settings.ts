@@ -145,11 +145,19 @@ export interface UserPlace {
 }
 
 /** Adds a user, or gives an existing one a new password (and lets them in again, if deactivated). */
-export async function putUser(file: string, email: string, password: string, place: UserPlace = {}): Promise<void> {
+/** Adds or replaces the user in the users file; gives the user as they were, if they were, and as they are. */
+export async function putUser(
+  file: string,
+  email: string,
+  password: string,
+  place: UserPlace = {},
+): Promise<{ before: UserRecord | undefined; after: UserRecord }> {
   const users = existsSync(file) ? readUsersFile(file) : [];
   const before = users.find((u) => ownerKey(u.email) === ownerKey(email));
   const others = users.filter((u) => u !== before);
-  writeUsersFile(file, [...others, await placedUser(email, password, before, place)]);
+  const after = await placedUser(email, password, before, place);
+  writeUsersFile(file, [...others, after]);
+  return { before, after };
 }
 
 /** The record of a user given a (new) password, in the team and role asked for or those they had. */

@@ -8,6 +8,7 @@ import type { AuditEntry } from '../store/audit.js';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
 import { ADMIN, NHS, NURSE, OTHER, signIn } from './audit.testing.js';
 import { csvField } from './csv.js';
+import { FORM_TYPE, formBody, formTokenOf } from '../test-support.js';
 
 const REVIEWER = { email: 'reviewer@clinic.test', password: 'reviewer pass', team: 'Ward 4', role: 'reviewer' as const };
 const OTHER_ADMIN = { email: 'lead@other.test', password: 'other lead pass', team: 'Ward 9', role: 'admin' as const };
@@ -70,6 +71,16 @@ function auditPageCases(name: string, options: () => Promise<{ databaseUrl?: str
     });
     afterAll(() => app.close());
     const get = (url: string, who = ADMIN.email) => app.inject({ method: 'GET', url, headers: { cookie: cookies[who] ?? '' } });
+    // Filters are sent in the form's body, with its token, as the page's own form sends them.
+    const filter = (url: string, fields: Record<string, string>, who = ADMIN.email) => {
+      const cookie = cookies[who] ?? '';
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, ...FORM_TYPE },
+        payload: formBody([['form_token', formTokenOf(cookie)], ...Object.entries(fields)]),
+      });
+    };
 
     // An admin's view of both is below.
     it.each([
@@ -80,6 +91,8 @@ function auditPageCases(name: string, options: () => Promise<{ databaseUrl?: str
       for (const url of ['/app/audit', '/app/audit.csv']) {
         const res = await get(url, email);
         expect([url, res.statusCode]).toEqual([url, status]);
+        const filtered = await filter(url, { patient: NHS }, email);
+        expect([url, filtered.statusCode]).toEqual([url, status === 302 ? 303 : status]);
         expect([pageRows(res.body), res.body.includes('10.0.0.')]).toEqual([[], false]);
       }
       if (status === 302) expect((await get('/app/audit', email)).headers.location).toBe('/');
@@ -117,26 +130,48 @@ function auditPageCases(name: string, options: () => Promise<{ databaseUrl?: str
     });
 
     it('filters by user and by patient, as typed (any case, NHS number with spaces), keeping the filters on the pages', async () => {
-      const nurse = await get(`/app/audit?user=${encodeURIComponent(' Nurse@Clinic.TEST ')}`);
+      const nurse = await filter('/app/audit', { user: ' Nurse@Clinic.TEST ', patient: '' });
       const rows = pageRows(nurse.body);
       expect(rows).toHaveLength(30);
       expect(new Set(rows.map((r) => r.who))).toEqual(new Set([NURSE.email]));
 
-      const patient = await get(`/app/audit?patient=${encodeURIComponent('943 476 5919')}&page=2`);
+      const patient = await filter('/app/audit', { user: '', patient: '943 476 5919', page: '2' });
       const patientRows = pageRows(patient.body);
       expect(patientRows).toHaveLength(10);
       expect(new Set(patientRows.map((r) => r.patient))).toEqual(new Set([NHS]));
-      expect([...parse(patient.body).querySelectorAll('nav.pages a')].map((a) => a.getAttribute('href'))).toEqual([
-        '/app/audit?patient=943+476+5919',
+      // The other pages and the file are asked for by forms that carry the filters: no NHS number in an address.
+      const controls = [...parse(patient.body).querySelectorAll<HTMLFormElement>('form.audit-go')].map((f) => [
+        f.getAttribute('action'),
+        f.querySelector('button')?.textContent?.trim(),
+        Object.fromEntries(new FormData(f)),
       ]);
+      const fields = { form_token: formTokenOf(cookies[ADMIN.email] ?? ''), user: '', patient: '943 476 5919' };
+      expect(controls).toEqual([
+        ['/app/audit.csv', 'Download as CSV', fields],
+        ['/app/audit', 'Newer entries', { ...fields, page: '1' }],
+      ]);
+      expect(
+        [...parse(patient.body).querySelectorAll('a')].filter((a) => /\d{10}|\d{3}\+\d{3}/.test(a.getAttribute('href') ?? '')),
+      ).toEqual([]);
 
-      const both = await get(`/app/audit?user=${encodeURIComponent(NURSE.email)}&patient=${OTHER_NHS}`);
+      const both = await filter('/app/audit', { user: NURSE.email, patient: OTHER_NHS });
       expect(parse(both.body).querySelector('.audit-actions p')?.textContent).toBe('No entries match these filters.');
 
-      const bad = await get('/app/audit?patient=12345');
+      const bad = await filter('/app/audit', { patient: '12345' });
       expect(bad.statusCode).toBe(400);
       expect(parse(bad.body).querySelector('[role=alert]')?.textContent).toBe('An NHS number is 10 digits, such as 943 476 5919.');
       expect(pageRows(bad.body)).toEqual([]);
+
+      // A filter in the address is not taken (the page never makes one), nor a form without the page's token.
+      expect(pageRows((await get(`/app/audit?patient=${OTHER_NHS}`)).body)).toHaveLength(50);
+      const cookie = cookies[ADMIN.email] ?? '';
+      const forged = await app.inject({
+        method: 'POST',
+        url: '/app/audit',
+        headers: { cookie, ...FORM_TYPE },
+        payload: formBody([['patient', NHS]]),
+      });
+      expect([forged.statusCode, pageRows(forged.body)]).toEqual([403, []]);
 
       // Another team's admin sees their own team's entries only.
       const other = pageRows((await get('/app/audit', OTHER_ADMIN.email)).body);
@@ -157,7 +192,7 @@ function auditPageCases(name: string, options: () => Promise<{ databaseUrl?: str
       expect(lines[2]).toBe(`2027-01-02T10:01:59.000Z,${REVIEWER.email},user,Ward 4,case.view,1119,${OTHER_NHS},,,10.0.0.119`);
       expect(lines.at(-1)).toBe('');
 
-      const filtered = await get(`/app/audit.csv?user=${encodeURIComponent(NURSE.email)}&patient=${NHS}`);
+      const filtered = await filter('/app/audit.csv', { user: NURSE.email, patient: NHS });
       expect(filtered.body.split('\r\n').slice(1, -1)).toHaveLength(30);
       await app.audit.flush();
       const recorded = await app.store.audit.page({ who: ADMIN.email }, 0, 10);

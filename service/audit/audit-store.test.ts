@@ -34,7 +34,7 @@ function auditBehaviour(name: string, open: () => Promise<ServiceStore>): void {
         // Written out of time order, in two batches: the order is by time, then by arrival.
         await store.audit.append([entry(3), entry(1), entry(2)]);
         await store.audit.append([
-          entry(4, { team: 'Ward 9', action: 'picture.view', wound: 2, detail: 'a "quoted", text', kind: 'token', who: 'ehr' }),
+          entry(4, { team: 'Ward 9', action: 'picture.view', wound: 2, detail: 'a "quoted", text', kind: 'token', who: 'EHR' }),
           entry(5),
           entry(5, { action: 'patient.view' }),
         ]);
@@ -57,14 +57,16 @@ function auditBehaviour(name: string, open: () => Promise<ServiceStore>): void {
           wound: 2,
           detail: 'a "quoted", text',
           kind: 'token',
-          who: 'ehr',
+          who: 'EHR',
         });
         expect(all.entries[3]).toMatchObject({ wound: undefined, detail: undefined });
 
         const second = await store.audit.page({}, 4, 4);
         expect([second.total, second.entries.map((e) => e.caseId)]).toEqual([6, [2, 1]]);
-        const nurse = await store.audit.page({ who: 'nurse@clinic.test' }, 0, 50);
+        const nurse = await store.audit.page({ who: 'Nurse@Clinic.test' }, 0, 50);
         expect([nurse.total, nurse.entries.map((e) => e.caseId)]).toEqual([1, [2]]);
+        // A token's name as it was given.
+        expect((await store.audit.page({ who: 'EHR' }, 0, 50)).entries.map((e) => e.caseId)).toEqual([4]);
         const patient = await store.audit.page({ patient: '9434765919' }, 0, 50);
         expect(patient.entries.map((e) => e.caseId)).toEqual([3]);
         const ward = await store.audit.page({ team: 'Ward 4', who: 'doctor@clinic.test' }, 0, 50);

@@ -2,14 +2,15 @@
 // filtered by user and by patient, and the same entries as a CSV file.
 
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceContext, Viewer } from '../auth/context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { carriesFormToken, formOf, type ServiceContext, type Viewer } from '../auth/context.js';
 import { viewerOf } from '../auth/signed-in.js';
 import { byUser } from '../audit/recorder.js';
 import { AUDIT_CSV_HEADER, auditCsvLine } from '../audit/csv.js';
 import type { AuditAction, AuditCursor, AuditFilter, StoredAuditEntry } from '../store/audit.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { page } from './pages.js';
+import { page, tokenField } from './pages.js';
+import { FORM_REFUSED } from './sign-in-routes.js';
 
 export const AUDIT_PATH = '/app/audit';
 export const AUDIT_CSV_PATH = '/app/audit.csv';
@@ -41,6 +42,7 @@ const STYLE: SafeHtml = {
 @media (min-width:40rem){.audit-filter{grid-template-columns:1fr 1fr auto}}
 .audit-filter button{margin-top:.8rem}
 .audit-actions{display:flex;flex-wrap:wrap;gap:.5rem 1rem;align-items:center;margin:1rem 0}
+.audit-go{display:inline}.audit-go button{margin:0}
 .audit-actions a{display:inline-flex;align-items:center;min-height:44px;min-width:44px;padding:0 .25rem}
 table.audit{border-collapse:collapse;width:100%;background:#fff}
 table.audit th,table.audit td{text-align:left;vertical-align:top;padding:.45rem .5rem;border-bottom:1px solid #ddd;overflow-wrap:anywhere}
@@ -70,7 +72,7 @@ function one(value: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
-/** The filters as typed: an e-mail is compared lower-cased, an NHS number without its spaces. */
+/** The filters as typed: a user's name in any case, an NHS number without its spaces. */
 export function readQuery(raw: Record<string, unknown>): Read {
   const user = one(raw.user).trim();
   const patient = one(raw.patient).trim();
@@ -83,17 +85,30 @@ export function readQuery(raw: Record<string, unknown>): Read {
   return {
     ok: true,
     query,
-    filter: { ...(user !== '' ? { who: user.toLowerCase() } : {}), ...(nhs !== '' ? { patient: nhs } : {}) },
+    filter: { ...(user !== '' ? { who: user } : {}), ...(nhs !== '' ? { patient: nhs } : {}) },
   };
 }
 
-function address(path: string, query: Query, pageNumber?: number): string {
-  const params = new URLSearchParams();
-  if (query.user !== '') params.set('user', query.user);
-  if (query.patient !== '') params.set('patient', query.patient);
-  if (pageNumber !== undefined && pageNumber > 1) params.set('page', String(pageNumber));
-  const text = params.toString();
-  return text === '' ? path : `${path}?${text}`;
+const hasFilter = (query: Query) => query.user !== '' || query.patient !== '';
+
+/**
+ * A way to another page or to the file: a link while nothing is filtered, else a form that carries
+ * the filters in its body, so that no NHS number stands in an address (a history, a Referer).
+ */
+function control(viewer: Viewer, path: string, query: Query, label: string, pageNumber?: number): SafeHtml {
+  if (!hasFilter(query)) {
+    const target = pageNumber !== undefined && pageNumber > 1 ? `${path}?page=${pageNumber}` : path;
+    return html`<a href="${target}" ${path === AUDIT_CSV_PATH ? html`download` : ''}>${label}</a>`;
+  }
+  return html`<form method="post" action="${path}" class="audit-go">
+    ${tokenField(viewer)}<input type="hidden" name="user" value="${query.user}" /><input
+      type="hidden"
+      name="patient"
+      value="${query.patient}"
+    />${pageNumber !== undefined ? html`<input type="hidden" name="page" value="${pageNumber}" />` : ''}<button type="submit">
+      ${label}
+    </button>
+  </form>`;
 }
 
 function what(e: StoredAuditEntry): SafeHtml {
@@ -121,7 +136,8 @@ export function auditPage(
   result: { entries: readonly StoredAuditEntry[]; total: number } | undefined,
   error?: string,
 ): string {
-  const filterForm = html`<form method="get" action="${AUDIT_PATH}" class="audit-filter" role="search">
+  const filterForm = html`<form method="post" action="${AUDIT_PATH}" class="audit-filter" role="search">
+    ${tokenField(viewer)}
     <label>User (e-mail address) <input type="text" name="user" value="${query.user}" autocomplete="off" spellcheck="false" /></label>
     <label
       >Patient (NHS number)
@@ -146,7 +162,7 @@ export function auditPage(
   const pages = Math.max(1, Math.ceil(result.total / AUDIT_PAGE_SIZE));
   const first = (query.page - 1) * AUDIT_PAGE_SIZE + 1;
   const last = first + result.entries.length - 1;
-  const filtered = query.user !== '' || query.patient !== '';
+  const filtered = hasFilter(query);
   const summary =
     result.total === 0
       ? html`<p>${filtered ? 'No entries match these filters.' : 'Nothing has been recorded yet.'}</p>`
@@ -156,9 +172,9 @@ export function auditPage(
   const nav =
     pages > 1
       ? html`<nav class="pages" aria-label="Pages of the audit">
-          ${query.page > 1 ? html`<a href="${address(AUDIT_PATH, query, query.page - 1)}">Newer entries</a>` : ''}
+          ${query.page > 1 ? control(viewer, AUDIT_PATH, query, 'Newer entries', query.page - 1) : ''}
           <span>Page ${Math.min(query.page, pages)} of ${pages}</span>
-          ${query.page < pages ? html`<a href="${address(AUDIT_PATH, query, query.page + 1)}">Older entries</a>` : ''}
+          ${query.page < pages ? control(viewer, AUDIT_PATH, query, 'Older entries', query.page + 1) : ''}
         </nav>`
       : '';
   return page(
@@ -166,7 +182,7 @@ export function auditPage(
     viewer,
     html`${filterForm}
       <div class="audit-actions">
-        ${summary} ${result.total > 0 ? html`<a href="${address(AUDIT_CSV_PATH, query)}" download>Download as CSV</a>` : ''}
+        ${summary} ${result.total > 0 ? control(viewer, AUDIT_CSV_PATH, query, 'Download as CSV') : ''}
         ${filtered ? html`<a href="${AUDIT_PATH}">All entries</a>` : ''}
       </div>
       ${
@@ -203,27 +219,40 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // An admin's, of their own team.
   const admin = { config: { access: 'admin' as const } };
 
-  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_PATH, admin, async (request, reply) => {
+  /** The page or the file asked for; filters come in a form's body, never in the address. */
+  function asked(request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply): Read | undefined {
+    if (request.method === 'GET') return readQuery({ page: request.query.page });
+    const form = formOf(request.body);
+    if (!carriesFormToken(request, form.get('form_token') ?? undefined)) {
+      void send(reply, page('Not shown', viewerOf(request), html`<p class="error">${FORM_REFUSED}</p>`), 403);
+      return undefined;
+    }
+    return readQuery({ user: form.get('user'), patient: form.get('patient'), page: form.get('page') });
+  }
+
+  async function auditPageRoute(request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) {
     const viewer = viewerOf(request);
-    const read = readQuery(request.query);
+    const read = asked(request, reply);
+    if (!read) return reply;
     if (!read.ok) return send(reply, auditPage(viewer, read.query, undefined, read.error), 400);
     const filter = { ...read.filter, team: viewer.team };
     const result = await ctx.audit.read.page(filter, (read.query.page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE);
     return send(reply, auditPage(viewer, read.query, result));
-  });
+  }
 
-  app.get<{ Querystring: Record<string, unknown> }>(AUDIT_CSV_PATH, admin, async (request, reply) => {
+  async function auditFile(request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) {
     const viewer = viewerOf(request);
-    const read = readQuery(request.query);
+    const read = asked(request, reply);
+    if (!read) return reply;
     if (!read.ok) return send(reply, auditPage(viewer, read.query, undefined, read.error), 400);
     const filter = { ...read.filter, team: viewer.team };
     const audit = ctx.audit.read;
     // The file holds what was recorded before it was asked for, its own download not among it.
-    const asked: AuditCursor = { at: new Date().toISOString(), id: 0 };
+    const since: AuditCursor = { at: new Date().toISOString(), id: 0 };
     // Read in chunks as the file is sent: an audit of years never sits in memory whole.
     async function* lines(): AsyncGenerator<string> {
       yield AUDIT_CSV_HEADER;
-      let after = asked;
+      let after = since;
       for (;;) {
         const chunk = await audit.chunk(filter, after, CSV_CHUNK);
         for (const e of chunk) yield auditCsvLine(e);
@@ -237,11 +266,15 @@ export function registerAuditRoutes(app: FastifyInstance, ctx: ServiceContext): 
       patient: read.filter.patient,
       detail: `access audit as CSV${read.filter.who ? `, of ${read.filter.who}` : ''}`,
     });
-    const day = asked.at.slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="access-audit-${day}.csv"`)
+      .header('content-disposition', `attachment; filename="access-audit-${since.at.slice(0, 10)}.csv"`)
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
-  });
+  }
+
+  app.get(AUDIT_PATH, admin, auditPageRoute);
+  app.post(AUDIT_PATH, admin, auditPageRoute);
+  app.get(AUDIT_CSV_PATH, admin, auditFile);
+  app.post(AUDIT_CSV_PATH, admin, auditFile);
 }

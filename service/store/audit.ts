@@ -45,7 +45,7 @@ export interface StoredAuditEntry extends AuditEntry {
 }
 
 export interface AuditFilter {
-  /** The actor's name, exactly (e-mails are kept lower-cased). */
+  /** The actor's name, as given or lower-cased (e-mails are kept lower-cased). */
   who?: string | undefined;
   patient?: string | undefined;
   /** Only this team's entries (an admin sees their own team's). */
@@ -84,6 +84,7 @@ CREATE TABLE audit_log (
   address TEXT NOT NULL
 );
 CREATE INDEX audit_log_at ON audit_log (at, id);
+CREATE INDEX audit_log_team ON audit_log (team, at, id);
 CREATE INDEX audit_log_who ON audit_log (who, at, id);
 CREATE INDEX audit_log_patient ON audit_log (patient, at, id);
 CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, '${AUDIT_REFUSED}'); END;
@@ -131,9 +132,14 @@ export function auditWhere(filter: AuditFilter, param: (n: number) => string, af
   const terms: string[] = [];
   const values: unknown[] = [];
   const add = (column: string, value: unknown) => terms.push(`${column} = ${param(values.push(value))}`);
-  if (filter.who !== undefined) add('who', filter.who);
-  if (filter.patient !== undefined) add('patient', filter.patient);
+  if (filter.who !== undefined) {
+    // E-mails are kept lower-cased, a token's name as it was given.
+    const asGiven = param(values.push(filter.who));
+    const lower = param(values.push(filter.who.toLowerCase()));
+    terms.push(`(who = ${asGiven} OR who = ${lower})`);
+  }
   if (filter.team !== undefined) add('team', filter.team);
+  if (filter.patient !== undefined) add('patient', filter.patient);
   if (after !== undefined) {
     // Older than the cursor: an earlier time, or the same time and a lower id.
     const at = param(values.push(after.at));
@@ -208,6 +214,7 @@ export const PG_AUDIT_VERSION = `CREATE TABLE audit_log (
      address TEXT NOT NULL
    );
    CREATE INDEX audit_log_at ON audit_log (at, id);
+   CREATE INDEX audit_log_team ON audit_log (team, at, id);
    CREATE INDEX audit_log_who ON audit_log (who, at, id);
    CREATE INDEX audit_log_patient ON audit_log (patient, at, id);
    CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
