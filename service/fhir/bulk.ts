@@ -12,7 +12,7 @@ import type { CaseStore, StoredCase } from '../store/cases.js';
 import { visitOf, type PatientRecord, type Visit } from './records.js';
 import { encounterResource, patientResource, practitionerResource } from './resources.js';
 import { visitResponses, visitWoundResources, type TeamSource } from './team-records.js';
-import type { Resource } from './types.js';
+import { fhirJson, type Resource } from './types.js';
 
 export const EXPORT_TYPES = ['Patient', 'Practitioner', 'Encounter', 'QuestionnaireResponse', 'Observation', 'Media'] as const;
 export type ExportType = (typeof EXPORT_TYPES)[number];
@@ -106,7 +106,7 @@ class NdjsonFile {
   }
   async write(resource: Resource): Promise<void> {
     this.count += 1;
-    if (!this.out.write(`${JSON.stringify(resource)}\n`)) await once(this.out, 'drain');
+    if (!this.out.write(`${fhirJson(resource)}\n`)) await once(this.out, 'drain');
   }
   async close(): Promise<void> {
     this.out.end();

@@ -33,6 +33,12 @@ interface CsvWound extends VisitWound {
   record: WoundRecord;
 }
 
+/** A figure as the phone kept it: "5.0" stays "5.0". */
+function figure(wound: CsvWound, key: 'lengthCm' | 'widthCm' | 'areaCm2'): string | number | undefined {
+  const m = wound.record.measure;
+  return m?.text[key] ?? m?.[key];
+}
+
 /** The rows of the given cases, patient by patient, their visits oldest first. */
 export async function woundCsv(store: CaseStore, cases: readonly StoredCase[], keys: MeasureKeys): Promise<string> {
   let out = `\uFEFF${csvLine(CSV_HEADER)}`;
@@ -75,9 +81,9 @@ export async function woundCsv(store: CaseStore, cases: readonly StoredCase[], k
             wound.visit.stored.tstamp.slice(0, 10),
             wound.visit.stored.owner,
             wound.location,
-            m?.lengthCm,
-            m?.widthCm,
-            m?.areaCm2,
+            figure(wound, 'lengthCm'),
+            figure(wound, 'widthCm'),
+            figure(wound, 'areaCm2'),
             reduction,
           ]),
         });

@@ -156,6 +156,14 @@ describe('the read API', () => {
       ['http://loinc.org|89260-4', q(7.1, 'cm2')],
     ]);
     expect(typed?.derivedFrom).toBeUndefined();
+    // The decimals as the phone kept them: the traced figures with one decimal, "5.0" not "5".
+    const raw = (await get(`/fhir/Observation/1-w0`)).body;
+    for (const [value, unit] of [
+      ['5.0', 'cm'],
+      ['4.8', 'cm'],
+      ['12.0', 'cm2'],
+    ])
+      expect(raw).toContain(`"valueQuantity":{"value":${value},"unit":"${unit}","system":"http://unitsofmeasure.org","code":"${unit}"}`);
     expect(typed?.note).toEqual([{ text: 'Typed by hand on the phone.' }]);
 
     // The date bound, another code and the second visit alone.
@@ -207,6 +215,7 @@ describe('the read API', () => {
       pain_score: [{ valueCoding: { code: '4', display: '4' } }],
       wound_notes: [{ valueString: 'Edges "macerated" & <moist>' }],
     });
+    expect((await get(`/fhir/QuestionnaireResponse/1-WoundData-w0`)).body).toContain('"answer":[{"valueDecimal":5.0}]');
     // The NHS number is ten digits of text, not a number; the weight a decimal.
     expect(answers(general)).toMatchObject({
       nhs_number: [{ valueString: NHS }],
@@ -445,7 +454,7 @@ describe('the wound measures CSV', () => {
     expect(res.body.split('\r\n')).toEqual([
       '\uFEFFNHS number,Visit date,Clinician,Location,Length (cm),Width (cm),Area (cm²),Area reduction since first visit (%)',
       `4010232137,2024-04-03,${NURSE.email},Sacrum,,,,`,
-      `${NHS},2024-03-05,${NURSE.email},Heel left,5,4.8,12,`,
+      `${NHS},2024-03-05,${NURSE.email},Heel left,5.0,4.8,12.0,`,
       `${NHS},2024-04-02,${NURSE.email},Heel left,3.5,2.5,7.1,40.8`,
       '',
     ]);

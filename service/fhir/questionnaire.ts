@@ -6,7 +6,7 @@ import { stepTitle } from '../site/case-view.js';
 import { typedNumber } from '../site/wound-series.js';
 import { encounterRef, patientRef, practitionerRef, visitTime } from './resources.js';
 import type { PatientRecord, Visit } from './records.js';
-import type { Json, Resource } from './types.js';
+import { Decimal, decimalText, type Json, type Resource } from './types.js';
 
 export type ItemType = 'string' | 'text' | 'date' | 'decimal' | 'integer' | 'choice' | 'boolean';
 
@@ -145,8 +145,8 @@ function answer(item: QuestionItem, value: string): Json | undefined {
       if (/^\d{4}-\d{2}-\d{2}$/.test(value) && !Number.isNaN(Date.parse(`${value}T00:00:00Z`))) return { valueDate: value };
       break;
     case 'decimal': {
-      const n = typedNumber(value);
-      if (n !== undefined) return { valueDecimal: n };
+      const text = typedNumber(value) === undefined ? undefined : decimalText(value);
+      if (text !== undefined) return { valueDecimal: new Decimal(text) };
       break;
     }
     case 'integer':

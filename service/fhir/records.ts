@@ -6,6 +6,7 @@ import { jpegSize, parseStoredMeasure } from '../measure/measure.js';
 import { caseDocument, nhsNumber, woundIndexes, woundStepData, WOUND_STEP } from '../site/case-view.js';
 import { typedMeasure, type MeasureKeys } from '../site/wound-series.js';
 import type { CaseWithWounds, WoundView } from '../site/wound.js';
+import { decimalText } from './types.js';
 
 export interface WoundRecord {
   woundIndex: number;
@@ -19,6 +20,8 @@ export interface WoundRecord {
     widthCm?: number;
     areaCm2?: number;
     markerMm?: number;
+    /** Each figure as the phone kept it, with its decimals: for the Observation's values. */
+    text: { lengthCm?: string; widthCm?: string; areaCm2?: string };
   };
 }
 
@@ -71,10 +74,29 @@ export async function woundRecords(store: CaseStore, visit: Visit, keys: Measure
         widthCm: phoneFigure(traced.widthCm),
         areaCm2: phoneFigure(traced.areaCm2),
         markerMm: traced.markerMm,
+        // The measuring view fills the step's fields with one decimal.
+        text: {
+          lengthCm: phoneFigure(traced.lengthCm).toFixed(1),
+          widthCm: phoneFigure(traced.widthCm).toFixed(1),
+          areaCm2: phoneFigure(traced.areaCm2).toFixed(1),
+        },
       };
     else {
       const typed = typedMeasure(data, keys);
-      if (typed) record.measure = { ...typed, source: 'typed' };
+      const typedText = (key: string | undefined) => {
+        const value = key === undefined ? undefined : data?.[key];
+        return typeof value === 'string' ? decimalText(value) : undefined;
+      };
+      if (typed)
+        record.measure = {
+          ...typed,
+          source: 'typed',
+          text: {
+            ...(typed.lengthCm !== undefined ? { lengthCm: typedText(keys.length) } : {}),
+            ...(typed.widthCm !== undefined ? { widthCm: typedText(keys.width) } : {}),
+            ...(typed.areaCm2 !== undefined ? { areaCm2: typedText(keys.area) } : {}),
+          },
+        };
     }
     return record;
   });

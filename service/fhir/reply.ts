@@ -3,12 +3,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiToken } from '../store/api-tokens.js';
 import { operationOutcome, type IssueCode } from './resources.js';
-import { FHIR_JSON, type Resource } from './types.js';
+import { FHIR_JSON, fhirJson, type Resource } from './types.js';
 
 export const MAX_QUERY = 4096;
 
 export function sendFhir(reply: FastifyReply, status: number, resource: Resource): FastifyReply {
-  return reply.code(status).type(`${FHIR_JSON}; charset=utf-8`).header('cache-control', 'no-store').send(JSON.stringify(resource));
+  return reply.code(status).type(`${FHIR_JSON}; charset=utf-8`).header('cache-control', 'no-store').send(fhirJson(resource));
 }
 
 export function sendOutcome(reply: FastifyReply, status: number, code: IssueCode, diagnostics: string): FastifyReply {

@@ -11,6 +11,7 @@ import {
   WOUND_LENGTH,
   WOUND_SIZE_PANEL,
   WOUND_WIDTH,
+  Decimal,
   type Json,
   type Reference,
   type Resource,
@@ -103,8 +104,8 @@ function location(w: WoundRecord): string | undefined {
   return text(w.data?.wound_location);
 }
 
-function quantity(value: number, unit: 'cm' | 'cm2'): Json {
-  return { value, unit, system: UCUM, code: unit };
+function quantity(value: number, text: string | undefined, unit: 'cm' | 'cm2'): Json {
+  return { value: text === undefined ? value : new Decimal(text), unit, system: UCUM, code: unit };
 }
 
 function measureNote(w: WoundRecord): string {
@@ -119,13 +120,13 @@ export function observationResource(p: PatientRecord, v: Visit, w: WoundRecord):
   const m = w.measure;
   if (!m) return undefined;
   const component: Json[] = [];
-  const add = (code: string, display: string, value: number | undefined, unit: 'cm' | 'cm2') => {
+  const add = (code: string, display: string, value: number | undefined, text: string | undefined, unit: 'cm' | 'cm2') => {
     if (value !== undefined)
-      component.push({ code: { coding: [{ system: LOINC, code }], text: display }, valueQuantity: quantity(value, unit) });
+      component.push({ code: { coding: [{ system: LOINC, code }], text: display }, valueQuantity: quantity(value, text, unit) });
   };
-  add(WOUND_LENGTH, 'Wound length', m.lengthCm, 'cm');
-  add(WOUND_WIDTH, 'Wound width', m.widthCm, 'cm');
-  add(WOUND_AREA, 'Wound area', m.areaCm2, 'cm2');
+  add(WOUND_LENGTH, 'Wound length', m.lengthCm, m.text.lengthCm, 'cm');
+  add(WOUND_WIDTH, 'Wound width', m.widthCm, m.text.widthCm, 'cm');
+  add(WOUND_AREA, 'Wound area', m.areaCm2, m.text.areaCm2, 'cm2');
   if (component.length === 0) return undefined;
   const at = visitTime(v);
   const where = location(w);
