@@ -1,7 +1,7 @@
 // The read API as a hospital system uses it: cases come in through the app's upload, and every
 // resource read back is checked against FHIR R4 and against what was sent.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -502,6 +502,26 @@ describe.each(STORES)('on %s', (_store, where) => {
       }
       throw new Error('the export did not finish');
     }
+
+    it('says an export whose instance stopped midway has failed, rather than leaving it in progress', async () => {
+      const id = 'ab'.repeat(16);
+      mkdirSync(join(exportDir, id));
+      const beat = Date.now() - 10 * 60_000;
+      const status = { id, team: 'default', requestedAt: beat, request: '', types: ['Patient'], state: 'running', beat };
+      writeFileSync(join(exportDir, id, 'status.json'), JSON.stringify(status));
+      const res = await get(`/fhir/$export-status/${id}`);
+      expect(res.statusCode).toBe(500);
+      const outcome = JSON.parse(res.body) as Resource;
+      await expectValidFhir(outcome);
+      expect((outcome.issue as { diagnostics: string }[])[0]?.diagnostics).toBe(
+        'The export stopped before it was finished. Ask for it again.',
+      );
+      writeFileSync(join(exportDir, id, 'status.json'), JSON.stringify({ ...status, beat: Date.now() }));
+      expect((await get(`/fhir/$export-status/${id}`)).statusCode).toBe(202);
+      // Only ids the service makes name a folder.
+      expect((await get('/fhir/$export-status/..%2F..%2Fetc')).statusCode).toBe(404);
+      rmSync(join(exportDir, id), { recursive: true });
+    });
 
     it('answers 202 with Content-Location, then the ndjson files of each type, each line valid', async () => {
       const kick = await get('/fhir/$export?_type=Patient,Observation,Media,Encounter');
