@@ -41,15 +41,6 @@ CREATE TABLE IF NOT EXISTS sign_ins (
   credential TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS api_tokens (
-  id INTEGER PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  team TEXT NOT NULL,
-  name TEXT NOT NULL,
-  created_by TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  revoked_at TEXT
-);
 CREATE TABLE IF NOT EXISTS throttle (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (key, hold));
 `;
@@ -73,6 +64,16 @@ const VERSIONS: readonly string[] = [
    );`,
   // The access audit, append-only.
   SQLITE_AUDIT_SCHEMA,
+  // Tokens of hospital systems reading a team's records: only their hashes.
+  `CREATE TABLE api_tokens (
+     id INTEGER PRIMARY KEY,
+     token_hash TEXT NOT NULL UNIQUE,
+     team TEXT NOT NULL,
+     name TEXT NOT NULL,
+     created_by TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
+   );`,
 ];
 
 function applyVersions(db: Database.Database): void {
