@@ -11,7 +11,14 @@ const settings = readSettings();
 let demo: DemoUser | undefined;
 // Quiet by default: what it prints below, warnings and errors; LOG_LEVEL=info adds a line per request.
 const logLevel = logLevelFrom(process.env.LOG_LEVEL);
-const common = { appDir: settings.appDir, logger: true, logLevel, publicOrigin: settings.publicOrigin, trustProxy: settings.trustProxy };
+const common = {
+  appDir: settings.appDir,
+  logger: true,
+  logLevel,
+  publicOrigin: settings.publicOrigin,
+  trustProxy: settings.trustProxy,
+  exportDir: settings.exportDir,
+};
 let app;
 if (settings.databaseUrl) {
   // Everything in the shared database: users too, so that every instance knows the same ones.

@@ -1,6 +1,8 @@
 // The reference case service: a real peer for the app in development, demos and tests.
 
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -20,6 +22,10 @@ import { registerWoundRoutes } from './site/wound-routes.js';
 import { registerAuditRoutes } from './site/audit-routes.js';
 import { registerUserRoutes } from './site/user-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
+import { registerFhirRoutes } from './fhir/routes.js';
+import { registerCsvRoute } from './fhir/csv-routes.js';
+import { registerTokenRoutes } from './fhir/token-routes.js';
+import { measureKeys } from './site/patient.js';
 import { openPgStore } from './store/pg-store.js';
 import { openSqliteStore, type RequestCounts, type Role, type ServiceStore, type UserRecord, type UserStore } from './store/store.js';
 import { usersFileSource, type TrustProxy } from './settings.js';
@@ -58,6 +64,8 @@ export interface ServiceOptions {
    * many stand in a row in front. The client is the right-most address they did not add.
    */
   trustProxy?: TrustProxy;
+  /** Where the read API's bulk exports are written. */
+  exportDir?: string;
 }
 
 // Routes whose requests an address may send only so often.
@@ -201,6 +209,24 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerAuditRoutes(app, ctx);
   registerStripRoute(app);
   registerSiteIcon(app);
+  registerFhirRoutes(app, {
+    store: store.cases,
+    tokens: store.apiTokens,
+    formSet,
+    keys: measureKeys(formSetLabels(formSet)),
+    origin: () => ctx.origin(),
+    teamCases: (team) => ctx.cases.teamCases(team),
+    inTeam: (team, stored) => stored.team === team,
+    recordRead: (read) =>
+      ctx.audit.record(
+        read.request,
+        { kind: 'token', name: read.token.name, team: read.token.team },
+        { action: read.export ? 'export' : 'fhir.read', patient: read.nhs, detail: read.what },
+      ),
+    exportDir: opts.exportDir ?? join(tmpdir(), 'medivane-fhir-exports'),
+  });
+  registerCsvRoute(app, ctx, measureKeys(formSetLabels(formSet)));
+  registerTokenRoutes(app, store.apiTokens);
   await registerAppRoutes(app, opts.appDir);
   return app;
 }

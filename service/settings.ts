@@ -20,6 +20,8 @@ export interface MainSettings {
   databaseUrl: string | undefined;
   /** The load balancers in front, whose X-Forwarded-For is believed: their addresses, or how many there are. */
   trustProxy: TrustProxy | undefined;
+  /** Where the read API writes its bulk exports (kept a day). */
+  exportDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +64,7 @@ export function readSettings(env: Env = process.env): MainSettings {
     publicOrigin: env.PUBLIC_ORIGIN || loopbackOrigin,
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    exportDir: resolve(env.FHIR_EXPORT_DIR ?? join(SERVICE_DIR, 'data', 'fhir-exports')),
   };
 }
 

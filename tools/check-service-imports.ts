@@ -25,6 +25,8 @@ export const SERVICE_FOLDERS: Record<string, number> = {
   site: 3,
   cases: 4,
   app: 4,
+  // The read API for hospital systems, over the site's reading of cases.
+  fhir: 4,
   top: 5,
 };
 

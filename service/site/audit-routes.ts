@@ -25,6 +25,7 @@ const ACTIONS: Record<AuditAction, string> = {
   'measure.view': 'Viewed a measure',
   export: 'Exported',
   import: 'Imported cases',
+  'fhir.read': 'Read through the FHIR API',
   'user.add': 'Added a user',
   'user.change': 'Changed a user',
   'user.password': 'Set a user’s password',

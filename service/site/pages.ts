@@ -39,7 +39,7 @@ export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, 
           <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
           ><a href="/mobile/">The app</a
           ><a href="/strip">Measuring strip</a
-          >${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a><a href="/app/audit">Access audit</a>` : ''}
+          >${hasRole(viewer, 'reviewer') ? html`<a href="/app/wounds.csv">Measures (CSV)</a>` : ''}${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a><a href="/app/audit">Access audit</a><a href="/app/api-tokens">API tokens</a>` : ''}
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}

@@ -14,6 +14,7 @@ export type AuditAction =
   | 'measure.view'
   | 'export'
   | 'import'
+  | 'fhir.read'
   | 'user.add'
   | 'user.change'
   | 'user.password'

@@ -63,6 +63,8 @@ export interface CaseStoreSync {
   storeSiteCase(owner: string, data: string, tstamp: string, team?: string): number;
   /** One sender's cases, or with no owner every case, oldest first. */
   listCases(owner?: string): StoredCase[];
+  /** Up to `limit` cases of every owner after case `afterId`, by id: a large read a page at a time. */
+  casePage(afterId: number, limit: number): StoredCase[];
   /** Every case of a team, whoever sent it, oldest first. */
   teamCases(team: string): StoredCase[];
   /** The case of that id within the scope; another's is answered like a missing one. */
@@ -152,6 +154,7 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   );
   const selectCases = 'SELECT id, owner, team, device_case_id, status, tstamp, data, received_at FROM cases';
   const listAll = db.prepare<[], CaseRow>(`${selectCases} ORDER BY id`);
+  const listPage = db.prepare<[number, number], CaseRow>(`${selectCases} WHERE id > ? ORDER BY id LIMIT ?`);
   const listOwned = db.prepare<[string], CaseRow>(`${selectCases} WHERE owner = ? ORDER BY id`);
   const listTeam = db.prepare<[string], CaseRow>(`${selectCases} WHERE team = ? ORDER BY id`);
   const ownedById = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND owner = ?`);
@@ -239,6 +242,9 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     },
     listCases(owner) {
       return (owner === undefined ? listAll.all() : listOwned.all(owner)).map(toStored);
+    },
+    casePage(afterId, limit) {
+      return listPage.all(afterId, limit).map(toStored);
     },
     teamCases(team) {
       return listTeam.all(team).map(toStored);

@@ -64,6 +64,16 @@ const VERSIONS: readonly string[] = [
    );`,
   // The access audit, append-only.
   SQLITE_AUDIT_SCHEMA,
+  // Tokens of hospital systems reading a team's records: only their hashes.
+  `CREATE TABLE api_tokens (
+     id INTEGER PRIMARY KEY,
+     token_hash TEXT NOT NULL UNIQUE,
+     team TEXT NOT NULL,
+     name TEXT NOT NULL,
+     created_by TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
+   );`,
 ];
 
 function applyVersions(db: Database.Database): void {

@@ -16,6 +16,7 @@ import { DEFAULT_TEAM } from './team.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
+import { apiToken, type ApiTokenRow, type ApiTokenStore } from './api-tokens.js';
 import { PG_AUDIT_VERSION } from './audit.js';
 import { pgAuditStore } from './pg-audit.js';
 
@@ -71,6 +72,16 @@ export const VERSIONS: readonly string[] = [
      corrected_by TEXT NOT NULL,
      corrected_at TEXT NOT NULL,
      PRIMARY KEY (case_id, wound_index)
+   );`,
+  // Tokens of hospital systems reading a team's records: only their hashes.
+  `CREATE TABLE api_tokens (
+     id BIGSERIAL PRIMARY KEY,
+     token_hash TEXT NOT NULL UNIQUE,
+     team TEXT NOT NULL,
+     name TEXT NOT NULL,
+     created_by TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
    );`,
   // The access audit, append-only.
   PG_AUDIT_VERSION,
@@ -176,6 +187,10 @@ function caseStore(pool: pg.Pool): CaseStore {
         owner === undefined
           ? await pool.query<CaseRowWithWounds>(`${selectCases} ORDER BY c.id`)
           : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.owner = $1 ORDER BY c.id`, [owner]);
+      return rows.map(toStored);
+    },
+    async casePage(afterId: number, limit: number) {
+      const { rows } = await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id > $1 ORDER BY c.id LIMIT $2`, [afterId, limit]);
       return rows.map(toStored);
     },
     async teamCases(team: string) {
@@ -394,6 +409,38 @@ function requestCounts(pool: pg.Pool, now: () => number): RequestCounts {
   };
 }
 
+function apiTokenStore(pool: pg.Pool): ApiTokenStore {
+  const columns = 'id, team, name, created_by, created_at, revoked_at';
+  return {
+    async add(hash: string, team: string, name: string, createdBy: string) {
+      const { rows } = await pool.query<{ id: number }>(
+        `INSERT INTO api_tokens (token_hash, team, name, created_by, created_at) VALUES ($1, $2, $3, $4, ${NOW_UTC}) RETURNING id`,
+        [hash, team, name, createdBy],
+      );
+      const row = rows[0];
+      if (!row) throw new Error('token insert returned no row');
+      return row.id;
+    },
+    async find(hash: string) {
+      const { rows } = await pool.query<ApiTokenRow>(`SELECT ${columns} FROM api_tokens WHERE token_hash = $1 AND revoked_at IS NULL`, [
+        hash,
+      ]);
+      return rows[0] && apiToken(rows[0]);
+    },
+    async list(team: string) {
+      const { rows } = await pool.query<ApiTokenRow>(`SELECT ${columns} FROM api_tokens WHERE team = $1 ORDER BY id DESC`, [team]);
+      return rows.map(apiToken);
+    },
+    async revoke(team: string, id: number) {
+      const { rowCount } = await pool.query(
+        `UPDATE api_tokens SET revoked_at = ${NOW_UTC} WHERE team = $1 AND id = $2 AND revoked_at IS NULL`,
+        [team, id],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+  };
+}
+
 interface UserRow {
   email: string;
   salt: string;
@@ -459,6 +506,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
     sessions: sessionStore(pool, now),
     counts: throttleCounts(pool),
     users: userStore(pool),
+    apiTokens: apiTokenStore(pool),
     requests: requestCounts(pool, now),
     audit: pgAuditStore(pool),
     close: () => pool.end(),

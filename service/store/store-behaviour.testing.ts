@@ -199,5 +199,38 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect([found?.hash, found && accountOf(found).active]).toEqual([reviewer.hash, false]);
       }),
     );
+
+    it('keeps API tokens by their hash, per team, and refuses a revoked one at once', () =>
+      withStore(async (store) => {
+        const a = await store.apiTokens.add('hash-a', 'Ward A', 'EPR', 'admin@a.test');
+        const b = await store.apiTokens.add('hash-b', 'Ward B', 'Their EPR', 'admin@b.test');
+        expect(await store.apiTokens.find('hash-a')).toMatchObject({
+          id: a,
+          team: 'Ward A',
+          name: 'EPR',
+          createdBy: 'admin@a.test',
+          revokedAt: null,
+        });
+        expect((await store.apiTokens.list('Ward A')).map((t) => t.name)).toEqual(['EPR']);
+        // Another team's token cannot be revoked from here.
+        expect(await store.apiTokens.revoke('Ward A', b)).toBe(false);
+        expect(await store.apiTokens.find('hash-b')).toBeDefined();
+        expect(await store.apiTokens.revoke('Ward A', a)).toBe(true);
+        expect(await store.apiTokens.find('hash-a')).toBeUndefined();
+        expect(await store.apiTokens.revoke('Ward A', a)).toBe(false);
+        expect((await store.apiTokens.list('Ward A'))[0]?.revokedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        await expect(store.apiTokens.add('hash-b', 'Ward A', 'Copy', 'admin@a.test')).rejects.toThrow();
+      }));
+
+    it('reads every case a page at a time, in id order', () =>
+      withStore(async (store) => {
+        const ids: number[] = [];
+        for (let i = 1; i <= 5; i++) ids.push((await store.cases.storeDeviceCase('nurse', deviceCase({ deviceCaseId: i }))).id);
+        const first = await store.cases.casePage(0, 2);
+        const rest = await store.cases.casePage(first[1]?.id ?? 0, 10);
+        expect([...first, ...rest].map((c) => c.id)).toEqual(ids);
+        expect(first[0]?.wounds).toEqual(['w0', 'w2']);
+        expect(await store.cases.casePage(ids[4] ?? 0, 10)).toEqual([]);
+      }));
   });
 }

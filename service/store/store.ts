@@ -6,6 +6,7 @@ import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js'
 import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
 import { sqliteCounts, type ThrottleCounts } from './counts.js';
+import { createApiTokenStore, type ApiTokenStore } from './api-tokens.js';
 import { sqliteAuditStore, type AuditStore } from './audit.js';
 import { DEFAULT_TEAM, type Role } from './team.js';
 
@@ -68,6 +69,8 @@ export interface RequestCounts {
 export interface ServiceStore {
   cases: CaseStore;
   sessions: SessionStore;
+  /** The tokens of systems that read a team's records. */
+  apiTokens: ApiTokenStore;
   /** The failure counts of the sign-in and upload throttle. */
   counts: ThrottleCounts;
   /** The per-minute request counts, where instances share them; otherwise each process counts its own. */
@@ -88,6 +91,7 @@ export function openSqliteStore(path: string): ServiceStore {
     cases: asyncOf(sync),
     sessions: asyncOf(createSessionStore(db)),
     counts: sqliteCounts(db),
+    apiTokens: asyncOf(createApiTokenStore(db)),
     audit: sqliteAuditStore(db),
     sync,
     close: () => {
