@@ -3,8 +3,8 @@ import { setScreenSwitch } from '../core/navigation';
 import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { requestPersistentStorage } from '../device/storage';
-import { setCaseCreatedHandler, setNewCaseStatements } from '../cases/caseWrite';
-import { setJournalActivitySource } from '../cases/journal';
+import { setCaseCreatedHandler, setNewCaseStatements, setSaveTracker } from '../cases/saveStep';
+import { setJournalActivitySource, trackSave } from '../cases/journal';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
 import { setActivityRecorder, setActivityUpdater, setBackHandler, screenNoticeDisplay } from '../screens/shell';
@@ -34,4 +34,5 @@ export function wireLayers(): void {
   setCaseCreatedHandler(requestPersistentStorage);
   setNewCaseStatements(newCaseActivityStatements);
   setJournalActivitySource(getCurrentAppActivity);
+  setSaveTracker(trackSave);
 }

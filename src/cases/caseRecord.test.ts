@@ -2,18 +2,32 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { runSql } from '../store/testDb.testing';
-import { setStepShower } from './entryHooks';
 import { getCurrentCaseData, getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN, type CaseRow } from './caseTypes';
 import { getLastWoundId, retrieveCase, retrieveCaseStepData, type StoredStepValue } from './caseRead';
-import { updateCaseDataForStoring } from './caseMerge';
-import { retrieveAddCaseFormsNamed } from './formSet';
-import { saveStep } from './saveStep';
+import { nextStepIndex, retrieveAddCaseFormsNamed } from './formSet';
+import { saveStep as save } from './saveStep';
 import { msgCaseUnreadable, msgStepNotSaved } from './caseProblems';
-import { caseRows, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases.testing';
+import { caseRows, formSetJson, freshCaseStore, savesSettled as queueSettled, step, storeFormSet } from './testCases.testing';
 import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
+
+// As the case-entry screen saves: the save awaited, then, when moving on, the next step shown.
+const issued: Promise<void>[] = [];
+function saveStep(formData: ReturnType<typeof step>, stepName: string | undefined, doNotAdvance = false): void {
+  issued.push(
+    save({ formData, stepName, doNotAdvance }).then(async (result) => {
+      if (!result.saved || doNotAdvance || stepName === undefined) return;
+      const next = await nextStepIndex(stepName);
+      if (next !== undefined) showAddCaseForm(next);
+    }),
+  );
+}
+async function savesSettled(): Promise<void> {
+  await queueSettled();
+  await Promise.all(issued.splice(0));
+}
 
 const general = step('GeneralInfo', { nhs_number: '943 476 5919', weight: '70' });
 const history = step('History', { notes: 'none' });
@@ -32,7 +46,7 @@ async function insertCase(data: string, status = CASE_STATUS_ENTRY_IN_PROGRESS):
 
 beforeEach(async () => {
   showAddCaseForm.mockReset();
-  setStepShower(showAddCaseForm);
+  issued.length = 0;
   await freshCaseStore();
   wireLayers();
   await storeFormSet(formSetJson());
@@ -100,14 +114,6 @@ describe('saving a step', () => {
     expect(sim.database.log.slice(from).map((s) => s.sql.split(' ')[0])).toEqual(['SELECT', 'UPDATE', 'UPDATE', 'UPDATE']);
     expect((await caseRows())[0]?.data).toEqual({ GeneralInfo: general, History: history, WoundData: { w0: wound(0), w1: wound(1) } });
     expect(getCurrentCaseData()).toEqual({ GeneralInfo: general, History: history, WoundData: { w0: wound(0), w1: wound(1) } });
-  });
-
-  it('merges with updateCaseDataForStoring, raising the wound index only when moving on', () => {
-    setCurrentWoundId(4);
-    const data = updateCaseDataForStoring(wound(4), { GeneralInfo: general }, 'WoundData');
-    updateCaseDataForStoring(history, data, 'History', true);
-    expect(data).toEqual({ GeneralInfo: general, WoundData: { w4: wound(4) }, History: history });
-    expect(getCurrentWoundId()).toBe(5);
   });
 
   it('does not save a form that carries no step name', async () => {

@@ -3,7 +3,6 @@ import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { getCurrentScreen } from '../ui/screens';
 import { runSql } from '../store/testDb.testing';
-import { setStepShower } from './entryHooks';
 import {
   emptyAddCaseForms,
   getAddCaseForms,
@@ -13,7 +12,7 @@ import {
   MSG_NO_FORMS,
   retrieveAddCaseForms,
   retrieveAddCaseFormsNamed,
-  showNextAddCaseForm,
+  nextStepIndex,
   stepIndexToShow,
 } from './formSet';
 import { MSG_FORMS_UNREADABLE } from './caseProblems';
@@ -27,7 +26,6 @@ const alerts = (): string[] => sim.dialogs.alerts.map((a) => a.message);
 
 beforeEach(async () => {
   showAddCaseForm.mockReset();
-  setStepShower(showAddCaseForm);
   await freshCaseStore();
   wireLayers();
 });
@@ -103,9 +101,11 @@ describe('form set and step order', () => {
   it('moves on to the step after the named one, shows nothing for an unknown name, and steps back once past the end', async () => {
     await storeFormSet(formSetJson());
     await readForms();
-    showNextAddCaseForm('GeneralInfo');
-    showNextAddCaseForm('WoundData');
-    showNextAddCaseForm('Unknown');
+    // As the case-entry screen moves on: to the index looked up, when there is one.
+    for (const name of ['GeneralInfo', 'WoundData', 'Unknown']) {
+      const next = await nextStepIndex(name);
+      if (next !== undefined) showAddCaseForm(next);
+    }
     expect(vi.mocked(showAddCaseForm).mock.calls).toEqual([[1], [3]]);
     retrieveAddCaseForms();
     expect([0, 2, 3, 4, -1].map(stepIndexToShow)).toEqual([0, 2, 2, 3, -2]);

@@ -5,7 +5,6 @@ import { switchToScreen } from '../core/navigation';
 import { reportCaught } from '../core/errors';
 import { StatementFailed } from '../store/db';
 import * as forms from '../store/forms';
-import { showStep } from './entryHooks';
 import { parseOrderedObject } from './orderedObject';
 import { MSG_FORMS_UNREADABLE, reportCaseProblem } from './caseProblems';
 
@@ -67,28 +66,42 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
 /** Reads the stored form set into the map, then runs `callback`; with none stored, the no-forms reaction. */
 export function retrieveAddCaseFormsNamed(callback?: () => void): void {
   debug('Entering retrieveAddCaseFormsNamed()');
-  void readFormSet(callback).catch(reportCaught);
+  void readFormSet(callback !== undefined)
+    .then((read) => {
+      if (read) callback?.();
+    })
+    .catch(reportCaught);
 }
 
-async function readFormSet(callback?: () => void): Promise<void> {
+/**
+ * Reads the stored form set into the map; resolves true once it has. With none stored, the no-forms
+ * reaction; `someoneWaits`: a screen waits for the set, and is told when it cannot be read.
+ */
+async function readFormSet(someoneWaits: boolean): Promise<boolean> {
   let text;
   try {
     text = await forms.read(FORMS_NAME, FORMS_STATE);
   } catch (e) {
-    formSetUnreadable(e instanceof StatementFailed ? { tx: e.tx, err: e.error } : e, callback !== undefined);
-    return;
+    formSetUnreadable(e instanceof StatementFailed ? { tx: e.tx, err: e.error } : e, someoneWaits);
+    return false;
   }
   if (text === undefined) {
     displayNoFormsAvailable();
-    return;
+    return false;
   }
   const set = parseFormSet(text);
   if (set === null) {
-    formSetUnreadable('the stored form set is not a JSON object of texts', callback !== undefined);
-    return;
+    formSetUnreadable('the stored form set is not a JSON object of texts', someoneWaits);
+    return false;
   }
   formSet.named = set;
-  callback?.();
+  return true;
+}
+
+/** The form set read for a screen that waits for it; false when there is none to show (the user was told). */
+export function loadAddCaseFormsNamed(): Promise<boolean> {
+  debug('Entering retrieveAddCaseFormsNamed()');
+  return readFormSet(true);
 }
 
 /** Builds the list of markups from the map; a list that already holds the set is left as it is. */
@@ -137,24 +150,18 @@ export function getNameOfCaseStep(idx: number): string {
   return '';
 }
 
-/** Shows the step after `stepName`; a name not in the set shows nothing. */
-export function showNextAddCaseForm(stepName: string): void {
-  debug('Entering showNextAddCaseForm()');
-  if (formSet.named.size === 0) {
-    // A forms download has emptied the set before reading it back: read it, then move on.
-    retrieveAddCaseFormsNamed(() => {
-      if (formSet.named.size > 0) showNextAddCaseForm(stepName);
-    });
-    return;
-  }
+/**
+ * The index of the step after `stepName`, reading the set first when a forms download has emptied it;
+ * undefined when no step has that name (or there is no set).
+ */
+export async function nextStepIndex(stepName: string): Promise<number | undefined> {
+  if (formSet.named.size === 0 && (!(await loadAddCaseFormsNamed()) || formSet.named.size === 0)) return undefined;
   let count = 0;
   for (const name of formSet.named.keys()) {
-    if (name === stepName) {
-      showStep(count + 1);
-      return;
-    }
+    if (name === stepName) return count + 1;
     count += 1;
   }
+  return undefined;
 }
 
 /** The markup of step `idx` in the list, if any. */

@@ -1,3 +1,4 @@
+import { reportCaught } from '../../core/errors';
 import { debug } from '../../core/debug';
 import { registerReset } from '../../core/resets';
 import { isTakingPic } from '../../cases/pictures';
@@ -52,7 +53,7 @@ export function autosaveShownStep(): void {
   autosave.unsaved = false;
   if (getCurrentScreen()?.id !== CASE_ENTRY_SCREEN_ID || isMovingOn() || isTakingPic() || isShownStepUntouched()) return;
   debug('Entering autosaveShownStep()');
-  saveShownStep({ detach: false });
+  void saveShownStep({ detach: false })?.catch(reportCaught);
 }
 
 function tick(): void {

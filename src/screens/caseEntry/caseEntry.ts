@@ -11,6 +11,7 @@ import {
   getAddCaseForms,
   getAddCaseFormsNamed,
   getNameOfCaseStep,
+  nextStepIndex,
   retrieveAddCaseForms,
   retrieveAddCaseFormsNamed,
   stepIndexToShow,
@@ -20,8 +21,8 @@ import { getCurrentScreen } from '../../ui/screens';
 import { buildStepData } from '../../cases/stepData';
 import { encodeForm } from '../../cases/formEncoding';
 import { isTakingPic } from '../../cases/pictures';
-import { saveStep } from '../../cases/saveStep';
-import { storeStep } from '../../cases/storeStep';
+import { saveStep, type SaveResult } from '../../cases/saveStep';
+import { reportCaught } from '../../core/errors';
 import { whenSavesSettled } from '../../cases/saveQueue';
 import { updatePageTitleFormAddCaseOffline } from './caseEntryTitle';
 import { prepareButtonFinaliseCase } from './finaliseBlock';
@@ -225,43 +226,55 @@ function shownStep(): { stepData: StepData; stepName: string | undefined } | nul
 
 /**
  * Saves the shown step into the current case without moving on. With `detach` the form's validation
- * handlers go (the screen is being left or the app paused); `onSaved` runs once the step is written.
- * Returns false when there was nothing to save.
+ * handlers go (the screen is being left or the app paused). Resolves with the save's outcome; null when
+ * there was nothing to save.
  */
-export function saveShownStep(options: { detach: boolean; onSaved?: () => void }): boolean {
+export function saveShownStep(options: { detach: boolean }): Promise<SaveResult> | null {
   const step = shownStep();
-  if (!step) return false;
+  if (!step) return null;
   if (options.detach) {
     detachStepValidation();
     onScreen.detachedValues = step.stepData;
   }
   if (isShownStepAnUntouchedNewWound()) {
     debug('the next wound is untouched; it is not stored', 'saveShownStep');
-    return false;
+    return null;
   }
-  const onSaved = options.onSaved;
-  storeStep(step.stepData, step.stepName, true, () => {
+  return saveStep({ formData: step.stepData, stepName: step.stepName, doNotAdvance: true }).then((result) => {
     // A new case has its number now: the app reopens at it, not at a blank case.
-    if (getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) recordCaseActivity();
-    onSaved?.();
+    if (result.saved && getCurrentScreen()?.id === CASE_ENTRY_SCREEN_ID) recordCaseActivity();
+    return result;
   });
-  return true;
+}
+
+/** Shows the step after the one named `stepName`; a name not in the set shows nothing. */
+async function showNextAddCaseForm(stepName: string): Promise<void> {
+  debug('Entering showNextAddCaseForm()');
+  const next = await nextStepIndex(stepName);
+  if (next !== undefined) showAddCaseForm(next);
+}
+
+/** Saves the shown step and, once it is written, shows the next one (the same for the next wound). */
+async function saveAndMoveOn(step: { stepData: StepData; stepName: string | undefined }): Promise<void> {
+  onScreen.movingOn = true;
+  try {
+    const result = await saveStep({ formData: step.stepData, stepName: step.stepName, doNotAdvance: false });
+    if (result.saved && step.stepName !== undefined) await showNextAddCaseForm(step.stepName);
+  } finally {
+    onScreen.movingOn = false;
+  }
 }
 
 /** Saves the shown step, moving on to the next one unless `doNotAdvance` is set. */
 export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
   debug(`Entering submitFormAddCaseOffline(), ${String(Boolean(doNotAdvance))}`);
   if (doNotAdvance) {
-    saveShownStep({ detach: true });
+    void saveShownStep({ detach: true })?.catch(reportCaught);
     return;
   }
   const step = shownStep();
   if (!step) return;
-  onScreen.movingOn = true;
-  saveStep(step.stepData, step.stepName);
-  whenSavesSettled(() => {
-    onScreen.movingOn = false;
-  });
+  void saveAndMoveOn(step).catch(reportCaught);
 }
 
 /**
@@ -270,7 +283,11 @@ export function submitFormAddCaseOffline(doNotAdvance?: boolean): void {
  */
 export function saveShownStepThen(onSaved: () => void): void {
   debug('Entering saveShownStepThen()');
-  saveShownStep({ detach: false, onSaved });
+  void saveShownStep({ detach: false })
+    ?.then((result) => {
+      if (result.saved) onSaved();
+    })
+    .catch(reportCaught);
 }
 
 /**

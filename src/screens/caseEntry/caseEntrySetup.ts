@@ -1,10 +1,11 @@
 import { debug } from '../../core/debug';
+import { reportCaught } from '../../core/errors';
 import { registerReset } from '../../core/resets';
 import { byId } from '../../core/registry';
 import { keepAwake } from '../../device/keepAwake';
 import { getCurrentCaseId } from '../../cases/caseState';
 import { retrieveCase } from '../../cases/caseRead';
-import { setBeforeNewCase, setStepShower } from '../../cases/entryHooks';
+import { setBeforeNewCase } from '../../cases/entryHooks';
 import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../../cases/leaveHooks';
 import { getAddCaseFormsNamed, getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../../cases/formSet';
 import { getCurrentScreen, setScreenHooks } from '../../ui/screens';
@@ -17,7 +18,6 @@ import {
   isMovingOn,
   isShownStepUntouched,
   saveShownStep,
-  showAddCaseForm,
   showShownStepAgain,
   submitFormAddCaseOffline,
 } from './caseEntry';
@@ -98,7 +98,9 @@ export function onSubmitFormAddCaseOffline(e: Event): void {
 function saveBeforeNewCase(): void {
   if (!isCurrent()) return;
   debug('Entering saveBeforeNewCase()');
-  entryScreen.savedForNewCase = saveShownStep({ detach: false });
+  const saving = saveShownStep({ detach: false });
+  saving?.catch(reportCaught);
+  entryScreen.savedForNewCase = saving !== null;
 }
 
 /** Back from the background on this screen: a form whose validation a pause took away is shown again. */
@@ -110,7 +112,6 @@ export function resumeCaseEntry(): void {
 export function initCaseEntry(): void {
   debug('Entering initCaseEntry()');
   installStepGlobals(adjustCharacterCounter);
-  setStepShower((idx) => showAddCaseForm(idx));
   setBeforeNewCase(saveBeforeNewCase);
   setShownStepUntouchedCheck(isShownStepUntouched);
   // Finalising past an untouched next wound, or deleting a case never saved: the step is not stored.

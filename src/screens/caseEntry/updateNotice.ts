@@ -1,3 +1,4 @@
+import { reportCaught } from '../../core/errors';
 import { debug } from '../../core/debug';
 import { registerReset } from '../../core/resets';
 import { whenSavesSettled } from '../../cases/saveQueue';
@@ -37,7 +38,7 @@ export function onClickReloadUpdate(): void {
   debug('Entering onClickReloadUpdate()');
   update.reloading = true;
   refresh();
-  saveShownStep({ detach: true });
+  void saveShownStep({ detach: true })?.catch(reportCaught);
   whenSavesSettled(() => updatesPlatform().applyUpdate());
 }
 
