@@ -9,11 +9,10 @@ import { notify } from '../../device/notices';
 import { dialogsPlatform } from '../../platform/dialogs';
 import { reportCaught } from '../../core/errors';
 import { logFailed } from '../../store/db';
-import { attemptSyncOutbound } from '../../sync/uploadQueue';
+import { attemptSyncOutboundLater } from '../../sync/trigger';
 import { changeScreen, getCurrentScreen } from '../../ui/screens';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 
-export const SYNC_AFTER_STATUS_MS = 12345;
 export const DELETE_QUESTION = 'Delete?';
 export const DELETE_BUTTONS = ['OK', 'Cancel'];
 export const NEW_CASE_TITLE = 'New case';
@@ -32,25 +31,14 @@ const CASE_ENTRY_ID = 'FormAddCaseOffline';
 let deletedCaseLister: (() => void) | null = null;
 // The case that the open confirmation asks about: the answer deletes that one, whatever was named since.
 let askedFor = 0;
-const timers = new Set<ReturnType<typeof setTimeout>>();
 
 registerReset(() => {
   deletedCaseLister = null;
   askedFor = 0;
-  for (const timer of timers) clearTimeout(timer);
-  timers.clear();
 });
 
 export function setDeletedCaseLister(fn: (() => void) | null): void {
   deletedCaseLister = fn;
-}
-
-function syncLater(): void {
-  const timer = setTimeout(() => {
-    timers.delete(timer);
-    attemptSyncOutbound();
-  }, SYNC_AFTER_STATUS_MS);
-  timers.add(timer);
 }
 
 function showCaseList(): void {
@@ -94,7 +82,7 @@ async function finaliseCase(caseId: number): Promise<void> {
   notify(msgFinalised(caseId));
   if (getCurrentScreen()?.id === CASE_ENTRY_ID && isShownStepUntouched()) discardShownStep();
   showCaseList();
-  syncLater();
+  attemptSyncOutboundLater();
 }
 
 /** The device no longer holds the case (the upload has removed it): nothing changes, and the user is told. */
@@ -148,5 +136,5 @@ export function notifyCaseDeleted(caseId: number = getCurrentCaseId()): void {
   notify(msgDeleted(caseId));
   // Showing the list lists the unfinished cases; a list already shown is listed again.
   if (listShown) deletedCaseLister?.();
-  syncLater();
+  attemptSyncOutboundLater();
 }
