@@ -32,7 +32,7 @@ beforeEach(async () => {
   wireLayers();
   await caseEntryFixture();
   initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
+  await retrieveSettings();
   reopenWhereLeft();
   await elapse(10);
 });

@@ -26,7 +26,7 @@ export async function reopenApp(restore: () => void, meanwhile?: string): Promis
   if (meanwhile) await runSql(meanwhile);
   initCaseEntry();
   initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
+  await retrieveSettings();
   restore();
   await stepShown();
 }

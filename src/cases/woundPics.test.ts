@@ -41,7 +41,7 @@ describe('pictures left without their case', () => {
   });
 
   it('are removed at start-up, and the pictures of stored cases stay', async () => {
-    await new Promise<void>((resolve) => removeOrphanWoundPics(resolve));
+    await removeOrphanWoundPics();
     expect(await picsByCase()).toEqual(['pic-1-0']);
   });
 });
