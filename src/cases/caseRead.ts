@@ -5,8 +5,7 @@ import { getCurrentCaseData, getCurrentCaseId, moveWoundId, setCurrentCaseData }
 import { WOUND_DATA_STEP, type CaseData, type CaseRow, type StepData, type WoundMap } from './caseTypes';
 import { getMember, isJsonObject } from './members';
 import { msgCaseUnreadable, reportCaseProblem } from './caseProblems';
-import { whenSavesSettled } from './saveQueue';
-import { reportCaught } from '../core/errors';
+import { savesSettled } from './saveQueue';
 
 /** A case document from its stored text; null when the text is not a JSON object. */
 export function parseCaseData(text: unknown): CaseData | null {
@@ -65,34 +64,27 @@ async function readForScreen(id: number, title: string): Promise<StoredCaseDoc |
 }
 
 /**
- * Reads case `id` (the current case for 0 or none) into `currentCaseData` and hands the row to `callback`,
- * or nothing when there is no row. With `initialRetrieval` the wound index continues at the last stored
+ * Reads case `id` (the current case for 0 or none) into `currentCaseData` and resolves with its row, or
+ * undefined when there is no row. With `initialRetrieval` the wound index continues at the last stored
  * wound. A failed read or an unreadable document is reported (logged, busy indicator down, alert) and
- * `callback` is not called, so nothing is shown or saved from it. Waits for pending saves, so that it
- * reads what they wrote.
+ * resolves null, so nothing is shown or saved from it. Waits for pending saves, so that it reads what
+ * they wrote.
  */
-export function retrieveCase(id: number | undefined, callback: (row?: CaseRow) => void, initialRetrieval?: boolean): void {
+export function retrieveCase(id: number | undefined, initialRetrieval?: boolean): Promise<CaseRow | undefined | null> {
   debug('Entering retrieveCase()');
   setCurrentCaseData({});
-  whenSavesSettled(() => void readIntoCurrentCase(id, callback, initialRetrieval).catch(reportCaught));
+  return savesSettled().then(() => readIntoCurrentCase(id, initialRetrieval));
 }
 
-async function readIntoCurrentCase(id: number | undefined, callback: (row?: CaseRow) => void, initialRetrieval?: boolean): Promise<void> {
+async function readIntoCurrentCase(id: number | undefined, initialRetrieval?: boolean): Promise<CaseRow | undefined | null> {
   // Resolved only now: a save that was pending may have given a new case its row.
   const caseId = id || getCurrentCaseId();
-  if (caseId === 0) {
-    callback();
-    return;
-  }
+  if (caseId === 0) return undefined;
   const found = await readForScreen(caseId, 'retrieveCase failed');
-  if (found === null) return;
-  if (!found) {
-    callback();
-    return;
-  }
+  if (!found) return found;
   setCurrentCaseData(found.data);
   if (initialRetrieval) getLastWoundId();
-  callback(found.row);
+  return found.row;
 }
 
 /** Continues a reopened case at its last stored wound: the number of stored wounds minus 1, at least 0. */
@@ -107,30 +99,19 @@ export function getLastWoundId(): number {
 export type StoredStepValue = StepData | WoundMap | undefined | false;
 
 /**
- * Reads the stored value of step `stepName` of case `id` (the current case for 0 or none) and hands it to
- * `callback`: absent when the step was never stored, false when there is no row. A failed read or an
- * unreadable document is reported and `callback` is not called, so no stored values are shown.
+ * Reads the stored value of step `stepName` of case `id` (the current case for 0 or none): absent when
+ * the step was never stored, false when there is no row. A failed read or an unreadable document is
+ * reported and resolves null, so no stored values are shown. Waits for pending saves.
  */
-export function retrieveCaseStepData(
-  id: number | undefined,
-  stepName: string,
-  callback: (value: StoredStepValue, stepName: string) => void,
-): void {
+export function retrieveCaseStepData(id: number | undefined, stepName: string): Promise<StoredStepValue | null> {
   debug('Entering retrieveCaseStepData()');
-  whenSavesSettled(() => void readStepValue(id, stepName, callback).catch(reportCaught));
+  return savesSettled().then(() => readStepValue(id, stepName));
 }
 
-async function readStepValue(
-  id: number | undefined,
-  stepName: string,
-  callback: (value: StoredStepValue, stepName: string) => void,
-): Promise<void> {
+async function readStepValue(id: number | undefined, stepName: string): Promise<StoredStepValue | null> {
   const caseId = id || getCurrentCaseId();
-  if (caseId === 0) {
-    callback(undefined, stepName);
-    return;
-  }
+  if (caseId === 0) return undefined;
   const found = await readForScreen(caseId, 'retrieveCaseStepData failed');
-  if (found === null) return;
-  callback(found ? getMember(found.data, stepName) : false, stepName);
+  if (found === null) return null;
+  return found ? getMember(found.data, stepName) : false;
 }

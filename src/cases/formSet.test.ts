@@ -9,6 +9,7 @@ import {
   getAddCaseFormsNamed,
   getIndexOfCaseStep,
   getNameOfCaseStep,
+  loadAddCaseFormsNamed,
   MSG_NO_FORMS,
   retrieveAddCaseForms,
   retrieveAddCaseFormsNamed,
@@ -21,7 +22,7 @@ import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
-const readForms = (): Promise<void> => new Promise((resolve) => retrieveAddCaseFormsNamed(resolve));
+const readForms = (): Promise<boolean> => loadAddCaseFormsNamed();
 const alerts = (): string[] => sim.dialogs.alerts.map((a) => a.message);
 
 beforeEach(async () => {
@@ -55,7 +56,9 @@ describe('form set and step order', () => {
 
   it('with no form set: Home and the two-line alert, and the lookups give empty answers', async () => {
     const callback = vi.fn();
-    retrieveAddCaseFormsNamed(callback);
+    void loadAddCaseFormsNamed().then((read) => {
+      if (read) callback();
+    });
     await vi.waitFor(() => expect(alerts()).toHaveLength(1));
     expect(callback).not.toHaveBeenCalled();
     expect(getCurrentScreen()?.id).toBe('FormHome');
@@ -78,7 +81,9 @@ describe('form set and step order', () => {
     await runSql("UPDATE forms SET data = ? WHERE name = 'addcase'", [json]);
     sim.dialogs.spinnerShow(null, 'Please wait.', true);
     const callback = vi.fn();
-    retrieveAddCaseFormsNamed(callback);
+    void loadAddCaseFormsNamed().then((read) => {
+      if (read) callback();
+    });
     await vi.waitFor(() => expect(alerts()).toEqual([MSG_FORMS_UNREADABLE]));
     expect(callback).not.toHaveBeenCalled();
     expect(sim.dialogs.spinner.visible).toBe(false);
@@ -92,7 +97,7 @@ describe('form set and step order', () => {
     const raw = await sim.database.raw(DB_NAME);
     raw.exec('DROP TABLE forms');
     emptyAddCaseForms();
-    retrieveAddCaseFormsNamed();
+    void retrieveAddCaseFormsNamed();
     await vi.waitFor(() => expect(sim.console.lines.some((l) => l.includes('retrieveAddCaseFormsNamed failed'))).toBe(true));
     expect(alerts()).toEqual([]);
     expect(getCurrentScreen()).toBeNull();

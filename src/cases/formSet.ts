@@ -2,7 +2,6 @@ import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
 import { switchToScreen } from '../core/navigation';
-import { reportCaught } from '../core/errors';
 import { StatementFailed } from '../store/db';
 import * as forms from '../store/forms';
 import { parseOrderedObject } from './orderedObject';
@@ -63,14 +62,13 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
   reportCaseProblem('retrieveAddCaseFormsNamed failed', detail, MSG_FORMS_UNREADABLE);
 }
 
-/** Reads the stored form set into the map, then runs `callback`; with none stored, the no-forms reaction. */
-export function retrieveAddCaseFormsNamed(callback?: () => void): void {
+/**
+ * Reads the stored form set into the map for the forms download, which waits for nothing: a set that
+ * cannot be read is only logged. Resolves true once read; with none stored, the no-forms reaction.
+ */
+export function retrieveAddCaseFormsNamed(): Promise<boolean> {
   debug('Entering retrieveAddCaseFormsNamed()');
-  void readFormSet(callback !== undefined)
-    .then((read) => {
-      if (read) callback?.();
-    })
-    .catch(reportCaught);
+  return readFormSet(false);
 }
 
 /**

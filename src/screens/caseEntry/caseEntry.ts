@@ -12,8 +12,8 @@ import {
   getAddCaseFormsNamed,
   getNameOfCaseStep,
   nextStepIndex,
+  loadAddCaseFormsNamed,
   retrieveAddCaseForms,
-  retrieveAddCaseFormsNamed,
   stepIndexToShow,
 } from '../../cases/formSet';
 import { populateCaseStepForm } from '../../cases/populate';
@@ -111,8 +111,13 @@ export function forgetShownStep(): void {
 /** Shows step `idx`, reading the form set first when it has not been read. */
 export function getAddCaseForm(idx: number): void {
   debug(`Entering getAddCaseForm(), ${idx}`);
-  if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(() => showAddCaseForm(idx));
-  else showAddCaseForm(idx);
+  if (getAddCaseFormsNamed().size > 0) {
+    showAddCaseForm(idx);
+    return;
+  }
+  void loadAddCaseFormsNamed().then((read) => {
+    if (read) showAddCaseForm(idx);
+  });
 }
 
 function hasStoredValue(value: StoredStepValue, stepName: string): boolean {
@@ -157,7 +162,9 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
   if (getAddCaseForms().length === 0) {
     // A forms download empties the form set before it reads the new one back: read it, then show.
     if (getAddCaseFormsNamed().size === 0) {
-      retrieveAddCaseFormsNamed(() => showAddCaseForm(idx, values));
+      void loadAddCaseFormsNamed().then((read) => {
+        if (read) showAddCaseForm(idx, values);
+      });
       return;
     }
     retrieveAddCaseForms();
@@ -202,9 +209,9 @@ export function showAddCaseForm(idx: number, values?: StepData): void {
     // The same form again after a pause: new to the case as long as it was before.
     applyStoredValues(forDisplay, structuredClone(restored), stepName, onScreen.isNew);
   } else {
-    retrieveCaseStepData(getCurrentCaseId(), stepName, (value, name) =>
-      applyStoredValues(forDisplay, value, name, !hasStoredValue(value, name)),
-    );
+    void retrieveCaseStepData(getCurrentCaseId(), stepName).then((value) => {
+      if (value !== null) applyStoredValues(forDisplay, value, stepName, !hasStoredValue(value, stepName));
+    });
   }
   fixOnlineForms(STEP_FORM_FIX_DELAY_MS);
 }

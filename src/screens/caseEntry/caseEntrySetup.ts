@@ -7,7 +7,7 @@ import { getCurrentCaseId } from '../../cases/caseState';
 import { retrieveCase } from '../../cases/caseRead';
 import { setBeforeNewCase } from '../../cases/entryHooks';
 import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../../cases/leaveHooks';
-import { getAddCaseFormsNamed, getIndexOfCaseStep, retrieveAddCaseFormsNamed } from '../../cases/formSet';
+import { getAddCaseFormsNamed, getIndexOfCaseStep, loadAddCaseFormsNamed } from '../../cases/formSet';
 import { getCurrentScreen, setScreenHooks } from '../../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
 import {
@@ -58,20 +58,18 @@ export function onShowFormAddCaseOffline(): void {
   byId(CASE_FORM_AREA_ID)?.replaceChildren();
   forgetShownStep();
   keepAwake();
-  retrieveAddCaseFormsNamed(() => {
-    if (thisOpening !== entryScreen.opening || !isCurrent()) return;
-    retrieveCase(
-      getCurrentCaseId(),
-      (row) => {
-        if (thisOpening !== entryScreen.opening || !isCurrent()) return;
-        const open = (): void => getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
-        // A forms download that completed meanwhile has emptied the form set: read it back first.
-        if (getAddCaseFormsNamed().size === 0) retrieveAddCaseFormsNamed(open);
-        else open();
-      },
-      true,
-    );
-  });
+  void openAtStoredStep(thisOpening).catch(reportCaught);
+}
+
+/** Reads the form set and the case, then shows the step the case was left at (the first for a new case). */
+async function openAtStoredStep(thisOpening: number): Promise<void> {
+  const stillOpen = (): boolean => thisOpening === entryScreen.opening && isCurrent();
+  if (!(await loadAddCaseFormsNamed()) || !stillOpen()) return;
+  const row = await retrieveCase(getCurrentCaseId(), true);
+  if (row === null || !stillOpen()) return;
+  // A forms download that completed meanwhile has emptied the form set: read it back first.
+  if (getAddCaseFormsNamed().size === 0 && !(await loadAddCaseFormsNamed())) return;
+  getAddCaseForm(row ? getIndexOfCaseStep(row.step) : 0);
 }
 
 export function onHideFormAddCaseOffline(): void {

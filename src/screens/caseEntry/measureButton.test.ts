@@ -95,11 +95,11 @@ describe('measures with the wound picture', () => {
 
   it('are stored only beside a stored picture', async () => {
     const stored = vi.fn();
-    storeWoundMeasure(5, 0, MEASURE, stored);
+    void storeWoundMeasure(5, 0, MEASURE).then(stored);
     await dbSettled();
     expect(stored).toHaveBeenLastCalledWith(false);
     await runSql("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (5, 0, '', 'PIC', datetime('now'))");
-    storeWoundMeasure(5, 0, MEASURE, stored);
+    void storeWoundMeasure(5, 0, MEASURE).then(stored);
     await dbSettled();
     expect(stored).toHaveBeenLastCalledWith(true);
     expect(JSON.parse(String((await measuresStored())[0]))).toEqual(MEASURE);

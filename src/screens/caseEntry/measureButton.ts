@@ -81,7 +81,7 @@ export function placeMeasureButton(picture: HTMLImageElement): void {
   }
   const caseId = getCurrentCaseId();
   const woundId = getCurrentWoundId();
-  retrieveWoundMeasure(caseId, woundId, (m) => {
+  void retrieveWoundMeasure(caseId, woundId).then((m) => {
     if (caseId !== getCurrentCaseId() || woundId !== getCurrentWoundId()) return;
     measured = m ? { caseId, woundId } : null;
     showSummary(m);
@@ -96,22 +96,15 @@ export function notePictureReplaced(caseId: number, woundId: number): void {
   notify(MSG_MEASURES_DROPPED);
 }
 
-function useMeasures(caseId: number, woundId: number, m: WoundMeasure): Promise<string | null> {
-  return new Promise((resolve) => {
-    storeWoundMeasure(caseId, woundId, m, (stored) => {
-      if (!stored) {
-        resolve(MSG_MEASURES_NOT_STORED);
-        return;
-      }
-      if (caseId === getCurrentCaseId() && woundId === getCurrentWoundId()) {
-        fillMeasureFields(m);
-        measured = { caseId, woundId };
-        showSummary(m);
-      }
-      notify(MSG_MEASURES_STORED);
-      resolve(null);
-    });
-  });
+async function useMeasures(caseId: number, woundId: number, m: WoundMeasure): Promise<string | null> {
+  if (!(await storeWoundMeasure(caseId, woundId, m))) return MSG_MEASURES_NOT_STORED;
+  if (caseId === getCurrentCaseId() && woundId === getCurrentWoundId()) {
+    fillMeasureFields(m);
+    measured = { caseId, woundId };
+    showSummary(m);
+  }
+  notify(MSG_MEASURES_STORED);
+  return null;
 }
 
 function openMeasuring(): void {
