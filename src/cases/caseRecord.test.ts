@@ -3,7 +3,7 @@ import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { runSql } from '../store/testDb.testing';
 import { getCurrentCaseData, getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from './caseState';
-import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN, type CaseRow } from './caseTypes';
+import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN } from './caseTypes';
 import { getLastWoundId, retrieveCase, retrieveCaseStepData, type StoredStepValue } from './caseRead';
 import { loadAddCaseFormsNamed, nextStepIndex } from './formSet';
 import { saveStep as save } from './saveStep';
@@ -257,8 +257,12 @@ describe('when the store fails', () => {
 
     const opened = vi.fn();
     const shown = vi.fn();
-    void retrieveCase(id, true).then((row) => row !== null && opened(row));
-    void retrieveCaseStepData(id, 'GeneralInfo').then((value) => value !== null && shown(value));
+    void retrieveCase(id, true).then((row) => {
+      if (row !== null) opened(row);
+    });
+    void retrieveCaseStepData(id, 'GeneralInfo').then((value) => {
+      if (value !== null) shown(value);
+    });
     await vi.waitFor(() => expect(alerts()).toHaveLength(3));
     expect(alerts().slice(1)).toEqual([msgCaseUnreadable(id), msgCaseUnreadable(id)]);
     expect([opened, shown].map((f) => f.mock.calls.length)).toEqual([0, 0]);
