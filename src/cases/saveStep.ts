@@ -157,7 +157,7 @@ function writtenCase(caseId: number): StoredCaseDoc | undefined {
  * Puts `formData` into `data` as step `stepName`, replacing an earlier value whole and in place; a wound
  * goes into the `WoundData` map under wound `woundId`. Returns `data`, changed.
  */
-export function mergeStep(data: CaseData, formData: StepData, stepName: string, woundId: number): CaseData {
+function mergeStep(data: CaseData, formData: StepData, stepName: string, woundId: number): CaseData {
   if (stepName === WOUND_DATA_STEP) {
     let wounds = getMember(data, WOUND_DATA_STEP);
     if (!isJsonObject(wounds)) {

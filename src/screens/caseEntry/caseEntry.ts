@@ -75,11 +75,6 @@ export function getShownStepIndex(): number {
   return onScreen.idx;
 }
 
-/** True once a save without moving on has taken the shown form's validation away. */
-export function isValidationDetached(): boolean {
-  return onScreen.detachedValues !== null;
-}
-
 export function isMovingOn(): boolean {
   return onScreen.movingOn;
 }

@@ -45,14 +45,6 @@ export function setMenuActions(next: MenuActions | null): void {
   menuState.actions = next;
 }
 
-export function isPanelMenuOpen(): boolean {
-  return menuState.panelMenuOpen;
-}
-
-export function getFormDisplayingMenu(): HTMLElement | null {
-  return menuState.formDisplayingMenu;
-}
-
 function panelOf(screen: HTMLElement): HTMLElement | null {
   return byId(`PanelMenu${screen.id}`);
 }
