@@ -7,6 +7,19 @@ import { setCaseCreatedHandler, setNewCaseStatements, setSaveTracker } from '../
 import { setJournalActivitySource, trackSave } from '../cases/journal';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
+import { setBeforeNewCase } from '../cases/entryHooks';
+import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../cases/leaveHooks';
+import { setUploadedCaseRemovedHandler } from '../sync/uploadQueue';
+import {
+  discardShownStepOnLeaving,
+  isShownStepUntouched,
+  onClickTakePic,
+  prepareTakePic,
+  saveBeforeNewCase,
+  setDeletedCaseLister,
+  setPictureButtonHooks,
+} from '../screens/caseEntry';
+import { refreshShownCaseList, retrieveNonFinalisedOfflineCases } from '../screens/caseList';
 import { setActivityRecorder, setActivityUpdater, setBackHandler, screenNoticeDisplay } from '../screens/shell';
 import {
   doBackButton,
@@ -35,4 +48,11 @@ export function wireLayers(): void {
   setNewCaseStatements(newCaseActivityStatements);
   setJournalActivitySource(getCurrentAppActivity);
   setSaveTracker(trackSave);
+  // What the commands below the case-entry screen need of it, and what the screens tell each other.
+  setBeforeNewCase(saveBeforeNewCase);
+  setShownStepUntouchedCheck(isShownStepUntouched);
+  setShownStepDiscarder(discardShownStepOnLeaving);
+  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
+  setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
+  setUploadedCaseRemovedHandler(refreshShownCaseList);
 }

@@ -5,4 +5,3 @@ export function formatNHSNumber(str: string): string {
   const match = NHS_DIGITS.exec(str);
   return match ? `${match[1]}-${match[2]}-${match[3]}` : str;
 }
-

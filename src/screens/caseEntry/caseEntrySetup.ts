@@ -5,8 +5,6 @@ import { byId } from '../../core/registry';
 import { keepAwake } from '../../device/keepAwake';
 import { getCurrentCaseId } from '../../cases/caseState';
 import { retrieveCase } from '../../cases/caseRead';
-import { setBeforeNewCase } from '../../cases/entryHooks';
-import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../../cases/leaveHooks';
 import { getAddCaseFormsNamed, getIndexOfCaseStep, loadAddCaseFormsNamed } from '../../cases/formSet';
 import { getCurrentScreen, setScreenHooks } from '../../ui/screens';
 import { adjustCharacterCounter } from './charCounter';
@@ -16,15 +14,12 @@ import {
   getAddCaseForm,
   getShownStepIndex,
   isMovingOn,
-  isShownStepUntouched,
   saveShownStep,
   showShownStepAgain,
   submitFormAddCaseOffline,
 } from './caseEntry';
 import { CASE_FORM_AREA_ID } from './formFix';
-import { setPictureButtonHooks } from './pictureButton';
 import { installStepGlobals } from './stepGlobals';
-import { onClickTakePic, prepareTakePic } from './takePic';
 import { attachStepFieldHandlers } from './stepFields';
 import { checkSubmitFormAddCaseOffline, resetSubmitFormAddCaseOffline } from './validationWait';
 
@@ -93,12 +88,20 @@ export function onSubmitFormAddCaseOffline(e: Event): void {
 }
 
 /** Before a new case is named: the shown step goes into the case it belongs to. */
-function saveBeforeNewCase(): void {
+export function saveBeforeNewCase(): void {
   if (!isCurrent()) return;
   debug('Entering saveBeforeNewCase()');
   const saving = saveShownStep({ detach: false });
   saving?.catch(reportCaught);
   entryScreen.savedForNewCase = saving !== null;
+}
+
+/**
+ * Finalising past an untouched next wound, or deleting a case never saved: the next leaving of the screen
+ * does not store the step it shows.
+ */
+export function discardShownStepOnLeaving(): void {
+  entryScreen.savedForNewCase = true;
 }
 
 /** Back from the background on this screen: a form whose validation a pause took away is shown again. */
@@ -110,11 +113,6 @@ export function resumeCaseEntry(): void {
 export function initCaseEntry(): void {
   debug('Entering initCaseEntry()');
   installStepGlobals(adjustCharacterCounter);
-  setBeforeNewCase(saveBeforeNewCase);
-  setShownStepUntouchedCheck(isShownStepUntouched);
-  // Finalising past an untouched next wound, or deleting a case never saved: the step is not stored.
-  setShownStepDiscarder(() => (entryScreen.savedForNewCase = true));
-  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
   const screen = byId(CASE_ENTRY_SCREEN_ID);
   if (!screen) return;
   setScreenHooks(screen, { onshow: onShowFormAddCaseOffline, onhide: onHideFormAddCaseOffline, onsubmit: onSubmitFormAddCaseOffline });

@@ -2,11 +2,12 @@
 // autosave, and starting a new case (signing in online); what other folders and the app use of it.
 export { initAutosave } from './autosave';
 export { buildFormAddCaseOffline } from './caseEntryFrame';
-export { submitFormAddCaseOffline } from './caseEntry';
-export { initCaseEntry, resumeCaseEntry } from './caseEntrySetup';
+export { isShownStepUntouched, submitFormAddCaseOffline } from './caseEntry';
+export { discardShownStepOnLeaving, initCaseEntry, resumeCaseEntry, saveBeforeNewCase } from './caseEntrySetup';
 export { confirmDelete, processFinaliseCase, setDeletedCaseLister } from './caseFinish';
 export { setFinaliseHandler } from './finaliseBlock';
 export { startNewCase } from './newCase';
+export { setPictureButtonHooks } from './pictureButton';
 export { closeSignInBrowser } from './signIn';
-export { fitTakenPicToWindow } from './takePic';
+export { fitTakenPicToWindow, onClickTakePic, prepareTakePic } from './takePic';
 export { initUpdateNotice } from './updateNotice';

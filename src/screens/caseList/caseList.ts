@@ -10,10 +10,9 @@ import { checkSettingsExist } from '../../store/settingsMap';
 import { createButton, setCaption, setControlVisible } from '../../ui/fields';
 import { changeScreen, getCurrentScreen, setScreenHooks, setScreenSize } from '../../ui/screens';
 import { devicePlatform } from '../../platform/device';
-import { setUploadedCaseRemovedHandler } from '../../sync/uploadQueue';
 import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../../ui/segments';
 import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
-import { confirmDelete, setDeletedCaseLister, startNewCase } from '../caseEntry';
+import { confirmDelete, startNewCase } from '../caseEntry';
 import { processClick, fixLayout, placeControl, recordActivity } from '../shell';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
 
@@ -177,8 +176,6 @@ export function buildCaseListControls(form: HTMLElement): void {
   add.addEventListener('click', onClickButtonAddCase2);
   placeControl(form, add, { top: 264, left: 16, centred: true });
   setScreenHooks(form, { onshow: onShowFormCases, onhide: onHideFormCases });
-  setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
-  setUploadedCaseRemovedHandler(refreshShownCaseList);
 }
 
 /** A case has left the device: the list on display is read again, so that no row outlives its case. */
