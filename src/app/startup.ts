@@ -40,6 +40,7 @@ import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
 import { initAjax, triggerSync } from '../sync/trigger';
 import { isTakingPic } from '../cases/pictures';
 import { removeOrphanWoundPics } from '../cases/woundPics';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
 // The platform's ready signal may never come (a plain browser): start-up runs anyway this long after Main.
 export const FALLBACK_READY_MS = 3333;
@@ -82,7 +83,7 @@ export function beforePageLoad(): void {
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
 export function onPageLoaded(): void {
   initCaseEntry();
-  const entry = screen('FormAddCaseOffline');
+  const entry = screen(CASE_ENTRY_SCREEN);
   if (entry) initAutosave(entry);
   initUpdateNotice();
   for (const id of SCREEN_IDS) {
@@ -193,7 +194,7 @@ export function initOnEvents(): void {
 }
 
 export function onAppPause(): void {
-  if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
+  if (!isTakingPic() && getCurrentScreen()?.id === CASE_ENTRY_SCREEN) submitFormAddCaseOffline(true);
   // The page may be going away for good (a reload, a close): the saves just issued may never be written.
   writeJournal();
   debug('App paused.');

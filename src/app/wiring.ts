@@ -1,5 +1,4 @@
 import { byId } from '../core/registry';
-import { setScreenSwitch } from '../core/navigation';
 import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { requestPersistentStorage } from '../device/storage';
@@ -8,6 +7,7 @@ import { setJournalActivitySource, trackSave } from '../cases/journal';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
 import { setBeforeNewCase } from '../cases/entryHooks';
+import { setNoFormsHandler } from '../cases/formSet';
 import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../cases/leaveHooks';
 import { setUploadedCaseRemovedHandler } from '../sync/uploadQueue';
 import {
@@ -35,9 +35,9 @@ import {
  * composed app run it too.
  */
 export function wireLayers(): void {
-  setScreenSwitch((screenId) => {
-    const target = byId(screenId);
-    if (target) changeScreen(target);
+  setNoFormsHandler(() => {
+    const home = byId('FormHome');
+    if (home) changeScreen(home);
   });
   setReconnectHandler(triggerSync);
   setNoticeDisplay(screenNoticeDisplay);

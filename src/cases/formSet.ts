@@ -1,7 +1,6 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
-import { switchToScreen } from '../core/navigation';
 import { StatementFailed } from '../store/db';
 import * as forms from '../store/forms';
 import { parseOrderedObject } from './orderedObject';
@@ -31,9 +30,17 @@ export function emptyAddCaseForms(): void {
   formSet.list.length = 0;
 }
 
+// Told when there is no form set to enter a case with: the app leaves for a screen that needs none (Home).
+let noFormsHandler = (): void => undefined;
+
 registerReset(() => {
   emptyAddCaseForms();
+  noFormsHandler = () => undefined;
 });
+
+export function setNoFormsHandler(fn: () => void): void {
+  noFormsHandler = fn;
+}
 
 /** A form set is an object of texts; anything else is treated as unreadable. */
 function parseFormSet(text: unknown): Map<string, string> | null {
@@ -58,7 +65,7 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
     debug(detail, 'retrieveAddCaseFormsNamed failed');
     return;
   }
-  switchToScreen('FormHome');
+  noFormsHandler();
   reportCaseProblem('retrieveAddCaseFormsNamed failed', detail, MSG_FORMS_UNREADABLE);
 }
 
@@ -113,10 +120,10 @@ export function retrieveAddCaseForms(): void {
   for (const markup of formSet.named.values()) formSet.list.push(markup);
 }
 
-/** Switches to Home and says that there is nothing to enter a case with. */
-export function displayNoFormsAvailable(): void {
+/** Tells the app there are no forms (it leaves for Home) and says that there is nothing to enter a case with. */
+function displayNoFormsAvailable(): void {
   debug('Entering displayNoFormsAvailable()');
-  switchToScreen('FormHome');
+  noFormsHandler();
   dialogsPlatform().alert(MSG_NO_FORMS);
 }
 

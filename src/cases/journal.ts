@@ -14,9 +14,10 @@ import { addNewDataToExistingCase, createCase, NEW_CASE_ROW_KEY, type SaveContex
 import { isJsonObject } from './members';
 import { isWhole, parseJournal, type JournalActivity, type JournalDoc, type JournalSave, type TakenJournal } from './journalFormat';
 import { enqueueSave } from './saveQueue';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
 export const JOURNAL_KEY = 'medivane.journal';
-const CASE_ENTRY_ID = 'FormAddCaseOffline';
+const CASE_ENTRY_ID = CASE_ENTRY_SCREEN;
 // The start-up screen is never where the app is reopened.
 const START_SCREEN_ID = 'FormEmpty';
 

@@ -33,8 +33,9 @@ import { preparePictureButton } from './pictureButton';
 import { setZfVal, stepGlobals } from './stepGlobals';
 import { showStepNotOffered } from './stepNotOffered';
 import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from './stepScripts';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
-export const CASE_ENTRY_SCREEN_ID = 'FormAddCaseOffline';
+export const CASE_ENTRY_SCREEN_ID = CASE_ENTRY_SCREEN;
 /** After a step form is placed, when its layout fix runs. */
 export const STEP_FORM_FIX_DELAY_MS = 250;
 

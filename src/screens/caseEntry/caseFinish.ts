@@ -12,6 +12,7 @@ import { logFailed } from '../../store/db';
 import { attemptSyncOutboundLater } from '../../sync/trigger';
 import { changeScreen, getCurrentScreen } from '../../ui/screens';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
 export const DELETE_QUESTION = 'Delete?';
 export const DELETE_BUTTONS = ['OK', 'Cancel'];
@@ -25,7 +26,7 @@ export const msgNotDeleted = (id: number): string => `Case #${id} could not be d
 export const msgAlreadySent = (id: number): string => `Case #${id} has already been sent.`;
 
 const CASE_LIST_ID = 'FormCases';
-const CASE_ENTRY_ID = 'FormAddCaseOffline';
+const CASE_ENTRY_ID = CASE_ENTRY_SCREEN;
 
 // The case list sits beside this module and lists through it; it registers its listing when built.
 let deletedCaseLister: (() => void) | null = null;

@@ -12,6 +12,7 @@ import { addCaseAddress } from '../../sync/signInAddress';
 import { changeScreen } from '../../ui/screens';
 import { signInAndRedirect } from './signIn';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
 export const ONLINE_RECHECK_MS = 1000;
 export const MSG_CONNECTIVITY = 'Connectivity issue. Offline entry.';
@@ -50,7 +51,7 @@ export function startNewCase(): void {
     const addCase = addCaseAddress();
     if (!browserPlatform().canObserve(addCase)) {
       notify(MSG_NOT_OBSERVABLE);
-      switchTo('FormAddCaseOffline');
+      switchTo(CASE_ENTRY_SCREEN);
       return;
     }
     spinnerDialogShow();
@@ -62,10 +63,10 @@ export function startNewCase(): void {
         signInAndRedirect(addCase);
       } else {
         notify(MSG_CONNECTIVITY);
-        switchTo('FormAddCaseOffline');
+        switchTo(CASE_ENTRY_SCREEN);
       }
     }, ONLINE_RECHECK_MS);
     return;
   }
-  switchTo('FormAddCaseOffline');
+  switchTo(CASE_ENTRY_SCREEN);
 }

@@ -15,6 +15,7 @@ import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
 import { confirmDelete, startNewCase } from '../caseEntry';
 import { processClick, fixLayout, placeControl, recordActivity } from '../shell';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
 export const SEGMENT_TEXTS = ['Non-Finalised', 'Finalised'] as const;
 export const CAPTION_ADD_CASE = 'Add a new case';
@@ -41,7 +42,7 @@ export function onClickEditCase(e: Event, id: number): void {
   debug('Entering onClickEditCase()');
   stopEvent(e);
   setCurrentCaseId(id);
-  const entry = byId('FormAddCaseOffline');
+  const entry = byId(CASE_ENTRY_SCREEN);
   if (entry) changeScreen(entry);
 }
 
