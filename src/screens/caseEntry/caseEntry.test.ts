@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../../test/setup';
 import { getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from '../../cases/caseState';
 import { runBeforeNewCase } from '../../cases/entryHooks';
-import { emptyAddCaseForms } from '../../cases/formSet';
+import { emptyAddCaseForms, getAddCaseFormsNamed } from '../../cases/formSet';
 import { changeScreen, getCurrentScreen } from '../../ui/screens';
 import { setActivityUpdater } from '../shell';
 import { saveShownStepThen, submitFormAddCaseOffline } from './caseEntry';
@@ -238,7 +238,8 @@ describe('reopening a case', () => {
     const id = await insertCase('MedicalHistory', { GeneralInfo: general, MedicalHistory: { notes: 'none' } });
     setCurrentCaseId(id);
     openCaseEntry();
-    for (let i = 0; i < 100 && !sim.console.lines.some((l) => l.includes('Entering retrieveCase()')); i++) await Promise.resolve();
+    // The form set is read; the case is read next.
+    for (let i = 0; i < 100 && getAddCaseFormsNamed().size === 0; i++) await Promise.resolve();
     emptyAddCaseForms();
     await stepShown();
     expect(sim.dialogs.alerts).toEqual([]);
