@@ -18,7 +18,7 @@ import {
   submit,
   title,
   typeInto,
-} from '../screens/caseEntry/caseEntry.testing';
+} from '../screens/caseEntry/entry/caseEntry.testing';
 import { buildTestScreens, screen } from '../screens/screens.testing';
 import { onAppPause, onAppResume, reopenWhereLeft } from './startup';
 import { reopenApp as reopenWith } from './restart.testing';

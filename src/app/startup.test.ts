@@ -14,8 +14,8 @@ import { DB_NAME } from '../store/db';
 import { loadSqlite } from '../platform/database/sim';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
-vi.mock('../screens/caseEntry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn(), isShownStepUntouched: vi.fn() }));
-vi.mock('../screens/caseEntry/caseEntrySetup', () => ({
+vi.mock('../screens/caseEntry/entry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn(), isShownStepUntouched: vi.fn() }));
+vi.mock('../screens/caseEntry/entry/caseEntrySetup', () => ({
   initCaseEntry: vi.fn(),
   resumeCaseEntry: vi.fn(),
   saveBeforeNewCase: vi.fn(),
