@@ -1,57 +1,10 @@
 import { debug } from '../core/debug';
-import * as cases from '../store/cases';
-import { StatementFailed } from '../store/db';
 import { getCurrentCaseData, getCurrentCaseId, moveWoundId, setCurrentCaseData } from './caseState';
-import { WOUND_DATA_STEP, type CaseData, type CaseRow, type StepData, type WoundMap } from './caseTypes';
+import { WOUND_DATA_STEP, type CaseRow, type StepData, type WoundMap } from './caseTypes';
 import { getMember, isJsonObject } from './members';
 import { msgCaseUnreadable, reportCaseProblem } from './caseProblems';
 import { savesSettled } from './saveQueue';
-
-/** A case document from its stored text; null when the text is not a JSON object. */
-export function parseCaseData(text: unknown): CaseData | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? (parsed as CaseData) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A stored case whose document is not a JSON object. */
-export class CaseUnreadable extends Error {
-  readonly id: number;
-  constructor(id: number) {
-    super(`case #${id}: the stored document is not a JSON object`);
-    this.name = 'CaseUnreadable';
-    this.id = id;
-  }
-}
-
-/** A stored case with its document. */
-export interface StoredCaseDoc {
-  row: CaseRow;
-  data: CaseData;
-}
-
-/**
- * Row `id` with its parsed document, or undefined when there is no such row. Rejects with StatementFailed
- * or CaseUnreadable. Touches no state.
- */
-export async function readCaseRow(id: number): Promise<StoredCaseDoc | undefined> {
-  const row = await cases.read(id);
-  if (row === undefined) return undefined;
-  const data = parseCaseData(row.data);
-  if (data === null) throw new CaseUnreadable(id);
-  return { row, data };
-}
-
-/** What the log keeps of a failed read: the statement's failure, or why the document is unreadable. */
-export function readFailureDetail(e: unknown): unknown {
-  if (e instanceof StatementFailed) return { tx: e.tx, err: e.error };
-  if (e instanceof Error) return e.message;
-  return e;
-}
+import { readCaseRow, readFailureDetail, type StoredCaseDoc } from './saveStep';
 
 /** Case `id` read for the screen: undefined when there is no row, null when the read failed (reported). */
 async function readForScreen(id: number, title: string): Promise<StoredCaseDoc | undefined | null> {

@@ -3,9 +3,16 @@ import { debug } from '../core/debug';
 import * as cases from '../store/cases';
 import { logFailed, logSucceeded, StatementFailed, type Statement } from '../store/db';
 import { currentCaseKey, getCurrentCaseId, getCurrentWoundId, moveWoundId, setCurrentCaseData, takeOverCaseId } from './caseState';
-import { CASE_STATUS_ENTRY_IN_PROGRESS, WOUND_DATA_STEP, woundKey, type CaseData, type StepData, type WoundMap } from './caseTypes';
+import {
+  CASE_STATUS_ENTRY_IN_PROGRESS,
+  WOUND_DATA_STEP,
+  woundKey,
+  type CaseData,
+  type CaseRow,
+  type StepData,
+  type WoundMap,
+} from './caseTypes';
 import { getMember, isJsonObject, setMember } from './members';
-import { parseCaseData, readCaseRow, readFailureDetail, type StoredCaseDoc } from './caseRead';
 import { msgStepNotSaved, reportCaseProblem } from './caseProblems';
 import { enqueueSave } from './saveQueue';
 
@@ -145,6 +152,52 @@ async function writeStep(save: StepSave): Promise<SaveResult> {
     return { saved: false, reason: 'case unreadable' };
   }
   return found ? addNewDataToExistingCase(found, save) : createCase(save);
+}
+
+/** A case document from its stored text; null when the text is not a JSON object. */
+export function parseCaseData(text: unknown): CaseData | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? (parsed as CaseData) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored case whose document is not a JSON object. */
+export class CaseUnreadable extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`case #${id}: the stored document is not a JSON object`);
+    this.name = 'CaseUnreadable';
+    this.id = id;
+  }
+}
+
+/** A stored case with its document. */
+export interface StoredCaseDoc {
+  row: CaseRow;
+  data: CaseData;
+}
+
+/**
+ * Row `id` with its parsed document, or undefined when there is no such row. Rejects with StatementFailed
+ * or CaseUnreadable. Touches no state.
+ */
+export async function readCaseRow(id: number): Promise<StoredCaseDoc | undefined> {
+  const row = await cases.read(id);
+  if (row === undefined) return undefined;
+  const data = parseCaseData(row.data);
+  if (data === null) throw new CaseUnreadable(id);
+  return { row, data };
+}
+
+/** What the log keeps of a failed read: the statement's failure, or why the document is unreadable. */
+export function readFailureDetail(e: unknown): unknown {
+  if (e instanceof StatementFailed) return { tx: e.tx, err: e.error };
+  if (e instanceof Error) return e.message;
+  return e;
 }
 
 /** The document of case `caseId` as the last save wrote it, or undefined when it must be read. */
