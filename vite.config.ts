@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { formkitPlugin } from './tools/formkitPlugin.js';
@@ -33,7 +33,19 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: false,
     sourcemap: false,
-    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages } },
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...e2ePages },
+      output: {
+        // A folder's index.ts only re-exports: a chunk loaded through it is named after the module it fronts.
+        chunkFileNames: (chunk) => {
+          const isIndex = (id: string | null): boolean => id !== null && /\/index\.ts$/.test(id);
+          const facade = chunk.facadeModuleId;
+          const behind =
+            facade !== null && isIndex(facade) ? chunk.moduleIds.find((id) => !isIndex(id) && dirname(id) === dirname(facade)) : undefined;
+          return `assets/${behind ? basename(behind).replace(/\.\w+$/, '') : '[name]'}-[hash].js`;
+        },
+      },
+    },
   },
   plugins: [
     serviceBaseUrlPlugin(),

@@ -18,7 +18,7 @@ export default function (): Promise<string[]> {
         'case-save-50-wounds',
         r.ours,
         r.bare,
-        `Chromium, app worker, OPFS: storeStep of the last wound of the case on screen (${r.chars} chars, 50 wounds), merged into the document in memory, vs the bare UPDATE of that row through the same worker; limit ${LIMIT}x${ratio > LIMIT ? ' EXCEEDED' : ''}; the first save, which reads the row, took ${r.firstSave.toFixed(2)} ms${below}`,
+        `Chromium, app worker, OPFS: saveStep of the last wound of the case on screen (${r.chars} chars, 50 wounds), merged into the document in memory, vs the bare UPDATE of that row through the same worker; limit ${LIMIT}x${ratio > LIMIT ? ' EXCEEDED' : ''}; the first save, which reads the row, took ${r.firstSave.toFixed(2)} ms${below}`,
       ),
     ];
   });

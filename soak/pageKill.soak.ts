@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { configure, deviceCases, fillGeneralInfo, saveStep, stepOnScreen } from '../e2e/flows';
 import { findChromium, PHONE, watchApp, watchConsole } from '../e2e/harness';
 import { startStack, type Stack } from '../e2e/stack';
-import { AUTOSAVE_DELAY_MS } from '../src/screens/caseEntry/autosave';
+import { AUTOSAVE_DELAY_MS } from '../src/screens/caseEntry/entry/autosave';
 import { reliabilityLine, runCount, seeded } from './seeded';
 
 const TRIALS = runCount(2, 20);

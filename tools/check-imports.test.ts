@@ -27,6 +27,14 @@ const FOLDERS = {
   'src/screens/home/home.ts': "import { header } from '../shell';\nexport const home = header;\n",
 };
 
+// Two sub-folders of home, each with an index and an inner module.
+const SUB_FOLDERS = {
+  'src/screens/home/entry/index.ts': "export { entry } from './entry';\n",
+  'src/screens/home/entry/entry.ts': 'export const entry = 1;\n',
+  'src/screens/home/pictures/index.ts': "export { pic } from './pic';\n",
+  'src/screens/home/pictures/pic.ts': 'export const pic = 2;\n',
+};
+
 describe('screens folders and test helpers', () => {
   it.each([
     ['the app through an index', { 'src/app/start.ts': "import { home } from '../screens/home';\n" }, []],
@@ -54,6 +62,36 @@ describe('screens folders and test helpers', () => {
       "a folder's test helper, up into the app",
       { 'src/screens/home/home.testing.ts': "import { start } from '../../app/start';\n", 'src/app/start.ts': 'export const start = 1;\n' },
       ['src/screens/home/home.testing.ts: imports src/app/start.ts: a test helper imports its own layer or lower ones, as its code does'],
+    ],
+    [
+      'sub-folders: through their indexes, the outer index gathering them',
+      {
+        ...SUB_FOLDERS,
+        'src/screens/home/entry/more.ts': "import { pic } from '../pictures';\n",
+        'src/screens/home/index.ts': "export { home } from './home';\nexport { pic } from './pictures';\n",
+      },
+      [],
+    ],
+    [
+      'sub-folders: into a module of another one, or from outside past the outer index',
+      {
+        ...SUB_FOLDERS,
+        'src/screens/home/entry/more.ts': "import { pic } from '../pictures/pic';\n",
+        'src/screens/info/more.ts': "import { pic } from '../home/pictures';\n",
+      },
+      [
+        'src/screens/home/entry/more.ts: imports src/screens/home/pictures/pic.ts: outside src/screens/home/pictures only its index.ts may be imported',
+        'src/screens/info/more.ts: imports src/screens/home/pictures/index.ts: outside src/screens/home only its index.ts may be imported',
+      ],
+    ],
+    [
+      'sub-folders that import each other',
+      {
+        ...SUB_FOLDERS,
+        'src/screens/home/entry/more.ts': "import { pic } from '../pictures';\nexport const more = pic;\n",
+        'src/screens/home/pictures/back.ts': "import { entry } from '../entry';\nexport const back = entry;\n",
+      },
+      ['src/screens/home/pictures: screens folders in a circle: home/entry -> home/pictures -> home/entry'],
     ],
     [
       'two folders that import each other, with no module circle',

@@ -5,8 +5,8 @@
 //    the code (x.testing.ts) keeps to its layer like that code (the test set-up in src/test/ aside);
 //  - outside src/platform, a platform service is reached through its contract (platform/<service>/index)
 //    only; the implementations are chosen at the composition points;
-//  - the screens are grouped by folder (src/screens/<folder>/): outside a folder, only its index.ts may be
-//    imported, and no folders import each other in a circle.
+//  - the screens are grouped by folder (src/screens/<folder>/, and sub-folders within one): outside a
+//    folder, only its index.ts may be imported, and no folders beside each other import each other in a circle.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -63,10 +63,11 @@ function layerOf(rel: string): string {
   return rel.split('/')[1] ?? '';
 }
 
-/** The folder of src/screens/ that holds `rel` (null for the screens' own top files and everything else). */
-function screensFolderOf(rel: string): string | null {
-  const m = /^src\/screens\/([^/]+)\//.exec(rel);
-  return m?.[1] ?? null;
+/** The folders of src/screens/ that hold `rel`, outermost first ([] for the screens' own top files and everything else). */
+function screensFoldersOf(rel: string): string[] {
+  if (!rel.startsWith('src/screens/')) return [];
+  const parts = rel.slice('src/screens/'.length).split('/').slice(0, -1);
+  return parts.map((_, i) => parts.slice(0, i + 1).join('/'));
 }
 
 /** Tests and their support modules (x.testing.ts, testDb.ts, ...) sit on top of what they test. */
@@ -173,15 +174,20 @@ export function checkImports(root: string): Violation[] {
           file: from,
           message: `imports ${to}: outside src/platform only a service's contract (platform/<service>/index) may be imported`,
         });
-      const toFolder = screensFolderOf(to);
-      const fromFolder = screensFolderOf(from);
-      if (toFolder && toFolder !== fromFolder) {
+      // The outermost folder holding `to` but not `from` is entered through its index.ts only.
+      const toFolders = screensFoldersOf(to);
+      const fromFolders = screensFoldersOf(from);
+      let depth = 0;
+      while (depth < toFolders.length && toFolders[depth] === fromFolders[depth]) depth += 1;
+      const toFolder = toFolders[depth];
+      if (toFolder !== undefined) {
         if (to !== `src/screens/${toFolder}/index.ts`)
           violations.push({
             file: from,
             message: `imports ${to}: outside src/screens/${toFolder} only its index.ts may be imported`,
           });
-        if (fromFolder) addFolderEdge(fromFolder, toFolder);
+        const fromFolder = fromFolders[depth];
+        if (fromFolder !== undefined) addFolderEdge(fromFolder, toFolder);
       }
     }
     graph.set(from, targets);

@@ -5,7 +5,7 @@ import { switchDebugOn } from '../../src/core/debug';
 import { runBatch, type Statement } from '../../src/store/db';
 import { setCurrentCaseId, setCurrentWoundId } from '../../src/cases/caseState';
 import type { StepData, WoundMap } from '../../src/cases/caseTypes';
-import { storeStep } from '../../src/cases/storeStep';
+import { saveStep } from '../../src/cases/saveStep';
 import { whenSavesSettled } from '../../src/cases/saveQueue';
 import { openPageDatabase, runStatement } from './database';
 import { pairedMediansMs } from './median';
@@ -134,7 +134,7 @@ const pageBench = {
     setCurrentWoundId(49);
     const edited = woundStep(51);
     const save = async (): Promise<void> => {
-      storeStep(edited, 'WoundData', true);
+      await saveStep({ formData: edited, stepName: 'WoundData', doNotAdvance: true });
       await settled();
     };
     const t0 = performance.now();

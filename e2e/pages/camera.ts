@@ -3,7 +3,7 @@ import { cameraPlatform, installCamera } from '../../src/platform/camera';
 import { createWebCamera } from '../../src/platform/camera/web';
 import { processPictureOnPage } from '../../src/platform/camera/pipeline';
 import { createPictureProcessor } from '../../src/platform/camera/processor';
-import { cameraOptions } from '../../src/screens/caseEntry/takePic';
+import { cameraOptions } from '../../src/screens/caseEntry/pictures/takePic';
 
 installCamera(createWebCamera());
 

@@ -61,7 +61,7 @@ const check: CredentialsCheck = {
     return shown;
   },
   load() {
-    return new Promise((resolve) => retrieveSettings(() => resolve(settings.pwd)));
+    return retrieveSettings().then(() => settings.pwd);
   },
   stored: () => credentialStore().get('pwd'),
 };

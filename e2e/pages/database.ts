@@ -7,7 +7,7 @@ export function openPageDatabase(): Promise<void> {
   return new Promise<void>((resolve) => {
     openDb();
     const wait = (): void => {
-      if (getDb()) createTables(resolve);
+      if (getDb()) void createTables().then(resolve);
       else setTimeout(wait, 50);
     };
     wait();

@@ -1,10 +1,10 @@
 // Measures, in the browser, what showing a step costs against putting the same markup in bare.
 import '../../src/ui/toolkit.css';
 import { off } from '../../src/formkit/events';
-import { attachTakePicHandler, fixStepFormMarkup } from '../../src/screens/caseEntry/formFix';
-import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from '../../src/screens/caseEntry/stepScripts';
-import { setPictureButtonHooks, preparePictureButton } from '../../src/screens/caseEntry/pictureButton';
-import { onClickTakePic, prepareTakePic } from '../../src/screens/caseEntry/takePic';
+import { attachTakePicHandler, fixStepFormMarkup } from '../../src/screens/caseEntry/entry/formFix';
+import { appendMarkupRunningScripts, blankRoom, ensureSubmitControl } from '../../src/screens/caseEntry/entry/stepScripts';
+import { setPictureButtonHooks, preparePictureButton } from '../../src/screens/caseEntry/entry/pictureButton';
+import { onClickTakePic, prepareTakePic } from '../../src/screens/caseEntry/pictures/takePic';
 import { placeControl } from '../../src/screens/shell/place';
 
 interface StepBench {

@@ -10,6 +10,7 @@ import type { Statement } from '../store/db';
 import * as settingsRows from '../store/settingsRows';
 import { settings } from '../store/settings';
 import { hasOwnProperty, IsEmpty } from '../store/values';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
 /** One entry of the activity history: a screen and the module variables to put back when it is shown again. */
 export interface AppActivity {
@@ -101,7 +102,7 @@ export function updateCurrentAppActivity(globalVarsObj: Record<string, unknown>)
   journalActivityChanged();
 }
 
-const CASE_ENTRY_ID = 'FormAddCaseOffline';
+const CASE_ENTRY_ID = CASE_ENTRY_SCREEN;
 // Names the new row in the stored entry, but only once that row holds what was inserted: a failed insert
 // changes nothing.
 const NAME_NEW_CASE =

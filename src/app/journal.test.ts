@@ -18,7 +18,7 @@ import {
   submit,
   title,
   typeInto,
-} from '../screens/caseEntry/caseEntry.testing';
+} from '../screens/caseEntry/entry/caseEntry.testing';
 import { buildTestScreens, screen } from '../screens/screens.testing';
 import { onAppPause, onAppResume, reopenWhereLeft } from './startup';
 import { reopenApp as reopenWith } from './restart.testing';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   wireLayers();
   await caseEntryFixture();
   initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
+  await retrieveSettings();
   reopenWhereLeft();
   await elapse(10);
 });

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sim } from '../test/setup';
 import { wireLayers } from './wiring';
-import { createNewCase } from '../cases/caseWrite';
+import { saveStep } from '../cases/saveStep';
+import { setCurrentCaseId } from '../cases/caseState';
 import { freshCaseStore, savesSettled, step } from '../cases/testCases.testing';
 import { storageLines } from '../screens/info/info';
 import { MSG_STORAGE_NOT_KEPT, requestPersistentStorage, storageStatus } from '../device/storage';
 
-const saveCase = (n: number) =>
-  new Promise<void>((resolve) => createNewCase(step('GeneralInfo', { nhs_number: String(n) }), 'GeneralInfo', true, resolve));
+// Each one a new case of its own.
+const saveCase = async (n: number): Promise<void> => {
+  setCurrentCaseId(0);
+  await saveStep({ formData: step('GeneralInfo', { nhs_number: String(n) }), stepName: 'GeneralInfo', doNotAdvance: true });
+};
 
 describe('persistent storage', () => {
   beforeEach(async () => {

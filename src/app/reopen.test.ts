@@ -13,7 +13,7 @@ import {
   submit,
   title,
   typeInto,
-} from '../screens/caseEntry/caseEntry.testing';
+} from '../screens/caseEntry/entry/caseEntry.testing';
 import { screen } from '../screens/screens.testing';
 import { restoreAppActivity } from './history';
 import { onAppPause } from './startup';

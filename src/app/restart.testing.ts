@@ -6,7 +6,7 @@ import { getDb, openDb } from '../store/db';
 import { retrieveSettings } from '../store/settings';
 import { initLayout } from '../screens/shell';
 import { initCaseEntry, initAutosave } from '../screens/caseEntry';
-import { stepShown } from '../screens/caseEntry/caseEntry.testing';
+import { stepShown } from '../screens/caseEntry/entry/caseEntry.testing';
 import { runSql } from '../store/testDb.testing';
 import { buildTestScreens, screen } from '../screens/screens.testing';
 import { wireLayers } from './wiring';
@@ -26,7 +26,7 @@ export async function reopenApp(restore: () => void, meanwhile?: string): Promis
   if (meanwhile) await runSql(meanwhile);
   initCaseEntry();
   initAutosave(screen('FormAddCaseOffline'));
-  await new Promise<void>((resolve) => retrieveSettings(resolve));
+  await retrieveSettings();
   restore();
   await stepShown();
 }

@@ -14,8 +14,13 @@ import { DB_NAME } from '../store/db';
 import { loadSqlite } from '../platform/database/sim';
 
 // The chain's far ends belong to other modules; here only their order and timing matter.
-vi.mock('../screens/caseEntry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn() }));
-vi.mock('../screens/caseEntry/caseEntrySetup', () => ({ initCaseEntry: vi.fn(), resumeCaseEntry: vi.fn() }));
+vi.mock('../screens/caseEntry/entry/caseEntry', () => ({ submitFormAddCaseOffline: vi.fn(), isShownStepUntouched: vi.fn() }));
+vi.mock('../screens/caseEntry/entry/caseEntrySetup', () => ({
+  initCaseEntry: vi.fn(),
+  resumeCaseEntry: vi.fn(),
+  saveBeforeNewCase: vi.fn(),
+  discardShownStepOnLeaving: vi.fn(),
+}));
 vi.mock('../sync/trigger', () => ({ initAjax: vi.fn(), triggerSync: vi.fn() }));
 vi.mock('./history', () => ({
   getAppActivityList: vi.fn(() => appActivityList),

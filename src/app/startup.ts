@@ -1,3 +1,4 @@
+import { reportCaught } from '../core/errors';
 import { registerReset } from '../core/resets';
 import { debug, initDebug, setDebugStartTime, switchDebugOn } from '../core/debug';
 import { installGlobalErrorHandler } from '../core/errors';
@@ -39,11 +40,19 @@ import { keyboardHideHandler, keyboardShowHandler } from '../device/keyboard';
 import { initAjax, triggerSync } from '../sync/trigger';
 import { isTakingPic } from '../cases/pictures';
 import { removeOrphanWoundPics } from '../cases/woundPics';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
+// The platform's ready signal may never come (a plain browser): start-up runs anyway this long after Main.
 export const FALLBACK_READY_MS = 3333;
+// The database is opened at the start of start-up; the schema is made this long after, once the open has
+// had time to succeed (batches handed over before it are kept, so nothing depends on it being done).
 export const SCHEMA_DELAY_MS = 800;
+// Back from the background, the page's own events settle first.
 export const RESUME_DELAY_MS = 1;
+// A resize comes in bursts: the layout is fixed once the burst has passed.
 export const RESIZE_LAYOUT_DELAY_MS = 200;
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 let onDeviceReadyExecuted = false;
 
@@ -74,7 +83,7 @@ export function beforePageLoad(): void {
 /** The page has loaded: the screens are prepared, the start-up screen is shown and Main runs. */
 export function onPageLoaded(): void {
   initCaseEntry();
-  const entry = screen('FormAddCaseOffline');
+  const entry = screen(CASE_ENTRY_SCREEN);
   if (entry) initAutosave(entry);
   initUpdateNotice();
   for (const id of SCREEN_IDS) {
@@ -104,8 +113,30 @@ export function onDeviceReady(): void {
     return;
   }
   onDeviceReadyExecuted = true;
+  void startUp().catch(reportCaught);
+}
+
+/**
+ * Start-up, once: the platform's services, then the data stages in order, named in the diagnostics log
+ * as they always have been: dataInit waits for the schema, dataInit2 runs once it exists (orphaned
+ * pictures, then the settings), dataInit3 once the settings are loaded (layout, keep-awake, both
+ * synchronisations, the screen last shown).
+ */
+async function startUp(): Promise<void> {
   systemInit();
-  dataInit();
+  debug('Entering dataInit()');
+  await wait(SCHEMA_DELAY_MS);
+  await createTables();
+  debug('Entering dataInit2()');
+  void removeOrphanWoundPics();
+  // Unreadable settings must not leave the user on a blank start-up screen: go on as with none stored.
+  await retrieveSettings();
+  debug('Entering dataInit3()');
+  initLayout();
+  keepAwakeInitial();
+  triggerSync();
+  reopenWhereLeft();
+  removeSplash();
 }
 
 export function systemInit(): void {
@@ -120,30 +151,6 @@ export function systemInit(): void {
   initNetworkState();
   initAjax();
   initOnEvents();
-}
-
-// Start-up's data stages, in order, named as the diagnostics log has always shown them: dataInit waits for
-// the schema, dataInit2 runs once it exists (orphaned pictures, then the settings), dataInit3 once the
-// settings are loaded (layout, keep-awake, both synchronisations, the screen last shown).
-export function dataInit(): void {
-  debug('Entering dataInit()');
-  setTimeout(() => createTables(dataInit2), SCHEMA_DELAY_MS);
-}
-
-export function dataInit2(): void {
-  debug('Entering dataInit2()');
-  removeOrphanWoundPics();
-  // Unreadable settings must not leave the user on a blank start-up screen: go on as with none stored.
-  retrieveSettings(dataInit3, dataInit3);
-}
-
-export function dataInit3(): void {
-  debug('Entering dataInit3()');
-  initLayout();
-  keepAwakeInitial();
-  triggerSync();
-  reopenWhereLeft();
-  removeSplash();
 }
 
 /**
@@ -187,7 +194,7 @@ export function initOnEvents(): void {
 }
 
 export function onAppPause(): void {
-  if (!isTakingPic() && getCurrentScreen()?.id === 'FormAddCaseOffline') submitFormAddCaseOffline(true);
+  if (!isTakingPic() && getCurrentScreen()?.id === CASE_ENTRY_SCREEN) submitFormAddCaseOffline(true);
   // The page may be going away for good (a reload, a close): the saves just issued may never be written.
   writeJournal();
   debug('App paused.');

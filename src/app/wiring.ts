@@ -1,12 +1,25 @@
 import { byId } from '../core/registry';
-import { setScreenSwitch } from '../core/navigation';
 import { setReconnectHandler } from '../device/network';
 import { setNoticeDisplay } from '../device/notices';
 import { requestPersistentStorage } from '../device/storage';
-import { setCaseCreatedHandler, setNewCaseStatements } from '../cases/caseWrite';
-import { setJournalActivitySource } from '../cases/journal';
+import { setCaseCreatedHandler, setNewCaseStatements, setSaveTracker } from '../cases/saveStep';
+import { setJournalActivitySource, trackSave } from '../cases/journal';
 import { triggerSync } from '../sync/trigger';
 import { changeScreen } from '../ui/screens';
+import { setBeforeNewCase } from '../cases/entryHooks';
+import { setNoFormsHandler } from '../cases/formSet';
+import { setShownStepDiscarder, setShownStepUntouchedCheck } from '../cases/leaveHooks';
+import { setUploadedCaseRemovedHandler } from '../sync/uploadQueue';
+import {
+  discardShownStepOnLeaving,
+  isShownStepUntouched,
+  onClickTakePic,
+  prepareTakePic,
+  saveBeforeNewCase,
+  setDeletedCaseLister,
+  setPictureButtonHooks,
+} from '../screens/caseEntry';
+import { refreshShownCaseList, retrieveNonFinalisedOfflineCases } from '../screens/caseList';
 import { setActivityRecorder, setActivityUpdater, setBackHandler, screenNoticeDisplay } from '../screens/shell';
 import {
   doBackButton,
@@ -22,9 +35,9 @@ import {
  * composed app run it too.
  */
 export function wireLayers(): void {
-  setScreenSwitch((screenId) => {
-    const target = byId(screenId);
-    if (target) changeScreen(target);
+  setNoFormsHandler(() => {
+    const home = byId('FormHome');
+    if (home) changeScreen(home);
   });
   setReconnectHandler(triggerSync);
   setNoticeDisplay(screenNoticeDisplay);
@@ -34,4 +47,12 @@ export function wireLayers(): void {
   setCaseCreatedHandler(requestPersistentStorage);
   setNewCaseStatements(newCaseActivityStatements);
   setJournalActivitySource(getCurrentAppActivity);
+  setSaveTracker(trackSave);
+  // What the commands below the case-entry screen need of it, and what the screens tell each other.
+  setBeforeNewCase(saveBeforeNewCase);
+  setShownStepUntouchedCheck(isShownStepUntouched);
+  setShownStepDiscarder(discardShownStepOnLeaving);
+  setPictureButtonHooks({ prepare: prepareTakePic, onClick: onClickTakePic });
+  setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
+  setUploadedCaseRemovedHandler(refreshShownCaseList);
 }

@@ -1,5 +1,4 @@
 import { debug } from '../core/debug';
-import { reportCaught } from '../core/errors';
 import { logFailed } from '../store/db';
 import * as cases from '../store/cases';
 import type { StoredCase } from '../store/cases';
@@ -30,14 +29,10 @@ export interface CaseExport {
 
 /**
  * Every case on the device with its pictures, read in one batch so that nothing changes between
- * the two reads. `done` gets undefined when the database could not be read.
+ * the two reads; undefined when the database could not be read.
  */
-export function buildCaseExport(done: (doc: CaseExport | undefined) => void, now: () => Date = () => new Date()): void {
+export async function buildCaseExport(now: () => Date = () => new Date()): Promise<CaseExport | undefined> {
   debug('Entering buildCaseExport()');
-  void readCaseExport(now).then(done).catch(reportCaught);
-}
-
-async function readCaseExport(now: () => Date): Promise<CaseExport | undefined> {
   let stored: { cases: StoredCase[]; pictures: WoundPicRow[] };
   try {
     stored = await cases.allWithPictures();

@@ -2,18 +2,32 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { runSql } from '../store/testDb.testing';
-import { setStepShower } from './entryHooks';
 import { getCurrentCaseData, getCurrentCaseId, getCurrentWoundId, setCurrentCaseId, setCurrentWoundId } from './caseState';
-import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN, type CaseRow } from './caseTypes';
+import { CASE_STATUS_ENTRY_IN_PROGRESS, CASE_STATUS_OPEN } from './caseTypes';
 import { getLastWoundId, retrieveCase, retrieveCaseStepData, type StoredStepValue } from './caseRead';
-import { updateCaseDataForStoring } from './caseMerge';
-import { retrieveAddCaseFormsNamed } from './formSet';
-import { saveStep } from './saveStep';
+import { loadAddCaseFormsNamed, nextStepIndex } from './formSet';
+import { saveStep as save } from './saveStep';
 import { msgCaseUnreadable, msgStepNotSaved } from './caseProblems';
-import { caseRows, formSetJson, freshCaseStore, savesSettled, step, storeFormSet } from './testCases.testing';
+import { caseRows, formSetJson, freshCaseStore, savesSettled as queueSettled, step, storeFormSet } from './testCases.testing';
 import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
+
+// As the case-entry screen saves: the save awaited, then, when moving on, the next step shown.
+const issued: Promise<void>[] = [];
+function saveStep(formData: ReturnType<typeof step>, stepName: string | undefined, doNotAdvance = false): void {
+  issued.push(
+    save({ formData, stepName, doNotAdvance }).then(async (result) => {
+      if (!result.saved || doNotAdvance || stepName === undefined) return;
+      const next = await nextStepIndex(stepName);
+      if (next !== undefined) showAddCaseForm(next);
+    }),
+  );
+}
+async function savesSettled(): Promise<void> {
+  await queueSettled();
+  await Promise.all(issued.splice(0));
+}
 
 const general = step('GeneralInfo', { nhs_number: '943 476 5919', weight: '70' });
 const history = step('History', { notes: 'none' });
@@ -32,11 +46,11 @@ async function insertCase(data: string, status = CASE_STATUS_ENTRY_IN_PROGRESS):
 
 beforeEach(async () => {
   showAddCaseForm.mockReset();
-  setStepShower(showAddCaseForm);
+  issued.length = 0;
   await freshCaseStore();
   wireLayers();
   await storeFormSet(formSetJson());
-  await new Promise<void>((resolve) => retrieveAddCaseFormsNamed(resolve));
+  await loadAddCaseFormsNamed();
 });
 
 describe('saving a step', () => {
@@ -102,14 +116,6 @@ describe('saving a step', () => {
     expect(getCurrentCaseData()).toEqual({ GeneralInfo: general, History: history, WoundData: { w0: wound(0), w1: wound(1) } });
   });
 
-  it('merges with updateCaseDataForStoring, raising the wound index only when moving on', () => {
-    setCurrentWoundId(4);
-    const data = updateCaseDataForStoring(wound(4), { GeneralInfo: general }, 'WoundData');
-    updateCaseDataForStoring(history, data, 'History', true);
-    expect(data).toEqual({ GeneralInfo: general, WoundData: { w4: wound(4) }, History: history });
-    expect(getCurrentWoundId()).toBe(5);
-  });
-
   it('does not save a form that carries no step name', async () => {
     saveStep(general, undefined);
     await savesSettled();
@@ -122,7 +128,7 @@ describe('saves issued back to back', () => {
   it('keeps both steps of a new case in one row (a submit, then leaving the screen at once)', async () => {
     saveStep(general, 'GeneralInfo');
     saveStep(history, 'History', true);
-    const read = new Promise<CaseRow | undefined>((resolve) => retrieveCase(0, resolve));
+    const read = retrieveCase(0);
     await savesSettled();
     const rows = await caseRows();
     expect(rows).toHaveLength(1);
@@ -199,7 +205,7 @@ describe('reading a case', () => {
     const id = await insertCase(JSON.stringify(data));
     setCurrentCaseId(id);
     setCurrentWoundId(5);
-    const row = await new Promise<CaseRow | undefined>((resolve) => retrieveCase(id, resolve, true));
+    const row = await retrieveCase(id, true);
     expect(row).toEqual({ id, status: CASE_STATUS_ENTRY_IN_PROGRESS, step: 'GeneralInfo', data: JSON.stringify(data) });
     expect(getCurrentWoundId()).toBe(expected);
     expect(getLastWoundId()).toBe(expected);
@@ -207,8 +213,8 @@ describe('reading a case', () => {
 
   it('hands over nothing for case 0 or a missing row, leaving the wound index alone', async () => {
     setCurrentWoundId(2);
-    const none = await new Promise((resolve) => retrieveCase(0, (row) => resolve(row ?? 'nothing'), true));
-    const missing = await new Promise((resolve) => retrieveCase(99, (row) => resolve(row ?? 'nothing'), true));
+    const none = (await retrieveCase(0, true)) ?? 'nothing';
+    const missing = (await retrieveCase(99, true)) ?? 'nothing';
     expect([none, missing, getCurrentWoundId(), getCurrentCaseData()]).toEqual(['nothing', 'nothing', 2, {}]);
   });
 
@@ -216,7 +222,7 @@ describe('reading a case', () => {
     const id = await insertCase(JSON.stringify({ GeneralInfo: general, WoundData: { w0: wound(0) } }));
     setCurrentCaseId(id);
     const read = (caseId: number, name: string): Promise<[StoredStepValue, string]> =>
-      new Promise((resolve) => retrieveCaseStepData(caseId, name, (v, n) => resolve([v, n])));
+      retrieveCaseStepData(caseId, name).then((v) => [v ?? undefined, name]);
     expect(await read(0, 'GeneralInfo')).toEqual([general, 'GeneralInfo']);
     expect(await read(id, 'WoundData')).toEqual([{ w0: wound(0) }, 'WoundData']);
     expect(await read(id, 'History')).toEqual([undefined, 'History']);
@@ -251,8 +257,12 @@ describe('when the store fails', () => {
 
     const opened = vi.fn();
     const shown = vi.fn();
-    retrieveCase(id, opened, true);
-    retrieveCaseStepData(id, 'GeneralInfo', shown);
+    void retrieveCase(id, true).then((row) => {
+      if (row !== null) opened(row);
+    });
+    void retrieveCaseStepData(id, 'GeneralInfo').then((value) => {
+      if (value !== null) shown(value);
+    });
     await vi.waitFor(() => expect(alerts()).toHaveLength(3));
     expect(alerts().slice(1)).toEqual([msgCaseUnreadable(id), msgCaseUnreadable(id)]);
     expect([opened, shown].map((f) => f.mock.calls.length)).toEqual([0, 0]);

@@ -6,10 +6,22 @@ const current = {
   currentCaseId: 0,
   currentWoundId: 0,
   currentCaseData: {} as CaseData,
-  // Bumped whenever someone outside the save path names the current case or wound, so that a save still
-  // in flight can tell whether the case it was issued for is still the current one.
-  caseGeneration: 0,
+  // The name this page gives the current case, new each time someone outside the save path names a case
+  // (the same row opened again included): a save still in flight can tell whether the case it was issued
+  // for is still the one on screen, and a journal written while the page went away can tell, on the next
+  // start, whether a case without a row was inserted meanwhile, and as which row.
+  caseKey: '',
 };
+
+// Names this page's cases apart from those of any page before it.
+const pageKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+let casesNamed = 0;
+
+function nameNewCase(): void {
+  casesNamed += 1;
+  current.caseKey = `${pageKey}.${casesNamed}`;
+}
+nameNewCase();
 
 export function getCurrentCaseId(): number {
   return current.currentCaseId;
@@ -18,7 +30,7 @@ export function getCurrentCaseId(): number {
 /** Names the current case (0: a new case without a row). */
 export function setCurrentCaseId(id: number): void {
   current.currentCaseId = id;
-  current.caseGeneration += 1;
+  nameNewCase();
 }
 
 export function getCurrentWoundId(): number {
@@ -28,7 +40,6 @@ export function getCurrentWoundId(): number {
 /** Names the wound that the wound step shows and stores. */
 export function setCurrentWoundId(id: number): void {
   current.currentWoundId = id;
-  current.caseGeneration += 1;
 }
 
 export function getCurrentCaseData(): CaseData {
@@ -39,23 +50,14 @@ export function setCurrentCaseData(data: CaseData): void {
   current.currentCaseData = data;
 }
 
-export function getCaseGeneration(): number {
-  return current.caseGeneration;
-}
-
-// Names this page's new cases before they have a row: a journal written while the page went away can then
-// tell, on the next start, whether the case it holds steps of was inserted meanwhile, and as which row.
-const pageKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const adoptedKeys = new Map<number, string>();
-
-/** The name of the new case that the given generation of a case without a row is. */
-export function newCaseKey(generation: number): string {
-  return adoptedKeys.get(generation) ?? `${pageKey}.${generation}`;
+/** The name of the current case (see `caseKey`). */
+export function currentCaseKey(): string {
+  return current.caseKey;
 }
 
 /** A new case reopened from a journal keeps the name the page before gave it. */
-export function adoptNewCaseKey(generation: number, key: string): void {
-  adoptedKeys.set(generation, key);
+export function adoptCaseKey(key: string): void {
+  current.caseKey = key;
 }
 
 /** For the save path only: takes over the id of a row it inserted, keeping the generation. */
@@ -72,6 +74,5 @@ registerReset(() => {
   current.currentCaseId = 0;
   current.currentWoundId = 0;
   current.currentCaseData = {};
-  current.caseGeneration = 0;
-  adoptedKeys.clear();
+  nameNewCase();
 });

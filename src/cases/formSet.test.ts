@@ -3,17 +3,17 @@ import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { getCurrentScreen } from '../ui/screens';
 import { runSql } from '../store/testDb.testing';
-import { setStepShower } from './entryHooks';
 import {
   emptyAddCaseForms,
   getAddCaseForms,
   getAddCaseFormsNamed,
   getIndexOfCaseStep,
   getNameOfCaseStep,
+  loadAddCaseFormsNamed,
   MSG_NO_FORMS,
   retrieveAddCaseForms,
   retrieveAddCaseFormsNamed,
-  showNextAddCaseForm,
+  nextStepIndex,
   stepIndexToShow,
 } from './formSet';
 import { MSG_FORMS_UNREADABLE } from './caseProblems';
@@ -22,12 +22,11 @@ import { DB_NAME } from '../store/db';
 
 const showAddCaseForm = vi.fn<(idx: number) => void>();
 
-const readForms = (): Promise<void> => new Promise((resolve) => retrieveAddCaseFormsNamed(resolve));
+const readForms = (): Promise<boolean> => loadAddCaseFormsNamed();
 const alerts = (): string[] => sim.dialogs.alerts.map((a) => a.message);
 
 beforeEach(async () => {
   showAddCaseForm.mockReset();
-  setStepShower(showAddCaseForm);
   await freshCaseStore();
   wireLayers();
 });
@@ -57,7 +56,9 @@ describe('form set and step order', () => {
 
   it('with no form set: Home and the two-line alert, and the lookups give empty answers', async () => {
     const callback = vi.fn();
-    retrieveAddCaseFormsNamed(callback);
+    void loadAddCaseFormsNamed().then((read) => {
+      if (read) callback();
+    });
     await vi.waitFor(() => expect(alerts()).toHaveLength(1));
     expect(callback).not.toHaveBeenCalled();
     expect(getCurrentScreen()?.id).toBe('FormHome');
@@ -80,7 +81,9 @@ describe('form set and step order', () => {
     await runSql("UPDATE forms SET data = ? WHERE name = 'addcase'", [json]);
     sim.dialogs.spinnerShow(null, 'Please wait.', true);
     const callback = vi.fn();
-    retrieveAddCaseFormsNamed(callback);
+    void loadAddCaseFormsNamed().then((read) => {
+      if (read) callback();
+    });
     await vi.waitFor(() => expect(alerts()).toEqual([MSG_FORMS_UNREADABLE]));
     expect(callback).not.toHaveBeenCalled();
     expect(sim.dialogs.spinner.visible).toBe(false);
@@ -94,7 +97,7 @@ describe('form set and step order', () => {
     const raw = await sim.database.raw(DB_NAME);
     raw.exec('DROP TABLE forms');
     emptyAddCaseForms();
-    retrieveAddCaseFormsNamed();
+    void retrieveAddCaseFormsNamed();
     await vi.waitFor(() => expect(sim.console.lines.some((l) => l.includes('retrieveAddCaseFormsNamed failed'))).toBe(true));
     expect(alerts()).toEqual([]);
     expect(getCurrentScreen()).toBeNull();
@@ -103,9 +106,11 @@ describe('form set and step order', () => {
   it('moves on to the step after the named one, shows nothing for an unknown name, and steps back once past the end', async () => {
     await storeFormSet(formSetJson());
     await readForms();
-    showNextAddCaseForm('GeneralInfo');
-    showNextAddCaseForm('WoundData');
-    showNextAddCaseForm('Unknown');
+    // As the case-entry screen moves on: to the index looked up, when there is one.
+    for (const name of ['GeneralInfo', 'WoundData', 'Unknown']) {
+      const next = await nextStepIndex(name);
+      if (next !== undefined) showAddCaseForm(next);
+    }
     expect(vi.mocked(showAddCaseForm).mock.calls).toEqual([[1], [3]]);
     retrieveAddCaseForms();
     expect([0, 2, 3, 4, -1].map(stepIndexToShow)).toEqual([0, 2, 2, 3, -2]);

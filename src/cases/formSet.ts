@@ -1,11 +1,8 @@
 import { registerReset } from '../core/resets';
 import { debug } from '../core/debug';
 import { dialogsPlatform } from '../platform/dialogs';
-import { switchToScreen } from '../core/navigation';
-import { reportCaught } from '../core/errors';
 import { StatementFailed } from '../store/db';
 import * as forms from '../store/forms';
-import { showStep } from './entryHooks';
 import { parseOrderedObject } from './orderedObject';
 import { MSG_FORMS_UNREADABLE, reportCaseProblem } from './caseProblems';
 
@@ -33,9 +30,17 @@ export function emptyAddCaseForms(): void {
   formSet.list.length = 0;
 }
 
+// Told when there is no form set to enter a case with: the app leaves for a screen that needs none (Home).
+let noFormsHandler = (): void => undefined;
+
 registerReset(() => {
   emptyAddCaseForms();
+  noFormsHandler = () => undefined;
 });
+
+export function setNoFormsHandler(fn: () => void): void {
+  noFormsHandler = fn;
+}
 
 /** A form set is an object of texts; anything else is treated as unreadable. */
 function parseFormSet(text: unknown): Map<string, string> | null {
@@ -60,35 +65,48 @@ function formSetUnreadable(detail: unknown, someoneWaits: boolean): void {
     debug(detail, 'retrieveAddCaseFormsNamed failed');
     return;
   }
-  switchToScreen('FormHome');
+  noFormsHandler();
   reportCaseProblem('retrieveAddCaseFormsNamed failed', detail, MSG_FORMS_UNREADABLE);
 }
 
-/** Reads the stored form set into the map, then runs `callback`; with none stored, the no-forms reaction. */
-export function retrieveAddCaseFormsNamed(callback?: () => void): void {
+/**
+ * Reads the stored form set into the map for the forms download, which waits for nothing: a set that
+ * cannot be read is only logged. Resolves true once read; with none stored, the no-forms reaction.
+ */
+export function retrieveAddCaseFormsNamed(): Promise<boolean> {
   debug('Entering retrieveAddCaseFormsNamed()');
-  void readFormSet(callback).catch(reportCaught);
+  return readFormSet(false);
 }
 
-async function readFormSet(callback?: () => void): Promise<void> {
+/**
+ * Reads the stored form set into the map; resolves true once it has. With none stored, the no-forms
+ * reaction; `someoneWaits`: a screen waits for the set, and is told when it cannot be read.
+ */
+async function readFormSet(someoneWaits: boolean): Promise<boolean> {
   let text;
   try {
     text = await forms.read(FORMS_NAME, FORMS_STATE);
   } catch (e) {
-    formSetUnreadable(e instanceof StatementFailed ? { tx: e.tx, err: e.error } : e, callback !== undefined);
-    return;
+    formSetUnreadable(e instanceof StatementFailed ? { tx: e.tx, err: e.error } : e, someoneWaits);
+    return false;
   }
   if (text === undefined) {
     displayNoFormsAvailable();
-    return;
+    return false;
   }
   const set = parseFormSet(text);
   if (set === null) {
-    formSetUnreadable('the stored form set is not a JSON object of texts', callback !== undefined);
-    return;
+    formSetUnreadable('the stored form set is not a JSON object of texts', someoneWaits);
+    return false;
   }
   formSet.named = set;
-  callback?.();
+  return true;
+}
+
+/** The form set read for a screen that waits for it; false when there is none to show (the user was told). */
+export function loadAddCaseFormsNamed(): Promise<boolean> {
+  debug('Entering retrieveAddCaseFormsNamed()');
+  return readFormSet(true);
 }
 
 /** Builds the list of markups from the map; a list that already holds the set is left as it is. */
@@ -102,10 +120,10 @@ export function retrieveAddCaseForms(): void {
   for (const markup of formSet.named.values()) formSet.list.push(markup);
 }
 
-/** Switches to Home and says that there is nothing to enter a case with. */
-export function displayNoFormsAvailable(): void {
+/** Tells the app there are no forms (it leaves for Home) and says that there is nothing to enter a case with. */
+function displayNoFormsAvailable(): void {
   debug('Entering displayNoFormsAvailable()');
-  switchToScreen('FormHome');
+  noFormsHandler();
   dialogsPlatform().alert(MSG_NO_FORMS);
 }
 
@@ -137,24 +155,18 @@ export function getNameOfCaseStep(idx: number): string {
   return '';
 }
 
-/** Shows the step after `stepName`; a name not in the set shows nothing. */
-export function showNextAddCaseForm(stepName: string): void {
-  debug('Entering showNextAddCaseForm()');
-  if (formSet.named.size === 0) {
-    // A forms download has emptied the set before reading it back: read it, then move on.
-    retrieveAddCaseFormsNamed(() => {
-      if (formSet.named.size > 0) showNextAddCaseForm(stepName);
-    });
-    return;
-  }
+/**
+ * The index of the step after `stepName`, reading the set first when a forms download has emptied it;
+ * undefined when no step has that name (or there is no set).
+ */
+export async function nextStepIndex(stepName: string): Promise<number | undefined> {
+  if (formSet.named.size === 0 && (!(await loadAddCaseFormsNamed()) || formSet.named.size === 0)) return undefined;
   let count = 0;
   for (const name of formSet.named.keys()) {
-    if (name === stepName) {
-      showStep(count + 1);
-      return;
-    }
+    if (name === stepName) return count + 1;
     count += 1;
   }
+  return undefined;
 }
 
 /** The markup of step `idx` in the list, if any. */

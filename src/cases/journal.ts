@@ -7,16 +7,16 @@ import { registerReset } from '../core/resets';
 import { storagePlatform } from '../platform/storage';
 import { runBatch } from '../store/db';
 import { settings } from '../store/settings';
-import { adoptNewCaseKey, getCaseGeneration, getCurrentCaseId, newCaseKey } from './caseState';
+import { adoptCaseKey, currentCaseKey, getCurrentCaseId } from './caseState';
 import { CASE_STATUS_ENTRY_IN_PROGRESS } from './caseTypes';
-import { readCaseRow } from './caseRead';
-import { addNewDataToExistingCase, createCase, NEW_CASE_ROW_KEY, writtenCaseId, type SaveContext, type StepSave } from './caseWrite';
+import { addNewDataToExistingCase, createCase, NEW_CASE_ROW_KEY, readCaseRow, type SaveContext, type StepSave } from './saveStep';
 import { isJsonObject } from './members';
 import { isWhole, parseJournal, type JournalActivity, type JournalDoc, type JournalSave, type TakenJournal } from './journalFormat';
 import { enqueueSave } from './saveQueue';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
 export const JOURNAL_KEY = 'medivane.journal';
-const CASE_ENTRY_ID = 'FormAddCaseOffline';
+const CASE_ENTRY_ID = CASE_ENTRY_SCREEN;
 // The start-up screen is never where the app is reopened.
 const START_SCREEN_ID = 'FormEmpty';
 
@@ -54,7 +54,7 @@ function currentActivity(): JournalActivity | undefined {
   const entry = journal.activitySource();
   if (!entry?.formId || entry.formId === START_SCREEN_ID) return journal.lastActivity;
   const activity: JournalActivity = { formId: entry.formId, globalVarsObj: entry.globalVarsObj ?? {} };
-  if (entry.formId === CASE_ENTRY_ID && activity.globalVarsObj.currentCaseId === 0) activity.newCase = newCaseKey(getCaseGeneration());
+  if (entry.formId === CASE_ENTRY_ID && activity.globalVarsObj.currentCaseId === 0) activity.newCase = currentCaseKey();
   journal.lastActivity = activity;
   return activity;
 }
@@ -171,14 +171,12 @@ async function replaySave(entry: JournalSave, rows: Map<string, number>, shownNe
   // The case the app reopens at, still without a row: its insert makes it the current case. Any other case
   // is written where it belongs and leaves what is on screen alone.
   const reopened = caseId === 0 && entry.newCase !== undefined && entry.newCase === shownNewCase && getCurrentCaseId() === 0;
-  const ctx: SaveContext = { caseId, woundId: entry.woundId, generation: reopened ? getCaseGeneration() : -1 };
+  const ctx: SaveContext = { caseId, woundId: entry.woundId, caseKey: reopened ? currentCaseKey() : null };
   if (entry.newCase !== undefined && caseId === 0) ctx.newCase = entry.newCase;
   const save: StepSave = { formData: entry.formData, stepName: entry.stepName, doNotAdvance: entry.doNotAdvance, ctx };
   if (caseId === 0) {
-    if ((await createCase(save)) && entry.newCase !== undefined) {
-      const id = writtenCaseId();
-      if (id !== undefined) rows.set(entry.newCase, id);
-    }
+    const result = await createCase(save);
+    if (result.saved && result.caseId !== 0 && entry.newCase !== undefined) rows.set(entry.newCase, result.caseId);
     return;
   }
   const found = await readCaseRow(caseId).catch(() => undefined);
@@ -202,7 +200,7 @@ export function replayJournal(taken: TakenJournal | null): void {
     taken.activity?.formId === CASE_ENTRY_ID && taken.activity.globalVarsObj.currentCaseId === 0 ? taken.activity.newCase : undefined;
   const rows = new Map<string, number>();
   // The new case reopened on screen keeps its name: what this page journals of it goes to the same case.
-  if (shownNewCase !== undefined && getCurrentCaseId() === 0) adoptNewCaseKey(getCaseGeneration(), shownNewCase);
+  if (shownNewCase !== undefined && getCurrentCaseId() === 0) adoptCaseKey(shownNewCase);
   journal.active = true;
   for (const entry of taken.saves) {
     journal.pending.push(entry);

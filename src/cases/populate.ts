@@ -5,8 +5,9 @@ import { WOUND_DATA_STEP, woundKey } from './caseTypes';
 import { refreshControl } from './controlRefresh';
 import { getMember, isJsonObject } from './members';
 import type { StoredStepValue } from './caseRead';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
-export const CASE_ENTRY_FORM_ID = 'FormAddCaseOffline';
+const CASE_ENTRY_FORM_ID = CASE_ENTRY_SCREEN;
 
 function caseEntryForm(): HTMLFormElement | null {
   const el = byId(CASE_ENTRY_FORM_ID);

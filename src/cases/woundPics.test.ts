@@ -3,7 +3,7 @@ import { sim } from '../test/setup';
 import { wireLayers } from '../app/wiring';
 import { runSql } from '../store/testDb.testing';
 import { getCurrentCaseId } from './caseState';
-import { createNewCase } from './caseWrite';
+import { saveStep } from './saveStep';
 import { freshCaseStore, step } from './testCases.testing';
 import { removeOrphanWoundPics } from './woundPics';
 import { DB_NAME } from '../store/db';
@@ -35,13 +35,13 @@ beforeEach(async () => {
 
 describe('pictures left without their case', () => {
   it('never become the pictures of the next case, which is given the same id', async () => {
-    await new Promise<void>((resolve) => createNewCase(step('GeneralInfo', { nhs_number: '1' }), 'GeneralInfo', true, resolve));
+    await saveStep({ formData: step('GeneralInfo', { nhs_number: '1' }), stepName: 'GeneralInfo', doNotAdvance: true });
     expect(getCurrentCaseId()).toBe(2);
     expect(await picsByCase()).toEqual(['pic-1-0']);
   });
 
   it('are removed at start-up, and the pictures of stored cases stay', async () => {
-    await new Promise<void>((resolve) => removeOrphanWoundPics(resolve));
+    await removeOrphanWoundPics();
     expect(await picsByCase()).toEqual(['pic-1-0']);
   });
 });

@@ -1,5 +1,4 @@
 import { debug } from '../core/debug';
-import { reportCaught } from '../core/errors';
 import { logFailed, logSucceeded } from '../store/db';
 import * as woundPics from '../store/woundPics';
 
@@ -12,14 +11,13 @@ export async function storeWoundPic(caseId: number, woundId: number, imageData: 
 /** `filePath` and `imageData` of the picture of wound `woundId` of case `caseId`; undefined when it has none. */
 export const retrieveWoundPic = woundPics.read;
 
-/** Removes pictures without a case row; once the schema exists at start-up. `done` runs either way. */
-export function removeOrphanWoundPics(done?: () => void): void {
+/** Removes pictures without a case row; once the schema exists at start-up. A failure is only logged. */
+export async function removeOrphanWoundPics(): Promise<void> {
   debug('Entering removeOrphanWoundPics()');
-  woundPics
-    .removeOrphans()
-    .then((removed) => {
-      if (removed > 0) debug(removed, 'pictures without a case removed');
-    }, logFailed)
-    .then(() => done?.())
-    .catch(reportCaught);
+  try {
+    const removed = await woundPics.removeOrphans();
+    if (removed > 0) debug(removed, 'pictures without a case removed');
+  } catch (e) {
+    logFailed(e);
+  }
 }

@@ -15,10 +15,6 @@ export function switchDebugOn(): void {
   diagnostics.debugOn = true;
 }
 
-export function isDebugOn(): boolean {
-  return diagnostics.debugOn;
-}
-
 registerReset(() => {
   Object.assign(diagnostics, { debugOn: false, startTime: Date.now() });
 });

@@ -12,10 +12,6 @@ registerReset(() => {
   Object.assign(spinner, { spinnerDialogShown: false, holds: 0 });
 });
 
-export function isSpinnerDialogShown(): boolean {
-  return spinner.spinnerDialogShown;
-}
-
 /** Puts up the busy indicator once, however often it is asked for. */
 export function spinnerDialogShow(): void {
   if (spinner.spinnerDialogShown) return;

@@ -47,11 +47,6 @@ export function setNoticeDisplay(d: NoticeDisplay | null): void {
   display = d;
 }
 
-/** The number the next notice gets. */
-export function getNoteId(): number {
-  return noticeLog.noteId;
-}
-
 /** The latest text as lines. */
 export function getNoteMsg(): readonly string[] {
   return noticeLog.noteMsg;

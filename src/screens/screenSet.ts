@@ -6,6 +6,7 @@ import { SCREEN_IDS, type ScreenId, buildFormMenu, setMenuActions } from './shel
 import { buildFormInfo } from './info';
 import { buildFormAddCaseOffline, confirmDelete, processFinaliseCase, setFinaliseHandler, startNewCase } from './caseEntry';
 import { buildFormSettings } from './settings';
+import { CASE_ENTRY_SCREEN } from '../core/screenIds';
 
 export { SCREEN_IDS, type ScreenId } from './shell';
 
@@ -52,7 +53,7 @@ export function buildScreens(root: HTMLElement = document.body): void {
     if (fresh) {
       BUILDERS[id](form);
       // The case-entry screen's submit is the save of its step, handled by case entry itself.
-      if (id !== 'FormAddCaseOffline') setScreenHooks(form, { onsubmit: stopSubmit });
+      if (id !== CASE_ENTRY_SCREEN) setScreenHooks(form, { onsubmit: stopSubmit });
     }
     hideScreen(form);
   }

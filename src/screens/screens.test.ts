@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { restoreAppActivity } from '../app/history';
-import { notify } from '../device/notices';
+import { getNoteMsgAll, notify } from '../device/notices';
 import { isPanelOpen } from '../ui/panel';
 import { changeScreen } from '../ui/screens';
 import { getFlipSwitch } from '../ui/switch';
 import { settings } from '../store/settings';
 import { openTestDb, runSql } from '../store/testDb.testing';
 import { initLayout, doMenuButton } from './shell';
+import { FADE_IN_MS, hlColor, labelStatusInnerClass } from './shell/statusLabel';
 import { credentialsHeading } from './settings/settingsScreen';
 import { buildTestScreens, currentId, logText, screen } from './screens.testing';
 import { wireLayers } from '../app/wiring';
@@ -147,14 +148,22 @@ describe('Info', () => {
 
 describe('header and menu panel', () => {
   it('takes the logo to Home and the status label to the latest notices, each through the debounce', () => {
-    const shown = (): number => logText(sim.console.lines).filter((l) => l === 'Entering notifyViaLabel()').length;
+    // Shown again, the notices are highlighted until the fade-in has run.
+    const probe = document.createElement('i');
+    probe.style.backgroundColor = hlColor;
+    const highlighted = (): boolean =>
+      screen('LabelStatusFormInfo').querySelector<HTMLElement>(`.${labelStatusInnerClass}`)?.style.backgroundColor ===
+      probe.style.backgroundColor;
     changeScreen(screen('FormInfo'));
+    expect(highlighted()).toBe(false);
     screen('LabelStatusFormInfo').click();
+    expect(highlighted()).toBe(true);
+    vi.advanceTimersByTime(FADE_IN_MS);
     screen('LabelStatusFormInfo').click();
-    expect(shown()).toBe(1);
-    vi.advanceTimersByTime(1000);
+    expect(highlighted()).toBe(false);
+    vi.advanceTimersByTime(1000 - FADE_IN_MS);
     screen('LabelStatusFormInfo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })); // a keyboard acts as a tap
-    expect(shown()).toBe(2);
+    expect(highlighted()).toBe(true);
     screen('ImageLogoFormInfo').click();
     expect(currentId()).toBe('FormHome');
   });
@@ -227,7 +236,8 @@ describe('header and menu panel', () => {
     command('Sync');
     await vi.advanceTimersByTimeAsync(100);
     expect(currentId()).toBe('FormCases');
-    expect(logText(sim.console.lines)).toContain('Entering triggerSync()');
+    // The forms download has started (the upload follows it later).
+    expect(getNoteMsgAll()).toContainEqual(expect.stringMatching(/^\d+\. Sync down: Started\.$/));
   });
 
   it('builds the menu from its item texts, headings included', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sim } from '../test/setup';
 import { switchDebugOn, setDebugStartTime } from '../core/debug';
+import { reportCaught } from '../core/errors';
 import { DB_NAME, getDb, openDb, runBatch, runStatement, StatementFailed } from './db';
 import { retrieveSettings } from './settings';
 import { CASE_LIST_INDEX, createTables, SCHEMA_STATEMENTS } from './schema';
@@ -76,9 +77,11 @@ describe('batch runner', () => {
   it('routes an error thrown after an outcome to the error log and goes on with the next batch', async () => {
     setDebugStartTime(Date.now());
     switchDebugOn();
-    retrieveSettings(() => {
-      throw new Error('callback broke');
-    });
+    void retrieveSettings()
+      .then(() => {
+        throw new Error('callback broke');
+      })
+      .catch(reportCaught);
     expect(await runSql('SELECT 2 AS two')).toEqual([{ two: 2 }]);
     await dbSettled();
     expect(sim.console.lines.some((l) => /^\d+ - \["callback broke",".*",\d+\]$/.test(l))).toBe(true);
@@ -133,7 +136,7 @@ describe('createTables', () => {
     const t0 = Date.now();
     const logLength = (): number => sim.database.log.length;
     let seen = logLength();
-    createTables(done);
+    void createTables().then(done);
     for (let ms = 0; ms <= 297; ms++) {
       await vi.advanceTimersByTimeAsync(ms === 0 ? 0 : 1);
       if (logLength() > seen) {
@@ -160,7 +163,7 @@ describe('createTables', () => {
     raw.exec("INSERT INTO wound_pics (case_id, wound_id, file_path, image_data, tstamp) VALUES (1, 0, '', 'pic', datetime('now'))");
     for (let i = 0; i < 2; i++) {
       const done = vi.fn();
-      createTables(done);
+      void createTables().then(done);
       await vi.advanceTimersByTimeAsync(400);
       expect(done).toHaveBeenCalledTimes(1);
     }
@@ -172,10 +175,10 @@ describe('createTables', () => {
     openDb();
     await vi.advanceTimersByTimeAsync(0);
     const done = vi.fn();
-    createTables(() => undefined);
+    void createTables();
     await vi.advanceTimersByTimeAsync(400);
     await runSql("INSERT INTO settings (key, data, tstamp) VALUES ('kept', '1', datetime('now'))");
-    createTables(done);
+    void createTables().then(done);
     await vi.advanceTimersByTimeAsync(400);
     expect(done).toHaveBeenCalledTimes(1);
     expect(await runSql('SELECT key FROM settings')).toEqual([{ key: 'kept' }]);
@@ -188,7 +191,7 @@ describe('createTables', () => {
     const raw = await sim.database.raw(DB_NAME);
     raw.exec('CREATE VIEW wound_pics AS SELECT 1 AS x');
     const done = vi.fn();
-    createTables(done);
+    void createTables().then(done);
     await vi.advanceTimersByTimeAsync(400);
     expect(done).toHaveBeenCalledTimes(1);
     expect(sim.dialogs.alerts.map((a) => a.message)).toEqual([

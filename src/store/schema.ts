@@ -1,5 +1,4 @@
 import { debug } from '../core/debug';
-import { reportCaught } from '../core/errors';
 import { runStatement, StatementFailed } from './db';
 import { reportSchemaFailure } from './unavailable';
 
@@ -37,22 +36,23 @@ function errorMessage(e: unknown): string {
 }
 
 /**
- * After `delay` ms runs `query` as a batch of its own. A failure is told to the user once, since without
- * the schema nothing can be stored; `onFailure` lets start-up go on rather than wait forever.
+ * After `delay` ms runs `query` as a batch of its own; resolves true once it has succeeded. A failure is
+ * told to the user once, since without the schema nothing can be stored, and resolves false, so that
+ * start-up goes on rather than wait forever.
  */
-export function createTable(query: string, delay: number, callback?: (() => void) | null, onFailure?: () => void): void {
-  setTimeout(() => {
-    runStatement({ sql: query })
-      .then(
-        () => callback?.(),
+function createTable(query: string, delay: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    setTimeout(() => {
+      runStatement({ sql: query }).then(
+        () => resolve(true),
         (e: unknown) => {
           debug({ query, err: e instanceof StatementFailed ? e.error : errorMessage(e) }, 'createTable failed');
           reportSchemaFailure(errorMessage(e));
-          onFailure?.();
+          resolve(false);
         },
-      )
-      .catch(reportCaught);
-  }, delay);
+      );
+    }, delay);
+  });
 }
 
 /** Columns added since a table was first made, for databases made before. */
@@ -61,9 +61,9 @@ export const SCHEMA_COLUMNS: readonly { table: string; column: string; type: str
   { table: 'wound_pics', column: 'measures', type: 'TEXT' },
 ];
 
-/** Adds the columns a database made by an earlier version lacks; `done` runs either way. */
-export function addMissingColumns(done: () => void): void {
-  void Promise.all(SCHEMA_COLUMNS.map(addColumnIfMissing)).then(done).catch(reportCaught);
+/** Adds the columns a database made by an earlier version lacks; a failure is told, and resolves too. */
+async function addMissingColumns(): Promise<void> {
+  await Promise.all(SCHEMA_COLUMNS.map(addColumnIfMissing));
 }
 
 async function addColumnIfMissing({ table, column, type }: { table: string; column: string; type: string }): Promise<void> {
@@ -78,22 +78,17 @@ async function addColumnIfMissing({ table, column, type }: { table: string; colu
 }
 
 /**
- * Starts the ten schema statements 33 ms apart; `callback` runs once the tenth has completed. The case
- * list's index follows as a batch of its own, waited for by nobody: it only speeds the list up, and a
- * device that has cases already builds it once.
+ * Starts the ten schema statements 33 ms apart; resolves once the tenth has completed and the columns
+ * added since are there. The case list's index follows as a batch of its own, waited for by nobody: it
+ * only speeds the list up, and a device that has cases already builds it once.
  */
-export function createTables(callback: () => void): void {
+export async function createTables(): Promise<void> {
   debug('Entering createTables()');
-  const last = SCHEMA_STATEMENTS.length - 1;
-  const then = (): void => addMissingColumns(callback);
-  const thenIndex = (): void => {
+  const made = SCHEMA_STATEMENTS.map((query, i) => createTable(query, i * SCHEMA_STAGGER_MS));
+  if (await made[made.length - 1]) {
     runStatement({ sql: CASE_LIST_INDEX }).catch((e: unknown) =>
       debug({ err: e instanceof StatementFailed ? e.error : errorMessage(e) }, 'case list index not made'),
     );
-    then();
-  };
-  SCHEMA_STATEMENTS.forEach((query, i) => {
-    const isLast = i === last;
-    createTable(query, i * SCHEMA_STAGGER_MS, isLast ? thenIndex : null, isLast ? then : undefined);
-  });
+  }
+  await addMissingColumns();
 }

@@ -1,5 +1,4 @@
 import { debug } from '../core/debug';
-import { reportCaught } from '../core/errors';
 import { credentialStore } from '../platform/credentials';
 import { logFailed } from './db';
 import * as settingsRows from './settingsRows';
@@ -25,41 +24,32 @@ function readStoredPassword(): Promise<string | null> {
 }
 
 /**
- * Loads every stored setting into `settings`, the password from the credential store, then calls `callback`.
- * A failed read leaves the map as it was and calls `onFailure` instead.
+ * Loads every stored setting into `settings`, the password from the credential store; resolves true once
+ * loaded. A failed read leaves the map as it was and resolves false.
  */
-export function retrieveSettings(callback?: () => void, onFailure?: () => void): void {
+export async function retrieveSettings(): Promise<boolean> {
   debug('Entering retrieveSettings()');
-  void loadSettings(callback, onFailure).catch(reportCaught);
-}
-
-async function loadSettings(callback?: () => void, onFailure?: () => void): Promise<void> {
   let rows: [string, string][];
   try {
     rows = await settingsRows.all();
   } catch (e) {
     logFailed(e);
-    onFailure?.();
-    return;
+    return false;
   }
   for (const [key, data] of rows) settings[key] = data;
   // A password row from an earlier install counts only while the credential store holds none.
   const password = await readStoredPassword();
   if (password !== null) settings[PASSWORD_KEY] = password;
   debug(settings, 'settings');
-  callback?.();
+  return true;
 }
 
 /**
  * The password for a reader that fetches it at the moment of use: the credential store first, a row from
  * an earlier install only when the store holds none; undefined when neither has one or the row cannot be read.
  */
-export function retrieveStoredPassword(callback: (password: string | undefined) => void): void {
+export async function retrieveStoredPassword(): Promise<string | undefined> {
   debug('Entering retrieveStoredPassword()');
-  void storedPassword().then(callback).catch(reportCaught);
-}
-
-async function storedPassword(): Promise<string | undefined> {
   const stored = await readStoredPassword();
   if (stored !== null) return stored;
   try {

@@ -69,7 +69,7 @@ describe('the forms download', () => {
   ])('%s keeps the stored and in-memory form sets and only logs', async (_what, reply) => {
     switchDebugOn();
     await runSql("INSERT INTO forms (name, state, data, tstamp) VALUES ('addcase', 'new', ?, '2000-01-01 00:00:00')", [SET_A]);
-    retrieveAddCaseFormsNamed();
+    void retrieveAddCaseFormsNamed();
     await vi.advanceTimersByTimeAsync(0);
     sim.http.handler = () => reply;
     syncInbound();

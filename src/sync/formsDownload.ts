@@ -120,6 +120,6 @@ async function storeFormSet(body: string): Promise<void> {
     return;
   }
   emptyAddCaseForms();
-  retrieveAddCaseFormsNamed();
+  void retrieveAddCaseFormsNamed();
   notify(MSG_SYNC_DOWN_FINISHED);
 }

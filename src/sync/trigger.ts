@@ -3,11 +3,21 @@ import { debug } from '../core/debug';
 import { httpPlatform } from '../platform/http';
 import { syncInbound } from './formsDownload';
 import { getServiceBaseUrl, serviceBaseUrlProblem, serviceUrl } from './serviceBaseUrl';
-import { syncOutbound } from './uploadQueue';
+import { attemptSyncOutbound, syncOutbound } from './uploadQueue';
 
 export const SYNC_OUTBOUND_DELAY_MS = 12345;
+/** After a case is finalised or deleted, when the upload is attempted. */
+export const SYNC_AFTER_STATUS_MS = 12345;
 
 const pending = new Set<ReturnType<typeof setTimeout>>();
+
+function later(fn: () => void, ms: number): void {
+  const handle = setTimeout(() => {
+    pending.delete(handle);
+    fn();
+  }, ms);
+  pending.add(handle);
+}
 
 registerReset(() => {
   for (const handle of pending) clearTimeout(handle);
@@ -30,9 +40,10 @@ export function initAjax(): void {
 export function triggerSync(): void {
   debug('Entering triggerSync()');
   syncInbound();
-  const handle = setTimeout(() => {
-    pending.delete(handle);
-    syncOutbound();
-  }, SYNC_OUTBOUND_DELAY_MS);
-  pending.add(handle);
+  later(syncOutbound, SYNC_OUTBOUND_DELAY_MS);
+}
+
+/** A case was finalised or deleted: 12345 ms from now, the upload if the device is online then. */
+export function attemptSyncOutboundLater(): void {
+  later(attemptSyncOutbound, SYNC_AFTER_STATUS_MS);
 }

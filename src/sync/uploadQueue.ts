@@ -73,12 +73,6 @@ export function uploadTimeoutMs(bodyLength: number): number {
   return UPLOAD_TIMEOUT_BASE_MS + Math.ceil((bodyLength / UPLOAD_SLOW_LINK_BYTES_PER_S) * 1000);
 }
 
-/** Ends the run without sending: whatever went wrong, the next trigger may start again. */
-function endRun(reason: string): void {
-  debug(reason, 'Sync up ended');
-  run.syncInProgress = false;
-}
-
 export function syncOutbound(): void {
   debug('Entering syncOutbound()');
   if (run.syncInProgress || run.nextCaseTimer !== undefined) return;
@@ -100,65 +94,94 @@ export function attemptSyncOutbound(): void {
 
 /**
  * One case of a run: the oldest waiting case, its pictures, the send, and on acceptance its removal and,
- * 6789 ms later, the next case. Whatever fails on the way ends the run, so that the guard is not left set.
+ * 6789 ms later, the next case. This is the one place that holds the run's guard: whatever happens on the
+ * way, it is clear again when this case's part of the run has ended.
  */
 export async function processSyncOutbound(): Promise<void> {
   debug('Entering processSyncOutbound()');
   run.syncInProgress = true;
+  let moveOn = false;
   let stage = 'processSyncOutbound';
   try {
     const row = await uploads.next([CASE_STATUS_OPEN, CASE_STATUS_DELETED]);
     if (row === undefined) {
-      run.syncInProgress = false;
       notify(MSG_NOTHING_TO_UPLOAD);
       return;
     }
     const data: UploadRecord = { ...row, username: settings.email ?? '', password: settings.pwd ?? '' };
     debug(`We have the case #${data.id} to upload`);
     stage = 'retrieveWoundPics';
-    await retrieveWoundPics(data);
+    const { img, measure } = await retrieveWoundPics(data.id);
+    if (img) data.img = img;
+    if (measure) data.measure = measure;
     stage = 'uploadData';
-    if (!(await uploadData(data))) return;
+    const outcome = await uploadData(data);
+    if (outcome.kind !== 'accepted') {
+      tellUploadOutcome(outcome);
+      return;
+    }
     // Not waited for: the next case's selection follows it in the queue anyway.
     void removeUploadedCaseFromDb(data.id, data).catch(reportCaught);
     notify(`Finished uploading the case #${data.id}.`);
-    run.syncInProgress = false;
-    run.nextCaseTimer = later(() => {
-      run.nextCaseTimer = undefined;
-      void processSyncOutbound();
-    }, NEXT_CASE_DELAY_MS);
+    moveOn = true;
   } catch (e) {
     if (e instanceof StatementFailed) {
       logFailed(e);
-      endRun('selection failed');
-      return;
+      debug('selection failed', 'Sync up ended');
+    } else {
+      debug(e instanceof Error ? e.message : String(e), `${stage} failed`);
+      debug(`${stage} failed`, 'Sync up ended');
     }
-    debug(e instanceof Error ? e.message : String(e), `${stage} failed`);
-    endRun(`${stage} failed`);
+  } finally {
+    run.syncInProgress = false;
+    if (moveOn) {
+      run.nextCaseTimer = later(() => {
+        run.nextCaseTimer = undefined;
+        void processSyncOutbound();
+      }, NEXT_CASE_DELAY_MS);
+    }
   }
 }
 
-/** Gives the record the case's pictures, "w" + wound index to the picture, with their measures. */
-export async function retrieveWoundPics(data: UploadRecord): Promise<void> {
+/** What a send of one case came to. */
+export type UploadOutcome =
+  | { kind: 'accepted' }
+  /** The service answered "NOK…": `reason` is its whole reply. */
+  | { kind: 'refused'; reason: string }
+  /** It did not get through: `failure` is the HTTP client's one-word kind of failure. */
+  | { kind: 'failed'; failure: string }
+  | { kind: 'offline' };
+
+/** What the user is told of a case that was not accepted; the case stays queued. */
+function tellUploadOutcome(outcome: Exclude<UploadOutcome, { kind: 'accepted' }>): void {
+  if (outcome.kind === 'offline') notify(MSG_DEVICE_OFFLINE_UPLOAD);
+  else if (outcome.kind === 'failed') notify(MSG_SEND_FAILED + outcome.failure);
+  else notifySyncIssue(outcome.reason);
+}
+
+/** A case's pictures, "w" + wound index to the picture, and their measures; none when it has no picture row. */
+export interface CasePictures {
+  img?: Record<string, string>;
+  measure?: Record<string, string>;
+}
+
+/** The pictures of case `caseId` and their measures, as the upload sends them. */
+export async function retrieveWoundPics(caseId: number): Promise<CasePictures> {
   debug('Entering retrieveWoundPics()');
-  const pics = await woundPics.forCase(data.id);
+  const pics = await woundPics.forCase(caseId);
   debug(pics.length, 'wound pictures');
-  if (pics.length === 0) return;
+  if (pics.length === 0) return {};
   const img: Record<string, string> = {};
+  let measure: Record<string, string> | undefined;
   for (const { woundId, imageData, measures } of pics) {
     if (typeof imageData !== 'string' || imageData === '') continue;
     const key = `w${woundId}`;
     img[key] = imageData;
     debug(`${imageData.slice(0, 24)}… (${imageData.length})`, key);
-    addMeasure(data, key, measures);
+    // A pictured wound's stored measures go with its picture as measure[wN].
+    if (typeof measures === 'string' && measures !== '') (measure ??= {})[key] = measures;
   }
-  data.img = img;
-}
-
-/** A pictured wound's stored measures go with its picture as measure[wN]. */
-function addMeasure(data: UploadRecord, key: string, measures: unknown): void {
-  if (typeof measures !== 'string' || measures === '') return;
-  (data.measure ??= {})[key] = measures;
+  return measure ? { img, measure } : { img };
 }
 
 /** What the diagnostics log may show of a record: no picture data, the password masked by the log. */
@@ -174,23 +197,17 @@ function recordForLog(data: UploadRecord): Record<string, unknown> {
   };
 }
 
-/** A send that did not get through ends the run; the case stays queued. */
-function sendFailed(kind: string, detail: string): false {
+/** A send that did not get through: the case stays queued. */
+function sendFailed(kind: string, detail: string): UploadOutcome {
   stopNetworkActivitySpinner();
-  run.syncInProgress = false;
   debug(detail, 'upload failed');
-  notify(MSG_SEND_FAILED + kind);
-  return false;
+  return { kind: 'failed', failure: kind };
 }
 
-/** Sends the record; true once the service has accepted it, false when the run has ended instead. */
-export async function uploadData(data: UploadRecord): Promise<boolean> {
+/** Sends the record and says what came of it; what the user is told is the caller's to decide. */
+export async function uploadData(data: UploadRecord): Promise<UploadOutcome> {
   debug('Entering uploadData()');
-  if (!isOnline()) {
-    notify(MSG_DEVICE_OFFLINE_UPLOAD);
-    run.syncInProgress = false;
-    return false;
-  }
+  if (!isOnline()) return { kind: 'offline' };
   startNetworkActivitySpinner();
   notify(`Uploading the case #${data.id}.`);
   debug(recordForLog(data), 'upload record');
@@ -214,11 +231,8 @@ export async function uploadData(data: UploadRecord): Promise<boolean> {
     return sendFailed('error', `the reply came from ${response.finalUrl}`);
   stopNetworkActivitySpinner();
   debug({ status: response.status, reply: response.body }, 'upload reply');
-  if (response.body.startsWith('NOK')) {
-    notifySyncIssue(response.body);
-    return false;
-  }
-  return true;
+  if (response.body.startsWith('NOK')) return { kind: 'refused', reason: response.body };
+  return { kind: 'accepted' };
 }
 
 /** Removes an accepted case and its pictures (in one transaction), only while the row still holds what was sent. */
@@ -228,10 +242,9 @@ export async function removeUploadedCaseFromDb(caseId: number, sent: Pick<Upload
   if (await uploads.removeAsSent(caseId, sent)) run.caseRemoved(caseId);
 }
 
-/** Ends the run on a refusal and says why; nothing waits for the alert. */
+/** Says why the service refused a case; nothing waits for the alert. */
 export function notifySyncIssue(msg: string): void {
   debug('Entering notifySyncIssue()');
-  run.syncInProgress = false;
   dialogsPlatform().alert(msg === 'NOK AUTH' ? ALERT_CREDENTIALS : `${ALERT_DATA_ISSUE}${msg})`);
 }
 

@@ -56,10 +56,6 @@ export function hideScreen(screen: HTMLElement): void {
   screen.hidden = true;
 }
 
-export function isScreenVisible(screen: HTMLElement): boolean {
-  return !screen.hidden;
-}
-
 /** Sets a screen's size: a number is px, a text is any CSS length ("100%"). */
 export function setScreenSize(screen: HTMLElement, width: number | string | null, height: number | string | null): void {
   if (width !== null) screen.style.width = typeof width === 'number' ? `${width}px` : width;

@@ -59,13 +59,6 @@ export function refreshFields(root: ParentNode): void {
   }
 }
 
-/** Puts `value` into the field and redraws its clear button (a programmatic change fires no event). */
-export function setFieldValue(input: HTMLInputElement, value: string): void {
-  input.value = value;
-  const box = input.closest<HTMLElement>('.tk-input-box');
-  if (box) syncClear(input, box);
-}
-
 export function createButton(id: string, caption: string, icon?: 'check' | 'plus' | 'list'): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';

@@ -1,12 +1,22 @@
-// The case entry: the screen and its steps, the validation wait, the finalise block, pictures and measures,
-// autosave, and starting a new case (signing in online); what other folders and the app use of it.
-export { initAutosave } from './autosave';
-export { buildFormAddCaseOffline } from './caseEntryFrame';
-export { submitFormAddCaseOffline } from './caseEntry';
-export { initCaseEntry, resumeCaseEntry } from './caseEntrySetup';
-export { confirmDelete, processFinaliseCase, setDeletedCaseLister } from './caseFinish';
-export { setFinaliseHandler } from './finaliseBlock';
-export { startNewCase } from './newCase';
+// The case entry, by what its folders hold: the entry itself (the screen and its steps, the validation
+// wait, the finalise block, autosave, starting a new case), the wound's pictures, measuring and the
+// sign-in to the service's site; what other folders and the app use of it.
+export {
+  buildFormAddCaseOffline,
+  confirmDelete,
+  discardShownStepOnLeaving,
+  initAutosave,
+  initCaseEntry,
+  initUpdateNotice,
+  isShownStepUntouched,
+  processFinaliseCase,
+  resumeCaseEntry,
+  saveBeforeNewCase,
+  setDeletedCaseLister,
+  setFinaliseHandler,
+  setPictureButtonHooks,
+  startNewCase,
+  submitFormAddCaseOffline,
+} from './entry';
+export { fitTakenPicToWindow, onClickTakePic, prepareTakePic } from './pictures';
 export { closeSignInBrowser } from './signIn';
-export { fitTakenPicToWindow } from './takePic';
-export { initUpdateNotice } from './updateNotice';

@@ -10,12 +10,12 @@ import { checkSettingsExist } from '../../store/settingsMap';
 import { createButton, setCaption, setControlVisible } from '../../ui/fields';
 import { changeScreen, getCurrentScreen, setScreenHooks, setScreenSize } from '../../ui/screens';
 import { devicePlatform } from '../../platform/device';
-import { setUploadedCaseRemovedHandler } from '../../sync/uploadQueue';
 import { createSegmentedChoice, getSegmentValue, setSegmentValue } from '../../ui/segments';
 import { fillCaseTable, makeDeleteButton, makeEditButton } from './caseTable';
-import { confirmDelete, setDeletedCaseLister, startNewCase } from '../caseEntry';
+import { confirmDelete, startNewCase } from '../caseEntry';
 import { processClick, fixLayout, placeControl, recordActivity } from '../shell';
 import { spinnerDialogHide, spinnerDialogShow } from '../../core/spinner';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
 export const SEGMENT_TEXTS = ['Non-Finalised', 'Finalised'] as const;
 export const CAPTION_ADD_CASE = 'Add a new case';
@@ -42,7 +42,7 @@ export function onClickEditCase(e: Event, id: number): void {
   debug('Entering onClickEditCase()');
   stopEvent(e);
   setCurrentCaseId(id);
-  const entry = byId('FormAddCaseOffline');
+  const entry = byId(CASE_ENTRY_SCREEN);
   if (entry) changeScreen(entry);
 }
 
@@ -177,8 +177,6 @@ export function buildCaseListControls(form: HTMLElement): void {
   add.addEventListener('click', onClickButtonAddCase2);
   placeControl(form, add, { top: 264, left: 16, centred: true });
   setScreenHooks(form, { onshow: onShowFormCases, onhide: onHideFormCases });
-  setDeletedCaseLister(retrieveNonFinalisedOfflineCases);
-  setUploadedCaseRemovedHandler(refreshShownCaseList);
 }
 
 /** A case has left the device: the list on display is read again, so that no row outlives its case. */

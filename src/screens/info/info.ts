@@ -102,7 +102,7 @@ function saveFile(name: string, text: string): void {
 /** Saves every case on the device with its pictures as one file, for when the upload is impossible. */
 export function onClickButtonExportCases(): void {
   debug('Entering onClickButtonExportCases()');
-  buildCaseExport((doc) => {
+  void buildCaseExport().then((doc) => {
     if (!doc) {
       dialogsPlatform().alert(MSG_EXPORT_FAILED);
       return;

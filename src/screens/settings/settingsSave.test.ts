@@ -50,7 +50,7 @@ function buildScreens(): void {
 }
 
 function load(): Promise<void> {
-  return new Promise((resolve) => retrieveSettings(resolve));
+  return retrieveSettings().then(() => undefined);
 }
 
 function fillAndSave(values: { email: string; pwd: string; forcedOffLine: string; alwaysOn: string; improveScrolling: string }): void {
@@ -171,7 +171,7 @@ describe('a password row left by an earlier install', () => {
   });
 
   it('is what a reader at the moment of use gets only while the store holds none', async () => {
-    const read = (): Promise<string | undefined> => new Promise((resolve) => retrieveStoredPassword(resolve));
+    const read = (): Promise<string | undefined> => retrieveStoredPassword();
     expect(await read()).toBe('row-password');
     sim.credentials.values.set('pwd', 'store-password');
     expect(await read()).toBe('store-password');
@@ -214,7 +214,9 @@ describe('a load that fails', () => {
     settings.email = 'kept@ward.example';
     await runSql('DROP TABLE settings');
     const continuation = vi.fn();
-    retrieveSettings(continuation);
+    void retrieveSettings().then((loaded) => {
+      if (loaded) continuation();
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(continuation).not.toHaveBeenCalled();
     expect(settings).toEqual({ email: 'kept@ward.example' });

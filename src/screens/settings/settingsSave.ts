@@ -52,7 +52,7 @@ function switchValue(key: SwitchKey): string {
  */
 function settingsNotSaved(): void {
   debug('Entering settingsNotSaved()');
-  retrieveSettings();
+  void retrieveSettings();
   spinnerDialogHide();
   notify(SETTINGS_NOT_SAVED_MSG);
 }
@@ -97,7 +97,7 @@ async function storeSettings(email: string, switches: Record<SwitchKey, string>)
 /** Reloads the map, then after 500 ms confirms the save and returns to the Home screen. */
 export function doAfterSettingsSaved(): void {
   debug('Entering doAfterSettingsSaved()');
-  retrieveSettings();
+  void retrieveSettings();
   const timer = setTimeout(() => {
     savedTimers.delete(timer);
     debug(settings);

@@ -52,11 +52,6 @@ export function makeScrollable(): void {
   }
 }
 
-/** The screen's own refresh: its scroller measures again 200 ms after the call. */
-export function refreshScreen(form: HTMLElement): void {
-  setTimeout(() => getFormRef(form)?.refresh(), SCROLLER_REFRESH_DELAY_MS);
-}
-
 export function initCenterElements(): void {
   for (const id of ['FormHome', 'FormCases', 'FormSettings']) {
     const form = byId(id);

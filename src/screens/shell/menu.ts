@@ -11,6 +11,7 @@ import { triggerSync } from '../../sync/trigger';
 import { goBack } from './activity';
 import { processClick } from './click';
 import type { HeaderScreen } from './ids';
+import { CASE_ENTRY_SCREEN } from '../../core/screenIds';
 
 export const MENU_ITEMS = 'Medivane Menu,Home,Case List,Settings,Info,Actions,Add a New Case,Sync,Delete,Back';
 export const MENU_HEADINGS = 'Y,N,N,N,N,Y';
@@ -45,14 +46,6 @@ export function setMenuActions(next: MenuActions | null): void {
   menuState.actions = next;
 }
 
-export function isPanelMenuOpen(): boolean {
-  return menuState.panelMenuOpen;
-}
-
-export function getFormDisplayingMenu(): HTMLElement | null {
-  return menuState.formDisplayingMenu;
-}
-
 function panelOf(screen: HTMLElement): HTMLElement | null {
   return byId(`PanelMenu${screen.id}`);
 }
@@ -77,7 +70,7 @@ export function onClickImageMenuFormCases(): void {
   onClickImageMenu('FormCases');
 }
 export function onClickImageMenuFormAddCaseOffline(): void {
-  onClickImageMenu('FormAddCaseOffline');
+  onClickImageMenu(CASE_ENTRY_SCREEN);
 }
 export function onClickImageMenuFormSettings(): void {
   onClickImageMenu('FormSettings');
@@ -153,7 +146,7 @@ const MENU_COMMANDS: Readonly<Record<string, () => void>> = {
   'Add a New Case': () => menuState.actions?.startNewCase(),
   Sync: triggerSync,
   Delete: () => {
-    if (getCurrentScreen()?.id === 'FormAddCaseOffline') menuState.actions?.confirmDelete();
+    if (getCurrentScreen()?.id === CASE_ENTRY_SCREEN) menuState.actions?.confirmDelete();
     else dialogsPlatform().alert(NOTHING_TO_DELETE);
   },
   Back: goBack,
