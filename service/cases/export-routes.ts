@@ -10,6 +10,7 @@ import { type ServiceContext } from '../auth/context.js';
 import { checkCredentials } from '../auth/credentials.js';
 import { readFormStream, type FormStreamEnd } from '../http/form-stream.js';
 import { readCredentials, readDeviceCase, type Credentials } from './upload-record.js';
+import { withThumbnails } from '../site/thumbnail.js';
 
 // A case carries one picture per wound, each about a megabyte as base64.
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
@@ -135,7 +136,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     if (bad !== undefined) return `NOK ${bad.slice(0, 40)} is not valid UTF-8`;
     const read = readDeviceCase(fields, pictures);
     if (!read.ok) return read.reply;
-    await ctx.cases.storeDeviceCase(owner, read.received);
+    await ctx.cases.storeDeviceCase(owner, await withThumbnails(read.received));
     return 'OK';
   }
 

@@ -12,6 +12,7 @@ import { UPLOAD_BODY_LIMIT } from './export-routes.js';
 import { readExportStream } from './export-stream.js';
 import { html } from '../http/html.js';
 import { page } from '../site/pages.js';
+import { withThumbnails } from '../site/thumbnail.js';
 
 // Every case of a device with its pictures.
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -124,7 +125,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         const checked = readExportCase(entry, index);
         if (!checked.ok) return checked.reason;
         if (checked.unfinished) unfinished++;
-        if ((await ctx.cases.storeDeviceCase(owner, checked.received)).created) fresh++;
+        if ((await ctx.cases.storeDeviceCase(owner, await withThumbnails(checked.received))).created) fresh++;
         return undefined;
       },
     });

@@ -2,7 +2,9 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { carriesFormToken, formOf, signedIn, type ServiceContext } from '../auth/context.js';
-import { addCasePage, casesPage, page, rootPage } from './pages.js';
+import { addCasePage, page, rootPage } from './pages.js';
+import { CASES_PER_PAGE, listPage, readListQuery } from './case-list.js';
+import { thumbnailOf } from './thumbnail.js';
 import { html } from '../http/html.js';
 import { FORM_REFUSED, registerSignInRoutes } from './sign-in-routes.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
@@ -21,7 +23,23 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/app/cases', async (request, reply) => {
     const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
-    return sendPage(reply, casesPage(viewer, await ctx.cases.listCases(viewer.owner)));
+    const scope = { owner: viewer.owner };
+    const query = readListQuery(request.query);
+    const clinicians = await ctx.cases.clinicians(scope);
+    if (!query.ok) {
+      const shown = listPage({ viewer, query, clinicians });
+      return sendPage(reply, shown.markup, shown.status);
+    }
+    const result = await ctx.cases.listPage(scope, query.filter, (query.page - 1) * CASES_PER_PAGE, CASES_PER_PAGE);
+    // Pictures stored before small copies were made get theirs on the first page that shows them.
+    for (const c of result.cases)
+      for (const p of c.pictures)
+        if (!p.thumb) {
+          const made = await thumbnailOf(ctx.cases, scope, c.id, p.woundIndex);
+          if (made) p.thumb = { width: made.width, height: made.height };
+        }
+    const shown = listPage({ viewer, query, clinicians, result });
+    return sendPage(reply, shown.markup, shown.status);
   });
 
   app.get('/app/cases/add', async (request, reply) => {
@@ -50,5 +68,15 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Someone else's picture is answered like a missing one.
     if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
     return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
+  });
+
+  app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/thumbs/:wound', async (request, reply) => {
+    const owner = (await signedIn(ctx, request))?.owner;
+    if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
+    const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
+    const thumb = id !== undefined && wound ? await thumbnailOf(ctx.cases, { owner }, id, Number(wound[1])) : undefined;
+    if (!thumb) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+    return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(thumb.jpeg);
   });
 }

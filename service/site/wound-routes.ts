@@ -20,8 +20,7 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
   /** The signed-in user's case of that id; someone else's case is answered like a missing one. */
   async function ownCase(owner: string, id: string): Promise<StoredCase | undefined> {
     if (!/^[1-9]\d{0,15}$/.test(id)) return undefined;
-    const caseId = Number(id);
-    return (await ctx.cases.listCases(owner)).find((c) => c.id === caseId);
+    return ctx.cases.findCase({ owner }, Number(id));
   }
   const missing = (reply: FastifyReply, viewer: Viewer) =>
     send(reply, page('No such case', viewer, html`<p>There is no such case among yours. <a href="/app/cases">Your cases</a></p>`), 404);
@@ -46,9 +45,11 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
         page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
         404,
       );
-    const cases = (await ctx.cases.listCases(viewer.owner))
-      .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
-      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
+    // Oldest first by the visit's time; the store orders by its text, which a stored timestamp of
+    // another shape would put elsewhere.
+    const cases = (await ctx.cases.patientCases({ owner: viewer.owner }, nhs)).sort(
+      (a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id,
+    );
     const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
     return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits, labels), html`${WOUND_STYLE}${PATIENT_STYLE}`));
   });
