@@ -9,7 +9,8 @@ import { html } from '../http/html.js';
 import { page } from './pages.js';
 import { caseBody, caseTitle, nhsNumber } from './case-view.js';
 import type { StepLabels } from './labels.js';
-import { patientBody, PATIENT_STYLE, visitTime } from './patient.js';
+import { measureKeys, patientBody, PATIENT_STYLE, visitTime } from './patient.js';
+import { worklist, worklistPage } from './worklist.js';
 import { WOUND_STYLE, woundViews } from './wound.js';
 
 function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
@@ -31,6 +32,19 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     const stored = await ownCase(viewer.owner, request.params.id);
     if (!stored) return missing(reply, viewer);
     return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
+  });
+
+  const keys = measureKeys(labels);
+  app.get<{ Querystring: { page?: unknown } }>('/app/worklist', async (request, reply) => {
+    const viewer = await signedIn(ctx, request);
+    if (!viewer) return reply.redirect('/', 302);
+    const given = request.query.page;
+    const pageNumber = given === undefined || given === '' ? 1 : typeof given === 'string' && /^[1-9]\d{0,6}$/.test(given) ? Number(given) : 0;
+    if (pageNumber === 0)
+      return send(reply, page('Worklist', viewer, html`<p class="error" role="alert">A page number is a whole number from 1.</p>`), 400);
+    const entries = worklist(await ctx.cases.worklistRows({ owner: viewer.owner }), keys, Date.now());
+    const shown = worklistPage(viewer, entries, pageNumber);
+    return send(reply, shown.markup, shown.status);
   });
 
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
