@@ -99,5 +99,7 @@ export async function photoJpeg(width: number, height: number, quality = 75): Pr
       pixels[i * 3 + 1] = (90 + (y * 80) / height + n) & 0xff;
       pixels[i * 3 + 2] = (80 + n) & 0xff;
     }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }

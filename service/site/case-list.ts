@@ -15,7 +15,8 @@ const PAGE_MAX = 1_000_000;
 /** The filters as typed, to fill the form again. */
 export type ListValues = Record<'nhs' | 'clinician' | 'from' | 'to' | 'status', string>;
 
-export type ListQuery = { ok: true; filter: CaseFilter; page: number; values: ListValues } | { ok: false; error: string; values: ListValues };
+export type ListQuery =
+  { ok: true; filter: CaseFilter; page: number; values: ListValues } | { ok: false; error: string; values: ListValues };
 
 const STATUSES: Record<string, ReceivedStatus> = { finalised: 'Open', deleted: 'Deleted' };
 
@@ -59,7 +60,8 @@ export function readListQuery(query: unknown): ListQuery {
     ['To', values.to],
   ] as const)
     if (value !== '' && !isDate(value)) return fail(`“${name}” is not a date: give it as year-month-day, such as 2024-01-31.`);
-  if (values.from !== '' && values.to !== '' && values.from > values.to) return fail('“From” is after “To”: no visit can fall between them.');
+  if (values.from !== '' && values.to !== '' && values.from > values.to)
+    return fail('“From” is after “To”: no visit can fall between them.');
   if (values.from !== '') filter.fromTstamp = values.from;
   if (values.to !== '') filter.beforeTstamp = nextDay(values.to);
   if (values.status !== '') {
@@ -92,9 +94,7 @@ function filterForm(values: ListValues, clinicians: readonly string[]): SafeHtml
   return html`<form method="get" action="/app/cases" class="filters">
     <fieldset>
       <legend>Find cases</legend>
-      <label
-        >NHS number <input type="text" name="nhs" inputmode="numeric" maxlength="14" autocomplete="off" value="${values.nhs}"
-      /></label>
+      <label>NHS number <input type="text" name="nhs" inputmode="numeric" maxlength="14" autocomplete="off" value="${values.nhs}" /></label>
       <label
         >Clinician
         <select name="clinician">
@@ -119,9 +119,8 @@ function entry(c: ListedCase): SafeHtml {
   return html`<li class="case">
     <h2><a href="/app/cases/${c.id}">${visitTitle(c.nhs, c.tstamp, c.status)}</a></h2>
     <p>
-      ${statusText(c)}. ${caseOrigin(c)}, by ${c.owner}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)} UTC.${
-        c.nhs ? html` <a href="/app/cases/${c.id}/patient">Wounds over time</a>` : ''
-      }
+      ${statusText(c)}. ${caseOrigin(c)}, by ${c.owner}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)}
+      UTC.${c.nhs ? html` <a href="/app/cases/${c.id}/patient">Wounds over time</a>` : ''}
     </p>
     ${
       c.pictures.length > 0
@@ -141,7 +140,7 @@ function entry(c: ListedCase): SafeHtml {
                           loading="lazy"
                           decoding="async"
                         />`
-                      : html`<span class="no-thumb">No small copy</span>`
+                      : html`<span class="no-thumb">No preview</span>`
                   }<span>${name}</span></a
                 >
               </li>`;
@@ -208,7 +207,8 @@ export function listPage({ viewer, query, clinicians, result }: ListPageData): {
         viewer,
         html`${form}
           <p class="error" role="alert">
-            There is no page ${query.page}: ${result.total === 0 ? 'there are no cases' : `the cases fill ${pages === 1 ? 'one page' : `${pages} pages`}`}.
+            There is no page ${query.page}:
+            ${result.total === 0 ? 'there are no cases' : `the cases fill ${pages === 1 ? 'one page' : `${pages} pages`}`}.
             <a href="${listAddress(query.values, pages)}">${pages === 1 ? 'The cases' : 'The last page'}</a>
           </p>`,
         LIST_STYLE,

@@ -54,7 +54,9 @@ export function caseTitle(stored: StoredCase): string {
 
 export function visitTitle(nhs: string | undefined, tstamp: string, status: ReceivedStatus): string {
   const date = tstamp.slice(0, 10);
-  return nhs ? `NHS number ${nhs}, visit of ${date}` : `Visit of ${date}${status === 'Deleted' ? ', deleted on the phone' : ', no NHS number'}`;
+  return nhs
+    ? `NHS number ${nhs}, visit of ${date}`
+    : `Visit of ${date}${status === 'Deleted' ? ', deleted on the phone' : ', no NHS number'}`;
 }
 
 function valueText(value: unknown): string | undefined {

@@ -32,8 +32,8 @@ export function tokenField(viewer: Viewer): SafeHtml {
 export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, style: SafeHtml = html``): string {
   const nav = viewer
     ? html`<nav>
-          <a href="/app/cases">Received cases</a><a href="/app/worklist">Worklist</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
-          ><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
+          <a href="/app/cases">Received cases</a><a href="/app/worklist">Worklist</a><a href="/app/cases/add">Add a case</a
+          ><a href="/app/cases/import">Import cases</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}

@@ -175,7 +175,9 @@ describe('pages for signed-in users', () => {
     const nurse = await signIn(NURSE);
     const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: nurse } });
     // The list shows the small copy, never the picture itself.
-    expect(list.body).toMatch(new RegExp(`<img\\s+src="${thumb}"\\s+alt="Picture of Wound 4"\\s+width="320"\\s+height="240"\\s+loading="lazy"`));
+    expect(list.body).toMatch(
+      new RegExp(`<img\\s+src="${thumb}"\\s+alt="Picture of Wound 4"\\s+width="320"\\s+height="240"\\s+loading="lazy"`),
+    );
     expect(list.body).not.toContain(picture);
     expect(list.body).not.toContain('<img src=x');
     expect(list.body).toContain('NHS number &lt;imgsrc=xonerror=alert(1)&gt;');

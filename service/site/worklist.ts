@@ -121,7 +121,8 @@ export function worklist(rows: readonly WorklistRow[], keys: MeasureKeys, now: n
     const own = rows.slice(start, end);
     start = end;
     const patientCaseId = own.reduce(
-      (latest, r) => (visitTime(r.tstamp) > visitTime(latest.tstamp) || (r.tstamp === latest.tstamp && r.caseId > latest.caseId) ? r : latest),
+      (latest, r) =>
+        visitTime(r.tstamp) > visitTime(latest.tstamp) || (r.tstamp === latest.tstamp && r.caseId > latest.caseId) ? r : latest,
       own[0] as WorklistRow,
     ).caseId;
     followWounds(patientVisits(own, keys)).forEach((series, i) => {
@@ -175,9 +176,7 @@ function changeText(e: WorklistEntry): SafeHtml {
 function reasons(e: WorklistEntry): SafeHtml {
   const four = e.healing?.fourWeeks;
   return html`${
-    e.notHealing && four
-      ? html`<p class="flag">${NOT_HEALING} (${percentText(four.percent)} reduction at day ${four.day})</p>`
-      : ''
+    e.notHealing && four ? html`<p class="flag">${NOT_HEALING} (${percentText(four.percent)} reduction at day ${four.day})</p>` : ''
   }${
     e.measureDue
       ? html`<p class="due">

@@ -39,7 +39,8 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     const viewer = await signedIn(ctx, request);
     if (!viewer) return reply.redirect('/', 302);
     const given = request.query.page;
-    const pageNumber = given === undefined || given === '' ? 1 : typeof given === 'string' && /^[1-9]\d{0,6}$/.test(given) ? Number(given) : 0;
+    const pageNumber =
+      given === undefined || given === '' ? 1 : typeof given === 'string' && /^[1-9]\d{0,6}$/.test(given) ? Number(given) : 0;
     if (pageNumber === 0)
       return send(reply, page('Worklist', viewer, html`<p class="error" role="alert">A page number is a whole number from 1.</p>`), 400);
     const entries = worklist(await ctx.cases.worklistRows({ owner: viewer.owner }), keys, Date.now());

@@ -380,7 +380,9 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
       const { where, params } = filterSql(scope, filter, () => '?');
       let page = pageQueries.get(where);
       if (!page) {
-        page = db.prepare<unknown[], ListRow>(`SELECT ${listColumns} FROM cases WHERE ${where} ORDER BY tstamp DESC, id DESC LIMIT ? OFFSET ?`);
+        page = db.prepare<unknown[], ListRow>(
+          `SELECT ${listColumns} FROM cases WHERE ${where} ORDER BY tstamp DESC, id DESC LIMIT ? OFFSET ?`,
+        );
         pageQueries.set(where, page);
       }
       let count = countQueries.get(where);

@@ -46,13 +46,19 @@ CREATE TABLE IF NOT EXISTS throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL
 
 /** Files made before sessions named the password they were opened with: theirs end (the column's '' matches none). */
 function upgrade(db: Database.Database): void {
-  const columns = (table: string) => db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name);
+  const columns = (table: string) =>
+    db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .map((c) => c.name);
   if (!columns('sessions').includes('credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
   // What the lists and the worklist read, worked out when a case is stored (NULL: not yet, for
   // cases stored before; the case store works those out when it opens), and the pictures' small copies.
   if (!columns('cases').includes('nhs_number')) db.exec('ALTER TABLE cases ADD COLUMN nhs_number TEXT');
   if (!columns('pictures').includes('thumb'))
-    db.exec('ALTER TABLE pictures ADD COLUMN thumb BLOB; ALTER TABLE pictures ADD COLUMN thumb_width INTEGER; ALTER TABLE pictures ADD COLUMN thumb_height INTEGER');
+    db.exec(
+      'ALTER TABLE pictures ADD COLUMN thumb BLOB; ALTER TABLE pictures ADD COLUMN thumb_width INTEGER; ALTER TABLE pictures ADD COLUMN thumb_height INTEGER',
+    );
   db.exec(`
     CREATE TABLE IF NOT EXISTS wound_facts (
       case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,

@@ -134,7 +134,15 @@ async function writeFacts(client: pg.Pool | pg.PoolClient, caseId: number, facts
   for (const w of facts.wounds)
     await client.query(
       'INSERT INTO wound_facts (case_id, wound_index, location, fields, area_cm2, length_cm, width_cm) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-      [caseId, w.woundIndex, w.location ?? null, w.fields ?? null, w.traced?.areaCm2 ?? null, w.traced?.lengthCm ?? null, w.traced?.widthCm ?? null],
+      [
+        caseId,
+        w.woundIndex,
+        w.location ?? null,
+        w.fields ?? null,
+        w.traced?.areaCm2 ?? null,
+        w.traced?.lengthCm ?? null,
+        w.traced?.widthCm ?? null,
+      ],
     );
 }
 
@@ -269,7 +277,9 @@ function caseStore(pool: pg.Pool): CaseStore {
       };
     },
     async clinicians(scope: CaseScope) {
-      const { rows } = await pool.query<{ owner: string }>('SELECT DISTINCT owner FROM cases WHERE owner = $1 ORDER BY owner', [scope.owner]);
+      const { rows } = await pool.query<{ owner: string }>('SELECT DISTINCT owner FROM cases WHERE owner = $1 ORDER BY owner', [
+        scope.owner,
+      ]);
       return rows.map((r) => r.owner);
     },
     async findCase(scope: CaseScope, caseId: number) {

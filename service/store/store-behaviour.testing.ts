@@ -186,9 +186,7 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         // A patient's cases: not deleted, oldest first, the owner's only.
         const patient = await store.cases.patientCases({ owner: 'nurse' }, '9434765919');
         expect(patient.map((c) => c.deviceCaseId)).toEqual([1, 2, 5]);
-        expect(await store.cases.patientCases({ owner: 'doctor' }, '9434765919')).toEqual([
-          expect.objectContaining({ deviceCaseId: 9 }),
-        ]);
+        expect(await store.cases.patientCases({ owner: 'doctor' }, '9434765919')).toEqual([expect.objectContaining({ deviceCaseId: 9 })]);
         const one = patient[0];
         expect(await store.cases.findCase({ owner: 'nurse' }, one?.id ?? 0)).toEqual(one);
         expect(await store.cases.findCase({ owner: 'doctor' }, one?.id ?? 0)).toBeUndefined();
@@ -205,7 +203,11 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
           deviceCase({ data, pictures: [], measures: [{ woundIndex: 1, json: JSON.stringify(rectangleMeasure()) }] }),
         );
         await store.cases.storeDeviceCase('nurse', deviceCase({ deviceCaseId: 2, status: 'Deleted' }));
-        await store.cases.storeSiteCase('nurse', JSON.stringify({ WoundData: { w0: { wound_location: 'Sacrum' } } }), '2024-01-01 10:00:00');
+        await store.cases.storeSiteCase(
+          'nurse',
+          JSON.stringify({ WoundData: { w0: { wound_location: 'Sacrum' } } }),
+          '2024-01-01 10:00:00',
+        );
         const rows = await store.cases.worklistRows({ owner: 'nurse' });
         expect(rows.map(({ caseId: _id, ...r }) => r)).toEqual([
           {
