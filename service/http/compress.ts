@@ -11,9 +11,9 @@ const gzipAsync = promisify(gzip);
 // Below this a compressed copy gains less than its own headers cost.
 const MIN_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/(html|css|plain|csv)|application\/(json|fhir\+json|javascript)|image\/svg\+xml)\b/i;
-// A page is made for each request: a middle quality compresses a 200 KB list in a few milliseconds
-// to within some per cent of the best.
-const BROTLI_QUALITY = 5;
+// A page is made for each request: quality 4 compresses a 40 KB page in a fraction of a
+// millisecond to within some 10 % of quality 5, which takes twice as long.
+const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
 
 export type Encoding = 'br' | 'gzip';

@@ -207,8 +207,7 @@ export function listPage({ viewer, query, clinicians, result }: ListPageData): {
         viewer,
         html`${form}
           <p class="error" role="alert">
-            There is no page ${query.page}:
-            ${result.total === 0 ? 'there are no cases' : `the cases fill ${pages === 1 ? 'one page' : `${pages} pages`}`}.
+            ${`There is no page ${query.page}: ${result.total === 0 ? 'there are no cases' : `the cases fill ${pages === 1 ? 'one page' : `${pages} pages`}`}.`}
             <a href="${listAddress(query.values, pages)}">${pages === 1 ? 'The cases' : 'The last page'}</a>
           </p>`,
         LIST_STYLE,

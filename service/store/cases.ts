@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
-import type { StoredMeasure } from '../measure/measure.js';
+import { jpegSize, type StoredMeasure } from '../measure/measure.js';
 import { caseFacts, type CaseFacts } from './facts.js';
 
 export type ReceivedStatus = 'Open' | 'Deleted';
@@ -20,6 +20,12 @@ export interface Thumbnail {
   jpeg: Buffer;
   width: number;
   height: number;
+}
+
+/** A picture's size in pixels, when its header gives it. */
+export interface PictureSize {
+  woundIndex: number;
+  size?: { width: number; height: number };
 }
 
 /** Whose cases a query may see. */
@@ -105,6 +111,8 @@ export interface CaseStoreSync {
   picture(owner: string, caseId: number, woundIndex: number): Buffer | undefined;
   /** All pictures of a case, for tests and tools that read what arrived. */
   casePictures(caseId: number): WoundPicture[];
+  /** The size of each picture of a case, from its header when it was stored; the caller has checked who owns the case. */
+  pictureSizes(caseId: number): PictureSize[];
   /** The measures of a case's wounds, in wound order; the caller has checked who owns the case. */
   caseMeasures(caseId: number): StoredMeasure[];
   /** One page of the cases the filter lets through, newest visit first. */
@@ -242,8 +250,14 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     VALUES (?, NULL, ?, 'Open', ?, datetime('now'))
     RETURNING id`);
   const dropPictures = db.prepare<[number]>('DELETE FROM pictures WHERE case_id = ?');
-  const insertPicture = db.prepare<[number, number, Buffer, Buffer | null, number | null, number | null]>(
-    'INSERT INTO pictures (case_id, wound_index, jpeg, thumb, thumb_width, thumb_height) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertPicture = db.prepare<[number, number, Buffer, Buffer | null, number | null, number | null, number | null, number | null]>(
+    'INSERT INTO pictures (case_id, wound_index, jpeg, thumb, thumb_width, thumb_height, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const selectSizes = db.prepare<[number], { wound_index: number; width: number | null; height: number | null }>(
+    'SELECT wound_index, width, height FROM pictures WHERE case_id = ? ORDER BY wound_index',
+  );
+  const selectPictureBytes = db.prepare<[number, number], { jpeg: Buffer }>(
+    'SELECT jpeg FROM pictures WHERE case_id = ? AND wound_index = ?',
   );
   const dropMeasures = db.prepare<[number]>('DELETE FROM measures WHERE case_id = ?');
   const insertMeasure = db.prepare<[number, number, string]>('INSERT INTO measures (case_id, wound_index, measure) VALUES (?, ?, ?)');
@@ -306,7 +320,7 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const listedPictures = db.prepare<[number], { wound_index: number; thumb_width: number | null; thumb_height: number | null }>(
     'SELECT wound_index, thumb_width, thumb_height FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
-  const ownerClinicians = db.prepare<[string], { owner: string }>('SELECT DISTINCT owner FROM cases WHERE owner = ? ORDER BY owner');
+  const ownerClinicians = db.prepare<[string], { owner: string }>('SELECT owner FROM cases WHERE owner = ? LIMIT 1');
   const findOwned = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND owner = ?`);
   const patientOwned = db.prepare<[string, string], CaseRow>(
     `${selectCases} WHERE owner = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id`,
@@ -336,8 +350,19 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
       writeFacts(row.id, caseFacts(null, [], []));
       return { id: row.id, created };
     }
-    for (const pic of received.pictures)
-      insertPicture.run(row.id, pic.woundIndex, pic.jpeg, pic.thumb?.jpeg ?? null, pic.thumb?.width ?? null, pic.thumb?.height ?? null);
+    for (const pic of received.pictures) {
+      const size = jpegSize(pic.jpeg);
+      insertPicture.run(
+        row.id,
+        pic.woundIndex,
+        pic.jpeg,
+        pic.thumb?.jpeg ?? null,
+        pic.thumb?.width ?? null,
+        pic.thumb?.height ?? null,
+        size?.width ?? null,
+        size?.height ?? null,
+      );
+    }
     for (const m of received.measures) insertMeasure.run(row.id, m.woundIndex, m.json);
     writeFacts(
       row.id,
@@ -372,6 +397,16 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     },
     casePictures(caseId) {
       return selectPictures.all(caseId).map((p) => ({ woundIndex: p.wound_index, jpeg: p.jpeg }));
+    },
+    pictureSizes(caseId) {
+      return selectSizes.all(caseId).map((p) => {
+        // Stored before sizes were kept: read from the picture itself.
+        const size =
+          p.width !== null && p.height !== null
+            ? { width: p.width, height: p.height }
+            : jpegSize(selectPictureBytes.get(caseId, p.wound_index)?.jpeg ?? Buffer.alloc(0));
+        return { woundIndex: p.wound_index, ...(size ? { size } : {}) };
+      });
     },
     caseMeasures(caseId) {
       return selectMeasures.all(caseId).map((m) => ({ woundIndex: m.wound_index, json: m.measure }));

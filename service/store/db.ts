@@ -53,11 +53,11 @@ function upgrade(db: Database.Database): void {
       .map((c) => c.name);
   if (!columns('sessions').includes('credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
   // What the lists and the worklist read, worked out when a case is stored (NULL: not yet, for
-  // cases stored before; the case store works those out when it opens), and the pictures' small copies.
+  // cases stored before; the case store works those out when it opens), and the pictures' sizes and small copies.
   if (!columns('cases').includes('nhs_number')) db.exec('ALTER TABLE cases ADD COLUMN nhs_number TEXT');
   if (!columns('pictures').includes('thumb'))
     db.exec(
-      'ALTER TABLE pictures ADD COLUMN thumb BLOB; ALTER TABLE pictures ADD COLUMN thumb_width INTEGER; ALTER TABLE pictures ADD COLUMN thumb_height INTEGER',
+      'ALTER TABLE pictures ADD COLUMN thumb BLOB; ALTER TABLE pictures ADD COLUMN thumb_width INTEGER; ALTER TABLE pictures ADD COLUMN thumb_height INTEGER; ALTER TABLE pictures ADD COLUMN width INTEGER; ALTER TABLE pictures ADD COLUMN height INTEGER',
     );
   db.exec(`
     CREATE TABLE IF NOT EXISTS wound_facts (

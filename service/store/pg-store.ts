@@ -17,6 +17,7 @@ import {
   type WorklistSqlRow,
 } from './cases.js';
 import { caseFacts, type CaseFacts } from './facts.js';
+import { jpegSize } from '../measure/measure.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import type { RequestCounts, ServiceStore, UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
@@ -58,9 +59,10 @@ const VERSIONS: readonly string[] = [
    ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT '';
    CREATE TABLE sign_ins (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, credential TEXT NOT NULL, expires_at BIGINT NOT NULL);`,
   // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
-  // yet, for cases stored before; worked out when the store opens), and the pictures' small copies.
+  // yet, for cases stored before; worked out when the store opens), and the pictures' sizes and small copies.
   `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
-   ALTER TABLE pictures ADD COLUMN thumb BYTEA, ADD COLUMN thumb_width INTEGER, ADD COLUMN thumb_height INTEGER;
+   ALTER TABLE pictures ADD COLUMN thumb BYTEA, ADD COLUMN thumb_width INTEGER, ADD COLUMN thumb_height INTEGER,
+     ADD COLUMN width INTEGER, ADD COLUMN height INTEGER;
    CREATE TABLE wound_facts (
      case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
      wound_index INTEGER NOT NULL,
@@ -203,8 +205,17 @@ function caseStore(pool: pg.Pool): CaseStore {
         if (!deleted) {
           for (const pic of received.pictures)
             await client.query(
-              'INSERT INTO pictures (case_id, wound_index, jpeg, thumb, thumb_width, thumb_height) VALUES ($1, $2, $3, $4, $5, $6)',
-              [row.id, pic.woundIndex, pic.jpeg, pic.thumb?.jpeg ?? null, pic.thumb?.width ?? null, pic.thumb?.height ?? null],
+              'INSERT INTO pictures (case_id, wound_index, jpeg, thumb, thumb_width, thumb_height, width, height) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+              [
+                row.id,
+                pic.woundIndex,
+                pic.jpeg,
+                pic.thumb?.jpeg ?? null,
+                pic.thumb?.width ?? null,
+                pic.thumb?.height ?? null,
+                jpegSize(pic.jpeg)?.width ?? null,
+                jpegSize(pic.jpeg)?.height ?? null,
+              ],
             );
           for (const m of received.measures)
             await client.query('INSERT INTO measures (case_id, wound_index, measure) VALUES ($1, $2, $3)', [row.id, m.woundIndex, m.json]);
@@ -277,9 +288,7 @@ function caseStore(pool: pg.Pool): CaseStore {
       };
     },
     async clinicians(scope: CaseScope) {
-      const { rows } = await pool.query<{ owner: string }>('SELECT DISTINCT owner FROM cases WHERE owner = $1 ORDER BY owner', [
-        scope.owner,
-      ]);
+      const { rows } = await pool.query<{ owner: string }>('SELECT owner FROM cases WHERE owner = $1 LIMIT 1', [scope.owner]);
       return rows.map((r) => r.owner);
     },
     async findCase(scope: CaseScope, caseId: number) {
@@ -319,6 +328,26 @@ function caseStore(pool: pg.Pool): CaseStore {
         [thumb.jpeg, thumb.width, thumb.height, caseId, woundIndex, original],
       );
       return (rowCount ?? 0) > 0;
+    },
+    async pictureSizes(caseId: number) {
+      const { rows } = await pool.query<{ wound_index: number; width: number | null; height: number | null }>(
+        'SELECT wound_index, width, height FROM pictures WHERE case_id = $1 ORDER BY wound_index',
+        [caseId],
+      );
+      const sizes = [];
+      for (const p of rows) {
+        // Stored before sizes were kept: read from the picture itself.
+        let size = p.width !== null && p.height !== null ? { width: p.width, height: p.height } : undefined;
+        if (!size) {
+          const bytes = await pool.query<{ jpeg: Buffer }>('SELECT jpeg FROM pictures WHERE case_id = $1 AND wound_index = $2', [
+            caseId,
+            p.wound_index,
+          ]);
+          size = jpegSize(bytes.rows[0]?.jpeg ?? Buffer.alloc(0));
+        }
+        sizes.push({ woundIndex: p.wound_index, ...(size ? { size } : {}) });
+      }
+      return sizes;
     },
     async caseMeasures(caseId: number) {
       const { rows } = await pool.query<{ wound_index: number; measure: string }>(

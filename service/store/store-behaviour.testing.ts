@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { CaseFilter, DeviceCase } from './cases.js';
-import { rectangleMeasure } from '../test-support.js';
+import { jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
 import type { ServiceStore } from './store.js';
 import { createFailureThrottle } from '../auth/throttle.js';
 import { hashUser } from '../auth/users.js';
@@ -245,6 +245,22 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect(await store.cases.putThumbnail(id, 0, jpeg(0), late)).toBe(false);
         expect(await store.cases.putThumbnail(id, 0, jpeg(1), late)).toBe(true);
         expect(await store.cases.thumbnail({ owner: 'nurse' }, id, 0)).toEqual(late);
+        // The picture's own size is kept from its header; a picture without one has none.
+        const sized = Buffer.from(jpegOfSizeBase64(1204, 903), 'base64');
+        const other = await store.cases.storeDeviceCase(
+          'nurse',
+          deviceCase({
+            deviceCaseId: 3,
+            pictures: [
+              { woundIndex: 1, jpeg: jpeg(1) },
+              { woundIndex: 2, jpeg: sized },
+            ],
+          }),
+        );
+        expect(await store.cases.pictureSizes(other.id)).toEqual([
+          { woundIndex: 1 },
+          { woundIndex: 2, size: { width: 1204, height: 903 } },
+        ]);
       }));
 
     it.runIf(keepsUsers)('keeps users: a new password replaces the old, the first user only once', () =>
