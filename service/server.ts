@@ -20,13 +20,15 @@ import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
 import { openPgStore } from './store/pg-store.js';
-import { openSqliteStore, type RequestCounts, type ServiceStore, type UserRecord, type UserSource } from './store/store.js';
+import { openSqliteStore, type RequestCounts, type Role, type ServiceStore, type UserRecord, type UserStore } from './store/store.js';
 import { usersFileSource, type TrustProxy } from './settings.js';
 import { fromOwnSite } from './http/same-origin.js';
 import { notFromSitePage } from './site/pages.js';
 import { formSetLabels } from './site/labels.js';
 import { createFailureThrottle } from './auth/throttle.js';
-import { createUserDirectory, fixedUsers, hashUser } from './auth/users.js';
+import { createUserDirectory, hashUser, memoryUsers } from './auth/users.js';
+import { registerSignedInHook } from './auth/signed-in.js';
+import { roleRefused } from './site/pages.js';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'; the default when no `databaseUrl` is given is ':memory:'. */
@@ -35,8 +37,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Folder of the built app, served under /mobile/. */
   appDir?: string;
-  /** Users given with their passwords (tests); hashed at start. */
-  users?: { email: string; password: string }[];
+  /** Users given with their passwords (tests); hashed at start. Without a team or role: a clinician of the default team. */
+  users?: { email: string; password: string; team?: string; role?: Role; active?: boolean }[];
   /** Users already hashed (the settings file). */
   userRecords?: UserRecord[];
   logger?: boolean;
@@ -71,8 +73,8 @@ function proxyTrust(trust: TrustProxy | undefined): string | ((address: string, 
   return trust;
 }
 
-function userSource(usersFile: string | undefined, records: UserRecord[]): UserSource {
-  return usersFile === undefined ? fixedUsers(records) : usersFileSource(usersFile, records);
+function userStore(usersFile: string | undefined, records: UserRecord[]): UserStore {
+  return usersFile === undefined ? memoryUsers(records) : usersFileSource(usersFile, records);
 }
 
 /** The origin of the address we listen on; before listening (in-process tests), localhost. */
@@ -106,7 +108,9 @@ function sharedRateStore(requests: RequestCounts): FastifyRateLimitStoreCtor {
 }
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
-  const hashed = await Promise.all((opts.users ?? []).map((u) => hashUser(u.email, u.password)));
+  const hashed = await Promise.all(
+    (opts.users ?? []).map(async ({ email, password, ...place }) => ({ ...(await hashUser(email, password)), ...place })),
+  );
   const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openSqliteStore(opts.dbPath ?? ':memory:');
   // Users given here (tests) or from the users file join those the database keeps.
   if (store.users) for (const record of [...(opts.userRecords ?? []), ...hashed]) await store.users.put(record);
@@ -125,10 +129,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.addHook('onClose', () => store.close());
 
   const configured = opts.publicOrigin === undefined ? undefined : new URL(opts.publicOrigin).origin;
+  const accounts = store.users ?? userStore(opts.usersFile, [...(opts.userRecords ?? []), ...hashed]);
   const ctx: ServiceContext = {
     cases: store.cases,
     sessions: store.sessions,
-    users: createUserDirectory(store.users ?? userSource(opts.usersFile, [...(opts.userRecords ?? []), ...hashed])),
+    users: createUserDirectory(accounts),
+    accounts,
     origin: () => configured ?? listeningOrigin(app),
     failures: createFailureThrottle(limits, store.counts, Date.now, (ip) =>
       app.log.warn(
@@ -164,6 +170,8 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     if (SAFE_METHODS.has(request.method) || request.routeOptions.url === UPLOAD_PATH) return;
     if (!fromOwnSite(request, ctx.origin())) return reply.code(403).type('text/html; charset=utf-8').send(notFromSitePage(ctx.origin()));
   });
+
+  registerSignedInHook(app, ctx, roleRefused);
 
   // One parser for every form body; keys such as img[w0] stay as they are.
   await app.register(formbody, { parser: (text) => ({ form: new URLSearchParams(text) }) });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserRecord, UserSource, UserStore } from './store/store.js';
+import { accountOf, isRole, type Role, type UserRecord, type UserStore } from './store/store.js';
 import { hashUser, isUserRecord, ownerKey } from './auth/users.js';
 
 const SERVICE_DIR = dirname(fileURLToPath(import.meta.url));
@@ -68,6 +68,9 @@ export function readSettings(env: Env = process.env): MainSettings {
 export function readUsersFile(file: string): UserRecord[] {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as { users?: unknown };
   if (!Array.isArray(parsed.users) || !parsed.users.every(isUserRecord)) throw new Error(`${file} holds no valid "users" list`);
+  // A role the service does not know is refused rather than read as some other role.
+  const unknown = parsed.users.find((u) => u.role !== undefined && !isRole(u.role));
+  if (unknown) throw new Error(`${file}: ${unknown.email} has an unknown role`);
   return parsed.users;
 }
 
@@ -83,8 +86,9 @@ export function writeUsersFile(file: string, users: readonly UserRecord[]): void
 /**
  * The users file as the running service reads it: again whenever it has changed, so that a user
  * added or given a new password by add-user.ts holds at once. `given` users (tests) come after it.
+ * The site's user pages write it whole, as add-user.ts does.
  */
-export function usersFileSource(file: string, given: readonly UserRecord[] = []): UserSource {
+export function usersFileSource(file: string, given: readonly UserRecord[] = []): UserStore {
   const fixed = new Map(given.map((r) => [ownerKey(r.email), r]));
   let seen = '';
   let fromFile = new Map<string, UserRecord>();
@@ -99,18 +103,58 @@ export function usersFileSource(file: string, given: readonly UserRecord[] = [])
       // Edited by hand and not valid now: the users as last read, until it is.
     }
   };
+  const all = () => {
+    refresh();
+    return new Map([...fixed, ...fromFile]);
+  };
+  const write = (record: UserRecord) => {
+    const others = existsSync(file) ? readUsersFile(file).filter((u) => ownerKey(u.email) !== ownerKey(record.email)) : [];
+    writeUsersFile(file, [...others, { ...record, email: ownerKey(record.email) }]);
+    refresh();
+  };
   return {
     find(owner) {
       refresh();
       return Promise.resolve(fromFile.get(owner) ?? fixed.get(owner));
     },
+    put(record) {
+      write(record);
+      return Promise.resolve();
+    },
+    putFirst(record) {
+      if (all().size > 0) return Promise.resolve(false);
+      write(record);
+      return Promise.resolve(true);
+    },
+    add(record) {
+      if (all().has(ownerKey(record.email))) return Promise.resolve(false);
+      write(record);
+      return Promise.resolve(true);
+    },
+    list: () => Promise.resolve([...all().values()].map(accountOf).sort((a, b) => a.email.localeCompare(b.email))),
   };
 }
 
-/** Adds a user, or gives an existing one a new password. */
-export async function putUser(file: string, email: string, password: string): Promise<void> {
-  const others = existsSync(file) ? readUsersFile(file).filter((u) => ownerKey(u.email) !== ownerKey(email)) : [];
-  writeUsersFile(file, [...others, await hashUser(email, password)]);
+/** What add-user.ts may set beside the password; left out, a user keeps theirs (a new one is a clinician of the default team). */
+export interface UserPlace {
+  team?: string;
+  role?: Role;
+}
+
+/** Adds a user, or gives an existing one a new password (and lets them in again, if deactivated). */
+export async function putUser(file: string, email: string, password: string, place: UserPlace = {}): Promise<void> {
+  const users = existsSync(file) ? readUsersFile(file) : [];
+  const before = users.find((u) => ownerKey(u.email) === ownerKey(email));
+  const others = users.filter((u) => u !== before);
+  writeUsersFile(file, [...others, await placedUser(email, password, before, place)]);
+}
+
+/** The record of a user given a (new) password, in the team and role asked for or those they had. */
+export async function placedUser(email: string, password: string, before: UserRecord | undefined, place: UserPlace): Promise<UserRecord> {
+  const was = before ? accountOf(before) : undefined;
+  const team = place.team ?? was?.team;
+  const role = place.role ?? was?.role;
+  return { ...(await hashUser(email, password)), ...(team ? { team } : {}), ...(role ? { role } : {}) };
 }
 
 export interface DemoUser {
@@ -126,7 +170,8 @@ export interface DemoUser {
 export async function loadUsers(file: string, env: Env = process.env): Promise<{ users: UserRecord[]; demo?: DemoUser }> {
   if (existsSync(file)) return { users: readUsersFile(file) };
   const { email, password, generatedPassword } = demoCredentials(env);
-  await putUser(file, email, password);
+  // The first user of a new service runs it.
+  await putUser(file, email, password, { role: 'admin' });
   return { users: readUsersFile(file), demo: { email: ownerKey(email), generatedPassword } };
 }
 
@@ -139,5 +184,7 @@ function demoCredentials(env: Env): { email: string; password: string; generated
 /** With the users in the database: the demo user, made when there are no users at all yet (by one instance only). */
 export async function firstDatabaseUser(users: UserStore, env: Env = process.env): Promise<DemoUser | undefined> {
   const { email, password, generatedPassword } = demoCredentials(env);
-  return (await users.putFirst(await hashUser(email, password))) ? { email: ownerKey(email), generatedPassword } : undefined;
+  return (await users.putFirst({ ...(await hashUser(email, password)), role: 'admin' }))
+    ? { email: ownerKey(email), generatedPassword }
+    : undefined;
 }

@@ -13,7 +13,7 @@ export interface TestUser {
 }
 
 /** A received case as the tests read it: the stored record with each picture's base64 text. */
-export type ReceivedCase = Omit<StoredCase, 'wounds'> & {
+export type ReceivedCase = Omit<StoredCase, 'wounds' | 'team'> & {
   /** Wound key ("w0", …) to the picture's base64 text, in wound order. */
   pictures: Record<string, string>;
   /** Wound key to the JSON text of its measures (`measure[w0]`, …), for measured wounds. */

@@ -7,12 +7,15 @@ import type { ServiceLimits } from '../http/limits.js';
 import type { SessionStore } from '../store/sessions.js';
 import { formToken, isFormToken, readCookie, SESSION_COOKIE } from './session-cookie.js';
 import type { FailureThrottle } from './throttle.js';
-import type { UserDirectory } from './users.js';
+import type { Standing, UserDirectory } from './users.js';
+import { roleAtLeast, type Role, type UserStore } from '../store/store.js';
 
 export interface ServiceContext {
   cases: CaseStore;
   sessions: SessionStore;
   users: UserDirectory;
+  /** The users as the admin's pages add and change them (the same ones `users` checks). */
+  accounts: UserStore;
   /** The site's own scheme and host: configured, or the address it listens on; never a request's Host. */
   origin(): string;
   failures: FailureThrottle;
@@ -45,28 +48,43 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return readCookie(request.headers.cookie, SESSION_COOKIE);
 }
 
-/** The signed-in user as the pages need them: who, and the token their forms carry. */
+/** The signed-in user as the pages need them: who, their team and role now, and the token their forms carry. */
 export interface Viewer {
   owner: string;
+  team: string;
+  role: Role;
   formToken: string;
 }
 
+/** Whether the viewer's role allows what `needed` may do (an admin everything a reviewer may). */
+export function hasRole(viewer: Viewer, needed: Role): boolean {
+  return roleAtLeast(viewer.role, needed);
+}
+
 /**
- * The owner of the request's session, while it is live and the user's password is still the one it
- * was opened with: a new password (on any instance, or in the users file) ends every session at once.
+ * The user of the request's session, as they stand now, while it is live and their password is still
+ * the one it was opened with: a new password or a deactivation (on any instance, or in the users
+ * file) ends every session at once; a new role or team holds from the next request.
  */
-export async function sessionOwner(ctx: ServiceContext, token: string | undefined): Promise<string | undefined> {
+async function sessionStanding(ctx: ServiceContext, token: string | undefined): Promise<Standing | undefined> {
   const session = await ctx.sessions.find(token);
   if (session === undefined) return undefined;
-  if ((await ctx.users.credential(session.owner)) === session.credential) return session.owner;
+  const standing = await ctx.users.standing(session.owner);
+  if (standing !== undefined && standing.credential === session.credential) return standing;
   await ctx.sessions.close(token);
   return undefined;
 }
 
+export async function sessionOwner(ctx: ServiceContext, token: string | undefined): Promise<string | undefined> {
+  return (await sessionStanding(ctx, token))?.owner;
+}
+
 export async function signedIn(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
   const token = sessionToken(request);
-  const owner = await sessionOwner(ctx, token);
-  return owner === undefined || token === undefined ? undefined : { owner, formToken: formToken(token) };
+  const standing = await sessionStanding(ctx, token);
+  return standing === undefined || token === undefined
+    ? undefined
+    : { owner: standing.owner, team: standing.team, role: standing.role, formToken: formToken(token) };
 }
 
 /** Whether a form (or the import's call) carries the token of the session it is sent with. */

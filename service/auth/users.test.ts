@@ -44,4 +44,16 @@ describe('a verified credential', () => {
     expect(after?.credential).not.toBe(before?.credential);
     expect(await users.credential('nurse@clinic.test')).not.toBe(after?.credential);
   });
+
+  it('is refused for a deactivated user, who has no standing left for a session to check', async () => {
+    const { users, records } = await directory();
+    const record = records.get('nurse@clinic.test');
+    if (!record) throw new Error('no nurse');
+    expect(await users.standing('nurse@clinic.test')).toMatchObject({ team: 'default', role: 'clinician' });
+    await users.verify('nurse@clinic.test', 'right');
+    records.set('nurse@clinic.test', { ...record, active: false });
+    expect(await users.remembered('nurse@clinic.test', 'right')).toBeUndefined();
+    expect(await users.verify('nurse@clinic.test', 'right')).toBeUndefined();
+    expect([await users.credential('nurse@clinic.test'), await users.standing('nurse@clinic.test')]).toEqual([undefined, undefined]);
+  });
 });

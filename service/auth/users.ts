@@ -4,16 +4,24 @@
 // phone's uploads do not each pay for scrypt.
 
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { UserRecord, UserSource } from '../store/store.js';
+import { accountOf, type Account, type UserRecord, type UserSource, type UserStore } from '../store/store.js';
 import type { SessionOwner } from '../store/sessions.js';
+
+/** A signed-in user's standing now: the mark of their password, their team and role. */
+export interface Standing extends SessionOwner {
+  team: string;
+  role: Account['role'];
+}
 
 export interface UserDirectory {
   /** The user whose credentials these are, with the mark of their password, or undefined: a full check. */
   verify(email: string, password: string): Promise<SessionOwner | undefined>;
   /** The same when these exact credentials passed `verify` lately and the password is unchanged; no check. */
   remembered(email: string, password: string): Promise<SessionOwner | undefined>;
-  /** The mark of the user's password now; undefined for a user who is no longer there. */
+  /** The mark of the user's password now; undefined for a user who is no longer there or was deactivated. */
   credential(owner: string): Promise<string | undefined>;
+  /** The user's password mark, team and role now; undefined for one no longer there or deactivated. */
+  standing(owner: string): Promise<Standing | undefined>;
 }
 
 /**
@@ -60,6 +68,32 @@ export function fixedUsers(records: readonly UserRecord[]): UserSource {
   return { find: (owner) => Promise.resolve(byOwner.get(owner)) };
 }
 
+/** Users kept in this process only: those given to a test service, and whoever its admin adds. */
+export function memoryUsers(records: readonly UserRecord[]): UserStore {
+  const byOwner = new Map(records.map((r) => [ownerKey(r.email), { ...r, email: ownerKey(r.email) }]));
+  return {
+    find: (owner) => Promise.resolve(byOwner.get(owner)),
+    put(record) {
+      byOwner.set(ownerKey(record.email), { ...record, email: ownerKey(record.email) });
+      return Promise.resolve();
+    },
+    putFirst(record) {
+      if (byOwner.size > 0) return Promise.resolve(false);
+      byOwner.set(ownerKey(record.email), { ...record, email: ownerKey(record.email) });
+      return Promise.resolve(true);
+    },
+    add(record) {
+      if (byOwner.has(ownerKey(record.email))) return Promise.resolve(false);
+      byOwner.set(ownerKey(record.email), { ...record, email: ownerKey(record.email) });
+      return Promise.resolve(true);
+    },
+    list: () => Promise.resolve([...byOwner.values()].map(accountOf).sort((a, b) => a.email.localeCompare(b.email))),
+  };
+}
+
+/** Whether the user may sign in and upload: known and not deactivated. */
+const usable = (record: UserRecord | undefined): record is UserRecord => record !== undefined && record.active !== false;
+
 interface Remembered {
   mac: Buffer;
   /** The stored hash it was checked against: a new password gives a new one. */
@@ -77,8 +111,10 @@ export function createUserDirectory(source: UserSource, now: () => number = Date
   return {
     async verify(email, password) {
       const owner = ownerKey(email);
-      const known = await source.find(owner);
-      const record = known ?? decoy;
+      const found = await source.find(owner);
+      // A deactivated user is checked like an unknown one: as long, and refused.
+      const known = usable(found) ? found : undefined;
+      const record = found ?? decoy;
       const expected = Buffer.from(record.hash, 'base64');
       const actual = await derive(password, Buffer.from(record.salt, 'base64'));
       const match = expected.length === actual.length && timingSafeEqual(expected, actual);
@@ -96,12 +132,18 @@ export function createUserDirectory(source: UserSource, now: () => number = Date
       const entry = remembered.get(owner);
       if (!entry || entry.until <= now()) return undefined;
       const known = await source.find(owner);
-      if (!known || known.hash !== entry.hash || !timingSafeEqual(entry.mac, macOf(owner, password))) return undefined;
+      if (!usable(known) || known.hash !== entry.hash || !timingSafeEqual(entry.mac, macOf(owner, password))) return undefined;
       return { owner, credential: credentialMark(known) };
     },
     async credential(owner) {
       const known = await source.find(owner);
-      return known ? credentialMark(known) : undefined;
+      return usable(known) ? credentialMark(known) : undefined;
+    },
+    async standing(owner) {
+      const known = await source.find(owner);
+      if (!usable(known)) return undefined;
+      const { team, role } = accountOf(known);
+      return { owner, credential: credentialMark(known), team, role };
     },
   };
 }

@@ -52,7 +52,8 @@ const sameCredentials = (a: Credentials | undefined, b: Credentials | undefined)
 export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, formSetJson: string): void {
   // Compressed once: the form set is the same for every download.
   const formSet = { br: brotliCompressSync(formSetJson), gzip: gzipSync(formSetJson) };
-  app.get('/app/export/forms/addcase', async (request, reply) => {
+  // The app's own routes: the upload carries its credentials in its body, the form set is no secret.
+  app.get('/app/export/forms/addcase', { config: { access: 'public' } }, async (request, reply) => {
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
@@ -136,7 +137,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     if (bad !== undefined) return `NOK ${bad.slice(0, 40)} is not valid UTF-8`;
     const read = readDeviceCase(fields, pictures);
     if (!read.ok) return read.reply;
-    await ctx.cases.storeDeviceCase(owner, await withThumbnails(read.received));
+    // Kept in the team the sender belongs to now; checked just above, so they are there.
+    const team = (await ctx.users.standing(owner))?.team;
+    if (team === undefined) return 'NOK AUTH';
+    await ctx.cases.storeDeviceCase(owner, await withThumbnails(read.received), team);
     return 'OK';
   }
 
@@ -161,7 +165,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
   void app.register((scope, _opts, done) => {
     scope.removeContentTypeParser(FORM_TYPE);
     scope.addContentTypeParser(FORM_TYPE, (_request, payload, done) => done(null, payload));
-    scope.post('/app/export/cases', async (request, reply) => {
+    scope.post('/app/export/cases', { config: { access: 'public' } }, async (request, reply) => {
       reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
       if (await ctx.failures.blocked(request.ip)) return reply.code(429).send(REPLY_THROTTLED);
       const gone = connectionGone(request);

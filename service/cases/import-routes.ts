@@ -5,7 +5,8 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkExportHead, NOT_AN_EXPORT, readExportCase } from './case-import.js';
-import { carriesFormToken, signedIn, type ServiceContext, type Viewer } from '../auth/context.js';
+import { carriesFormToken, type ServiceContext, type Viewer } from '../auth/context.js';
+import { viewerOf } from '../auth/signed-in.js';
 import { closeAfterReply, connectionGone, paceOf } from '../http/body-stream.js';
 import { createGate } from '../http/gate.js';
 import { UPLOAD_BODY_LIMIT } from './export-routes.js';
@@ -68,12 +69,11 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
   const largeCases = createGate(1);
 
   app.get(IMPORT_PATH, async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
+    const viewer = viewerOf(request);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(importPage(viewer));
   });
 
-  app.get(`${IMPORT_PATH}.js`, async (_request, reply) =>
+  app.get(`${IMPORT_PATH}.js`, { config: { access: 'public' } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(IMPORT_SCRIPT),
   );
 
@@ -84,25 +84,25 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     scope.post(
       IMPORT_PATH,
       {
-        // Before the body is read: without a session, or from a page that is not ours, it is not read at all.
+        // Before the body is read: without a session (the signed-in check, before this), or from a
+        // page that is not ours, it is not read at all.
+        config: { signedOut: 'refuse' },
         onRequest: async (request, reply) => {
           reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-          if (!(await signedIn(ctx, request))) return reply.code(401).send('Sign in first.');
           const token = request.headers['x-form-token'];
           if (!carriesFormToken(request, typeof token === 'string' ? token : undefined))
             return reply.code(403).send('This page has expired. Reload it and import again.');
         },
       },
       async (request, reply) => {
-        const owner = (await signedIn(ctx, request))?.owner;
-        if (!owner) return reply.code(401).send('Sign in first.');
+        const viewer = viewerOf(request);
         if (!isStream(request.body)) return reply.code(400).send(NOT_AN_EXPORT);
         const gone = connectionGone(request);
         const release = await ctx.uploads.enter({ signal: gone.signal });
         try {
           // The client left while it waited: there is nothing to read and no one to answer.
           if (!release) return reply.code(400).send('The file did not arrive whole.');
-          return await importCases(reply, owner, request.body, gone.signal);
+          return await importCases(reply, viewer, request.body, gone.signal);
         } finally {
           release?.();
           gone.done();
@@ -112,7 +112,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
     done();
   });
 
-  async function importCases(reply: FastifyReply, owner: string, body: Readable, signal: AbortSignal): Promise<FastifyReply> {
+  async function importCases(reply: FastifyReply, viewer: Viewer, body: Readable, signal: AbortSignal): Promise<FastifyReply> {
     let fresh = 0;
     let unfinished = 0;
     const read = await readExportStream(body, {
@@ -125,7 +125,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         const checked = readExportCase(entry, index);
         if (!checked.ok) return checked.reason;
         if (checked.unfinished) unfinished++;
-        if ((await ctx.cases.storeDeviceCase(owner, await withThumbnails(checked.received))).created) fresh++;
+        if ((await ctx.cases.storeDeviceCase(viewer.owner, await withThumbnails(checked.received), viewer.team)).created) fresh++;
         return undefined;
       },
     });

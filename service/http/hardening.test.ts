@@ -127,12 +127,13 @@ describe('a request that cannot be read', () => {
   );
 
   it('a body that is not what its type says is answered 400 without quoting the address', async () => {
-    const res = await (
-      await service()
-    ).inject({
+    // Signed in: a request without a session is sent to sign in before its body is read.
+    const app = await service();
+    const cookie = String((await signIn(app, NURSE.password)).headers['set-cookie']).split(';')[0] ?? '';
+    const res = await app.inject({
       method: 'POST',
       url: '/app/cases/add?password=Secret-1',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       payload: '{',
     });
     expect(res.statusCode).toBe(400);

@@ -6,7 +6,8 @@ import { buildService } from '../server.js';
 import { FORM_TYPE, formBody, photoJpeg } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'nurse-pass-1' };
-const OTHER = { email: 'other@clinic.test', password: 'other-pass-1' };
+// Of another team: none of the nurse's cases, patients or pictures are theirs to see.
+const OTHER = { email: 'other@clinic.test', password: 'other-pass-1', team: 'ward b' };
 
 let app: FastifyInstance;
 let nurse: string;
@@ -45,14 +46,18 @@ beforeAll(async () => {
       pictures: [],
       measures: [],
     });
-  await app.caseStore.storeDeviceCase(OTHER.email, {
-    deviceCaseId: 1,
-    status: 'Open',
-    data: visitData('9434765919'),
-    tstamp: '2024-02-01 09:30:00',
-    pictures: [],
-    measures: [],
-  });
+  await app.caseStore.storeDeviceCase(
+    OTHER.email,
+    {
+      deviceCaseId: 1,
+      status: 'Open',
+      data: visitData('9434765919'),
+      tstamp: '2024-02-01 09:30:00',
+      pictures: [],
+      measures: [],
+    },
+    'ward b',
+  );
   nurse = await signIn(NURSE);
   other = await signIn(OTHER);
 });
@@ -157,7 +162,7 @@ describe('the small copies of pictures', () => {
     const id = await upload(500, { w0: await photoJpeg(1204, 903), w1: await photoJpeg(600, 1000), w2: await photoJpeg(200, 150) });
     const sizes = [];
     for (const w of [0, 1, 2]) {
-      const kept = await app.caseStore.thumbnail({ owner: NURSE.email }, id, w);
+      const kept = await app.caseStore.thumbnail({ team: 'default' }, id, w);
       if (!kept) throw new Error(`no small copy of w${w}`);
       const meta = await sharp(kept.jpeg).metadata();
       sizes.push([meta.format, meta.width, meta.height, kept.width, kept.height]);
@@ -175,7 +180,7 @@ describe('the small copies of pictures', () => {
     );
     const served = await get(`/app/cases/${id}/thumbs/w0`);
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
-    expect(served.rawPayload.equals((await app.caseStore.thumbnail({ owner: NURSE.email }, id, 0))?.jpeg ?? Buffer.alloc(0))).toBe(true);
+    expect(served.rawPayload.equals((await app.caseStore.thumbnail({ team: 'default' }, id, 0))?.jpeg ?? Buffer.alloc(0))).toBe(true);
     expect((await get(`/app/cases/${id}/thumbs/w0`, other)).statusCode).toBe(404);
     expect((await get(`/app/cases/${id}/thumbs/w0`, '')).statusCode).toBe(401);
   });
@@ -190,7 +195,7 @@ describe('the small copies of pictures', () => {
       pictures: [{ woundIndex: 0, jpeg }],
       measures: [],
     });
-    expect(await app.caseStore.thumbnail({ owner: NURSE.email }, id, 0)).toBeUndefined();
+    expect(await app.caseStore.thumbnail({ team: 'default' }, id, 0)).toBeUndefined();
     const put = vi.spyOn(app.caseStore, 'putThumbnail');
     try {
       const list = await get('/app/cases');
@@ -198,7 +203,7 @@ describe('the small copies of pictures', () => {
       await get('/app/cases');
       await get(`/app/cases/${id}/thumbs/w0`);
       expect(put).toHaveBeenCalledTimes(1);
-      expect((await app.caseStore.thumbnail({ owner: NURSE.email }, id, 0))?.width).toBe(320);
+      expect((await app.caseStore.thumbnail({ team: 'default' }, id, 0))?.width).toBe(320);
     } finally {
       put.mockRestore();
     }
@@ -207,7 +212,7 @@ describe('the small copies of pictures', () => {
   it('a picture that cannot be decoded is still kept, and the list says it has no preview', async () => {
     const broken = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(2000, 7)]);
     const id = await upload(502, { w0: broken });
-    expect((await app.caseStore.picture(NURSE.email, id, 0))?.equals(broken)).toBe(true);
+    expect((await app.caseStore.picture({ owner: NURSE.email }, id, 0))?.equals(broken)).toBe(true);
     const list = await get('/app/cases');
     expect(list.body).toContain(`<a href="/app/cases/${id}#w0"\n                  ><span class="no-thumb">No preview</span>`);
     expect((await get(`/app/cases/${id}/thumbs/w0`)).statusCode).toBe(404);

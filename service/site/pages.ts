@@ -1,6 +1,8 @@
 // The site's own pages. Every value from outside goes through `html`, which escapes it.
 
-import type { Viewer } from '../auth/context.js';
+import type { FastifyReply } from 'fastify';
+import type { Role } from '../store/store.js';
+import { hasRole, type Viewer } from '../auth/context.js';
 import { html, type SafeHtml } from '../http/html.js';
 
 // The app's own look: its blue, page and text colours, its type, and 44 px targets for every link
@@ -32,8 +34,11 @@ export function tokenField(viewer: Viewer): SafeHtml {
 export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, style: SafeHtml = html``): string {
   const nav = viewer
     ? html`<nav>
-          <a href="/app/cases">Received cases</a><a href="/app/worklist">Worklist</a><a href="/app/cases/add">Add a case</a
-          ><a href="/app/cases/import">Import cases</a><a href="/mobile/">The app</a><a href="/strip">Measuring strip</a>
+          <a href="/app/cases">Received cases</a>${hasRole(viewer, 'reviewer') ? html`<a href="/app/worklist">Worklist</a>` : ''}<a
+            href="/app/cases/add"
+            >Add a case</a
+          ><a href="/app/cases/import">Import cases</a><a href="/mobile/">The app</a
+          ><a href="/strip">Measuring strip</a>${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a>` : ''}
         </nav>
         <form method="post" action="/logout">
           ${tokenField(viewer)}
@@ -135,4 +140,17 @@ export function notFromSitePage(origin: string): string {
     html`<p class="error">This was not sent from the site’s own pages, so nothing was changed.</p>
       <p><a href="${origin}/">Open the site</a> and try again there.</p>`,
   );
+}
+
+const ROLE_NAMES: Record<Role, string> = { clinician: 'a clinician', reviewer: 'a reviewer', admin: 'an admin' };
+
+/** A signed-in user whose role does not allow the page or action. */
+export function roleRefused(reply: FastifyReply, viewer: Viewer, needed: Role): FastifyReply {
+  const body = html`<p class="error">Only ${ROLE_NAMES[needed]} of your team can open this page or do this.</p>
+    <p><a href="/app/cases">Received cases</a></p>`;
+  return reply
+    .code(403)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(page('Not allowed', viewer, body));
 }

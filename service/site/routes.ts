@@ -1,7 +1,8 @@
 // The site's pages: the site root (sign-in and out in sign-in-routes.ts), the add-case page, received cases and pictures.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { carriesFormToken, formOf, signedIn, type ServiceContext } from '../auth/context.js';
+import { carriesFormToken, formOf, hasRole, signedIn, type ServiceContext } from '../auth/context.js';
+import { viewerOf } from '../auth/signed-in.js';
 import { addCasePage, page, rootPage } from './pages.js';
 import { CASES_PER_PAGE, listPage, readListQuery } from './case-list.js';
 import { thumbnailOf } from './thumbnail.js';
@@ -21,16 +22,18 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/', async (request, reply) => sendPage(reply, rootPage(await signedIn(ctx, request))));
 
   app.get('/app/cases', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
-    const scope = { owner: viewer.owner };
+    const viewer = viewerOf(request);
+    const scope = { team: viewer.team };
+    const reviewer = hasRole(viewer, 'reviewer');
     const query = readListQuery(request.query);
-    const clinicians = await ctx.cases.clinicians(scope);
+    // A clinician's list is what they sent; a reviewer's the whole team's.
+    const clinicians = reviewer ? await ctx.cases.clinicians(scope) : [viewer.owner];
     if (!query.ok) {
       const shown = listPage({ viewer, query, clinicians });
       return sendPage(reply, shown.markup, shown.status);
     }
-    const result = await ctx.cases.listPage(scope, query.filter, (query.page - 1) * CASES_PER_PAGE, CASES_PER_PAGE);
+    const filter = reviewer ? query.filter : { ...query.filter, ownCases: viewer.owner };
+    const result = await ctx.cases.listPage(scope, filter, (query.page - 1) * CASES_PER_PAGE, CASES_PER_PAGE);
     // Pictures stored before small copies were made get theirs on the first page that shows them.
     for (const c of result.cases)
       for (const p of c.pictures)
@@ -42,41 +45,42 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return sendPage(reply, shown.markup, shown.status);
   });
 
-  app.get('/app/cases/add', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 302);
-    return sendPage(reply, addCasePage(viewer));
-  });
+  app.get('/app/cases/add', async (request, reply) => sendPage(reply, addCasePage(viewerOf(request))));
 
   app.post('/app/cases/add', async (request, reply) => {
-    const viewer = await signedIn(ctx, request);
-    if (!viewer) return reply.redirect('/', 303);
+    const viewer = viewerOf(request);
     const form = formOf(request.body);
     if (!carriesFormToken(request, form.get('form_token') ?? undefined)) return sendPage(reply, FORM_REFUSED_PAGE, 403);
     const entered = readSiteCase(form);
     if (!entered.ok) return sendPage(reply, addCasePage(viewer, entered.values, entered.error), 400);
-    await ctx.cases.storeSiteCase(viewer.owner, entered.data, utcTimestamp());
+    await ctx.cases.storeSiteCase(viewer.owner, entered.data, utcTimestamp(), viewer.team);
     return reply.redirect('/app/cases', 303);
   });
 
-  app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/pictures/:wound', async (request, reply) => {
-    const owner = (await signedIn(ctx, request))?.owner;
-    if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
-    const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
-    const jpeg = id !== undefined && wound ? await ctx.cases.picture(owner, id, Number(wound[1])) : undefined;
-    // Someone else's picture is answered like a missing one.
-    if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
-    return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
-  });
+  app.get<{ Params: { id: string; wound: string } }>(
+    '/app/cases/:id/pictures/:wound',
+    { config: { signedOut: 'refuse' } },
+    async (request, reply) => {
+      const { team } = viewerOf(request);
+      const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
+      const jpeg = id !== undefined && wound ? await ctx.cases.picture({ team }, id, Number(wound[1])) : undefined;
+      // Another team's picture is answered like a missing one.
+      if (!jpeg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
+    },
+  );
 
-  app.get<{ Params: { id: string; wound: string } }>('/app/cases/:id/thumbs/:wound', async (request, reply) => {
-    const owner = (await signedIn(ctx, request))?.owner;
-    if (!owner) return reply.code(401).type('text/plain; charset=utf-8').send('Sign in first.');
-    const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
-    const thumb = id !== undefined && wound ? await thumbnailOf(ctx.cases, { owner }, id, Number(wound[1])) : undefined;
-    if (!thumb) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
-    return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(thumb.jpeg);
-  });
+  app.get<{ Params: { id: string; wound: string } }>(
+    '/app/cases/:id/thumbs/:wound',
+    { config: { signedOut: 'refuse' } },
+    async (request, reply) => {
+      const { team } = viewerOf(request);
+      const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
+      const thumb = id !== undefined && wound ? await thumbnailOf(ctx.cases, { team }, id, Number(wound[1])) : undefined;
+      if (!thumb) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(thumb.jpeg);
+    },
+  );
 }

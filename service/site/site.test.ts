@@ -7,7 +7,8 @@ import { buildService } from '../server.js';
 import { FORM_TYPE, formBody, formTokenOf, photoJpeg } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'sëcret pass&1' };
-const OTHER = { email: 'other@clinic.test', password: 'other-pass' };
+// Of another team: none of the nurse's team's cases are theirs to see.
+const OTHER = { email: 'other@clinic.test', password: 'other-pass', team: 'other ward' };
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -45,7 +45,7 @@ export async function withThumbnails(received: DeviceCase): Promise<DeviceCase> 
 export async function thumbnailOf(store: CaseStore, scope: CaseScope, caseId: number, woundIndex: number): Promise<Thumbnail | undefined> {
   const kept = await store.thumbnail(scope, caseId, woundIndex);
   if (kept) return kept;
-  const original = await store.picture(scope.owner, caseId, woundIndex);
+  const original = await store.picture(scope, caseId, woundIndex);
   if (!original) return undefined;
   const made = await makeThumbnail(original);
   if (made) await store.putThumbnail(caseId, woundIndex, original, made);

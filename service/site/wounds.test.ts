@@ -7,7 +7,8 @@ import { buildService } from '../server.js';
 import { FORM_TYPE, formBody, jpegOfSizeBase64, jpegWithoutSizeBase64, rectangleMeasure } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'nurse pass' };
-const OTHER = { email: 'other@clinic.test', password: 'other pass' };
+// Of another team: none of the nurse's team's cases are theirs to see.
+const OTHER = { email: 'other@clinic.test', password: 'other pass', team: 'other ward' };
 const NHS = '9434765919';
 const SCRIPT = '<script>alert(1)</script>';
 

@@ -5,6 +5,7 @@ import type { Async } from './async.js';
 import type { ServiceDb } from './db.js';
 import { jpegSize, type StoredMeasure } from '../measure/measure.js';
 import { caseFacts, type CaseFacts } from './facts.js';
+import { DEFAULT_TEAM } from './team.js';
 
 export type ReceivedStatus = 'Open' | 'Deleted';
 
@@ -28,16 +29,13 @@ export interface PictureSize {
   size?: { width: number; height: number };
 }
 
-/** Whose cases a query may see. */
-export interface CaseScope {
-  owner: string;
-}
-
 /** What the received-cases list may be narrowed to; every member is optional. */
 export interface CaseFilter {
   /** Spaces already taken out. */
   nhs?: string;
   clinician?: string;
+  /** Only the cases this user sent: a clinician's own list, whatever the filter names. */
+  ownCases?: string;
   /** Visits at or after this timestamp ("YYYY-MM-DD HH:MM:SS" or a prefix of it). */
   fromTstamp?: string;
   /** Visits before this timestamp. */
@@ -90,6 +88,8 @@ export interface DeviceCase {
 export interface StoredCase {
   id: number;
   owner: string;
+  /** The team the case was sent in: it stays the team's when its sender moves to another. */
+  team: string;
   /** The case number on the device; null for a case entered on the site. */
   deviceCaseId: number | null;
   status: ReceivedStatus;
@@ -101,14 +101,25 @@ export interface StoredCase {
   wounds: string[];
 }
 
+/** Whose cases a lookup may find: one sender's, or a whole team's. */
+export type CaseScope = { owner: string } | { team: string };
+
 /** The received cases, as the embedded database answers: at once. */
 export interface CaseStoreSync {
-  /** Stores the case, replacing an earlier copy of it; `created` when it was not here before. */
-  storeDeviceCase(owner: string, received: DeviceCase): { id: number; created: boolean };
-  storeSiteCase(owner: string, data: string, tstamp: string): number;
+  /**
+   * Stores the case in the sender's team (the default team when not given), replacing an earlier
+   * copy of it; `created` when it was not here before. A copy sent again keeps its first team.
+   */
+  storeDeviceCase(owner: string, received: DeviceCase, team?: string): { id: number; created: boolean };
+  storeSiteCase(owner: string, data: string, tstamp: string, team?: string): number;
+  /** One sender's cases, or with no owner every case, oldest first. */
   listCases(owner?: string): StoredCase[];
-  /** A picture, only to the owner of its case. */
-  picture(owner: string, caseId: number, woundIndex: number): Buffer | undefined;
+  /** Every case of a team, whoever sent it, oldest first. */
+  teamCases(team: string): StoredCase[];
+  /** The case of that id within the scope; another's is answered like a missing one. */
+  caseById(scope: CaseScope, id: number): StoredCase | undefined;
+  /** A picture of a case within the scope. */
+  picture(scope: CaseScope, caseId: number, woundIndex: number): Buffer | undefined;
   /** All pictures of a case, for tests and tools that read what arrived. */
   casePictures(caseId: number): WoundPicture[];
   /** The size of each picture of a case, from its header when it was stored; the caller has checked who owns the case. */
@@ -119,7 +130,6 @@ export interface CaseStoreSync {
   listPage(scope: CaseScope, filter: CaseFilter, offset: number, limit: number): CasePage;
   /** Who sent the cases in scope, for the list's filter. */
   clinicians(scope: CaseScope): string[];
-  findCase(scope: CaseScope, caseId: number): StoredCase | undefined;
   /** The cases of one patient that were not deleted, oldest visit first. */
   patientCases(scope: CaseScope, nhs: string): StoredCase[];
   /** Every wound of every visit of a patient in scope, by patient and then oldest visit first. */
@@ -136,6 +146,7 @@ export type CaseStore = Async<CaseStoreSync>;
 export interface CaseRow {
   id: number;
   owner: string;
+  team: string;
   device_case_id: number | null;
   status: ReceivedStatus;
   tstamp: string;
@@ -210,9 +221,11 @@ export function filterSql(scope: CaseScope, filter: CaseFilter, mark: (n: number
     params.push(value);
     parts.push(sql.replace('?', mark(params.length)));
   };
-  add('owner = ?', scope.owner);
+  if ('team' in scope) add('team = ?', scope.team);
+  else add('owner = ?', scope.owner);
   if (filter.nhs !== undefined) add('nhs_number = ?', filter.nhs);
   if (filter.clinician !== undefined) add('owner = ?', filter.clinician);
+  if (filter.ownCases !== undefined) add('owner = ?', filter.ownCases);
   if (filter.fromTstamp !== undefined) add('tstamp >= ?', filter.fromTstamp);
   if (filter.beforeTstamp !== undefined) add('tstamp < ?', filter.beforeTstamp);
   if (filter.status !== undefined) add('status = ?', filter.status);
@@ -227,6 +240,7 @@ export function storedCase(row: CaseRow, woundIndexes: readonly number[]): Store
   return {
     id: row.id,
     owner: row.owner,
+    team: row.team,
     deviceCaseId: row.device_case_id,
     status: row.status,
     tstamp: row.tstamp,
@@ -239,15 +253,15 @@ export function storedCase(row: CaseRow, woundIndexes: readonly number[]): Store
 export function createCaseStore(db: ServiceDb): CaseStoreSync {
   // A case sent again (same owner, device case and tstamp) replaces the earlier copy in
   // place, so its row id and picture addresses stay the same.
-  const upsert = db.prepare<[string, number, string, string, string | null], { id: number }>(`
-    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-    VALUES (?, ?, ?, ?, ?, datetime('now'))
+  const upsert = db.prepare<[string, number, string, string, string | null, string], { id: number }>(`
+    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+    VALUES (?, ?, ?, ?, ?, datetime('now'), ?)
     ON CONFLICT (owner, device_case_id, tstamp)
     DO UPDATE SET status = excluded.status, data = excluded.data, received_at = excluded.received_at
     RETURNING id`);
-  const insertSite = db.prepare<[string, string, string], { id: number }>(`
-    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-    VALUES (?, NULL, ?, 'Open', ?, datetime('now'))
+  const insertSite = db.prepare<[string, string, string, string], { id: number }>(`
+    INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+    VALUES (?, NULL, ?, 'Open', ?, datetime('now'), ?)
     RETURNING id`);
   const dropPictures = db.prepare<[number]>('DELETE FROM pictures WHERE case_id = ?');
   const insertPicture = db.prepare<[number, number, Buffer, Buffer | null, number | null, number | null, number | null, number | null]>(
@@ -264,9 +278,12 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const selectMeasures = db.prepare<[number], { wound_index: number; measure: string }>(
     'SELECT wound_index, measure FROM measures WHERE case_id = ? ORDER BY wound_index',
   );
-  const selectCases = 'SELECT id, owner, device_case_id, status, tstamp, data, received_at FROM cases';
+  const selectCases = 'SELECT id, owner, team, device_case_id, status, tstamp, data, received_at FROM cases';
   const listAll = db.prepare<[], CaseRow>(`${selectCases} ORDER BY id`);
   const listOwned = db.prepare<[string], CaseRow>(`${selectCases} WHERE owner = ? ORDER BY id`);
+  const listTeam = db.prepare<[string], CaseRow>(`${selectCases} WHERE team = ? ORDER BY id`);
+  const ownedById = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND owner = ?`);
+  const teamById = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND team = ?`);
   const selectWounds = db.prepare<[number], { wound_index: number }>(
     'SELECT wound_index FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
@@ -276,6 +293,9 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const selectPicture = db.prepare<[number, number, string], { jpeg: Buffer }>(`
     SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
     WHERE p.case_id = ? AND p.wound_index = ? AND c.owner = ?`);
+  const selectTeamPicture = db.prepare<[number, number, string], { jpeg: Buffer }>(`
+    SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
+    WHERE p.case_id = ? AND p.wound_index = ? AND c.team = ?`);
 
   const exists = db.prepare<[string, number, string], { id: number }>(
     'SELECT id FROM cases WHERE owner = ? AND device_case_id = ? AND tstamp = ?',
@@ -320,29 +340,47 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const listedPictures = db.prepare<[number], { wound_index: number; thumb_width: number | null; thumb_height: number | null }>(
     'SELECT wound_index, thumb_width, thumb_height FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
-  const ownerClinicians = db.prepare<[string], { owner: string }>('SELECT owner FROM cases WHERE owner = ? LIMIT 1');
-  const findOwned = db.prepare<[number, string], CaseRow>(`${selectCases} WHERE id = ? AND owner = ?`);
-  const patientOwned = db.prepare<[string, string], CaseRow>(
-    `${selectCases} WHERE owner = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id`,
+  // Each query in two forms, for a team's cases or one sender's; the column is ours, never a value.
+  const byScope = <P extends unknown[], R>(sql: (column: 'team' | 'owner') => string) => {
+    const forms = { team: db.prepare<P, R>(sql('team')), owner: db.prepare<P, R>(sql('owner')) };
+    return (scope: CaseScope) => ('team' in scope ? forms.team : forms.owner);
+  };
+  const scopeValue = (scope: CaseScope) => ('team' in scope ? scope.team : scope.owner);
+  const scopeClinicians = byScope<[string], { owner: string }>((c) =>
+    c === 'team' ? 'SELECT DISTINCT owner FROM cases WHERE team = ? ORDER BY owner' : 'SELECT owner FROM cases WHERE owner = ? LIMIT 1',
   );
-  const worklistOwned = db.prepare<[string], WorklistSqlRow>(`
+  const scopePatient = byScope<[string, string], CaseRow>(
+    (c) => `${selectCases} WHERE ${c} = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id`,
+  );
+  const scopeWorklist = byScope<[string], WorklistSqlRow>(
+    (c) => `
     SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
     FROM cases c JOIN wound_facts f ON f.case_id = c.id
-    WHERE c.owner = ? AND c.status = 'Open' AND c.nhs_number <> ''
-    ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`);
-  const selectThumb = db.prepare<[number, number, string], { thumb: Buffer; thumb_width: number; thumb_height: number }>(`
+    WHERE c.${c} = ? AND c.status = 'Open' AND c.nhs_number <> ''
+    ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`,
+  );
+  const scopeThumb = byScope<[number, number, string], { thumb: Buffer; thumb_width: number; thumb_height: number }>(
+    (c) => `
     SELECT p.thumb, p.thumb_width, p.thumb_height FROM pictures p JOIN cases c ON c.id = p.case_id
-    WHERE p.case_id = ? AND p.wound_index = ? AND c.owner = ? AND p.thumb IS NOT NULL`);
+    WHERE p.case_id = ? AND p.wound_index = ? AND c.${c} = ? AND p.thumb IS NOT NULL`,
+  );
   const updateThumb = db.prepare<[Buffer, number, number, number, number, Buffer]>(
     'UPDATE pictures SET thumb = ?, thumb_width = ?, thumb_height = ? WHERE case_id = ? AND wound_index = ? AND jpeg = ?',
   );
 
-  const storeDevice = db.transaction((owner: string, received: DeviceCase): { id: number; created: boolean } => {
+  const storeDevice = db.transaction((owner: string, received: DeviceCase, team?: string): { id: number; created: boolean } => {
     const created = exists.get(owner, received.deviceCaseId, received.tstamp) === undefined;
     // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
     // and measures that came with it are not kept.
     const deleted = received.status === 'Deleted';
-    const row = upsert.get(owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data);
+    const row = upsert.get(
+      owner,
+      received.deviceCaseId,
+      received.tstamp,
+      received.status,
+      deleted ? null : received.data,
+      team ?? DEFAULT_TEAM,
+    );
     if (!row) throw new Error('case upsert returned no row');
     dropPictures.run(row.id);
     dropMeasures.run(row.id);
@@ -383,8 +421,8 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
 
   return {
     storeDeviceCase: storeDevice,
-    storeSiteCase: db.transaction((owner: string, data: string, tstamp: string) => {
-      const row = insertSite.get(owner, tstamp, data);
+    storeSiteCase: db.transaction((owner: string, data: string, tstamp: string, team: string = DEFAULT_TEAM) => {
+      const row = insertSite.get(owner, tstamp, data, team);
       if (!row) throw new Error('case insert returned no row');
       writeFacts(row.id, caseFacts(data, [], []));
       return row.id;
@@ -392,8 +430,16 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     listCases(owner) {
       return (owner === undefined ? listAll.all() : listOwned.all(owner)).map(toStored);
     },
-    picture(owner, caseId, woundIndex) {
-      return selectPicture.get(caseId, woundIndex, owner)?.jpeg;
+    teamCases(team) {
+      return listTeam.all(team).map(toStored);
+    },
+    caseById(scope, id) {
+      const row = 'team' in scope ? teamById.get(id, scope.team) : ownedById.get(id, scope.owner);
+      return row ? toStored(row) : undefined;
+    },
+    picture(scope, caseId, woundIndex) {
+      return ('team' in scope ? selectTeamPicture.get(caseId, woundIndex, scope.team) : selectPicture.get(caseId, woundIndex, scope.owner))
+        ?.jpeg;
     },
     casePictures(caseId) {
       return selectPictures.all(caseId).map((p) => ({ woundIndex: p.wound_index, jpeg: p.jpeg }));
@@ -432,20 +478,18 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
       };
     },
     clinicians(scope) {
-      return ownerClinicians.all(scope.owner).map((r) => r.owner);
-    },
-    findCase(scope, caseId) {
-      const row = findOwned.get(caseId, scope.owner);
-      return row ? toStored(row) : undefined;
+      return scopeClinicians(scope)
+        .all(scopeValue(scope))
+        .map((r) => r.owner);
     },
     patientCases(scope, nhs) {
-      return patientOwned.all(scope.owner, nhs).map(toStored);
+      return scopePatient(scope).all(scopeValue(scope), nhs).map(toStored);
     },
     worklistRows(scope) {
-      return worklistOwned.all(scope.owner).map(worklistRow);
+      return scopeWorklist(scope).all(scopeValue(scope)).map(worklistRow);
     },
     thumbnail(scope, caseId, woundIndex) {
-      const row = selectThumb.get(caseId, woundIndex, scope.owner);
+      const row = scopeThumb(scope).get(caseId, woundIndex, scopeValue(scope));
       return row ? { jpeg: row.thumb, width: row.thumb_width, height: row.thumb_height } : undefined;
     },
     putThumbnail(caseId, woundIndex, original, thumb) {

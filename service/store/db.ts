@@ -44,6 +44,56 @@ CREATE TABLE IF NOT EXISTS throttle (key TEXT PRIMARY KEY, count INTEGER NOT NUL
 CREATE TABLE IF NOT EXISTS throttle_holds (key TEXT NOT NULL, hold TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (key, hold));
 `;
 
+// Every schema version after the tables above, in order; one applied is never changed, a change is
+// a new one. The file's user_version counts those applied.
+const VERSIONS: readonly string[] = [
+  // Teams: every case belongs to the team it was sent in, those from before to the default team.
+  // A reviewer's correction of how a wound follows one of an earlier visit: `follows_case_id` NULL
+  // when it is a wound of its own.
+  `ALTER TABLE cases ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   CREATE INDEX cases_team ON cases (team, id);
+   CREATE TABLE wound_pairings (
+     case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     follows_case_id INTEGER REFERENCES cases(id) ON DELETE CASCADE,
+     follows_wound_index INTEGER,
+     corrected_by TEXT NOT NULL,
+     corrected_at TEXT NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );`,
+  // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
+  // yet, for cases stored before; the case store works those out when it opens), and the pictures'
+  // sizes and small copies.
+  `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
+   ALTER TABLE pictures ADD COLUMN width INTEGER;
+   ALTER TABLE pictures ADD COLUMN height INTEGER;
+   ALTER TABLE pictures ADD COLUMN thumb BLOB;
+   ALTER TABLE pictures ADD COLUMN thumb_width INTEGER;
+   ALTER TABLE pictures ADD COLUMN thumb_height INTEGER;
+   CREATE TABLE wound_facts (
+     case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     location TEXT,
+     fields TEXT,
+     area_cm2 REAL,
+     length_cm REAL,
+     width_cm REAL,
+     PRIMARY KEY (case_id, wound_index)
+   );
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id);`,
+];
+
+function applyVersions(db: Database.Database): void {
+  db.transaction(() => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let v = applied + 1; v <= VERSIONS.length; v++) {
+      db.exec(VERSIONS[v - 1] as string);
+      db.pragma(`user_version = ${v}`);
+    }
+  }).immediate();
+}
+
 /** Files made before sessions named the password they were opened with: theirs end (the column's '' matches none). */
 function upgrade(db: Database.Database): void {
   const columns = (table: string) =>
@@ -52,26 +102,6 @@ function upgrade(db: Database.Database): void {
       .all(table)
       .map((c) => c.name);
   if (!columns('sessions').includes('credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
-  // What the lists and the worklist read, worked out when a case is stored (NULL: not yet, for
-  // cases stored before; the case store works those out when it opens), and the pictures' sizes and small copies.
-  if (!columns('cases').includes('nhs_number')) db.exec('ALTER TABLE cases ADD COLUMN nhs_number TEXT');
-  if (!columns('pictures').includes('thumb'))
-    db.exec(
-      'ALTER TABLE pictures ADD COLUMN thumb BLOB; ALTER TABLE pictures ADD COLUMN thumb_width INTEGER; ALTER TABLE pictures ADD COLUMN thumb_height INTEGER; ALTER TABLE pictures ADD COLUMN width INTEGER; ALTER TABLE pictures ADD COLUMN height INTEGER',
-    );
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS wound_facts (
-      case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
-      wound_index INTEGER NOT NULL,
-      location TEXT,
-      fields TEXT,
-      area_cm2 REAL,
-      length_cm REAL,
-      width_cm REAL,
-      PRIMARY KEY (case_id, wound_index)
-    );
-    CREATE INDEX IF NOT EXISTS cases_owner_visit ON cases (owner, tstamp DESC, id DESC);
-    CREATE INDEX IF NOT EXISTS cases_owner_patient ON cases (owner, nhs_number, tstamp, id);`);
 }
 
 // Patient data and session hashes: readable by the service's own user only. SQLite gives its
@@ -92,6 +122,7 @@ export function openDatabase(path: string): ServiceDb {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
+  applyVersions(db);
   if (path !== ':memory:') ownerOnly(path);
   return db;
 }

@@ -33,7 +33,7 @@ export function documentNhsNumber(doc: Record<string, unknown> | undefined): str
 export interface WoundFacts {
   woundIndex: number;
   location?: string;
-  /** The wound step's own fields, as JSON: where the typed length, width and area are. */
+  /** The wound step's short texts, as JSON: where the typed length, width and area are. */
   fields?: string;
   traced?: { areaCm2: number; lengthCm: number; widthCm: number };
 }
@@ -44,29 +44,136 @@ export interface CaseFacts {
   wounds: WoundFacts[];
 }
 
+// Texts longer than this are never a number, a location or an NHS number: they are skipped
+// unread, so a case holding a long note costs no copy of it here.
+const SHORT_TEXT = 1024;
+
+/** What the facts need of a case document, read without building the rest of it. */
+interface DocumentFacts {
+  nhs?: string;
+  /** Each wound step's short texts, by the wound's number. */
+  wounds: Map<number, Record<string, string>>;
+}
+
+/**
+ * Walks the JSON text once, keeping only GeneralInfo.nhs_number and the short texts of each wound
+ * step; undefined when the text is not a JSON object.
+ */
+export function readDocumentFacts(text: string): DocumentFacts | undefined {
+  let i = 0;
+  const facts: DocumentFacts = { wounds: new Map() };
+  const fail = (): never => {
+    throw new SyntaxError('not JSON');
+  };
+  const blank = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i] as string)) i++;
+  };
+  /** The string at i, when it is short; i moves past it either way. */
+  const string = (): string | undefined => {
+    if (text[i] !== '"') fail();
+    const start = i++;
+    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    if (i >= text.length) fail();
+    i++;
+    return i - start <= SHORT_TEXT + 2 ? (JSON.parse(text.slice(start, i)) as string) : undefined;
+  };
+  const members = (onMember: (key: string | undefined) => void) => {
+    i++;
+    blank();
+    if (text[i] === '}') {
+      i++;
+      return;
+    }
+    for (;;) {
+      blank();
+      const key = string();
+      blank();
+      if (text[i] !== ':') fail();
+      i++;
+      blank();
+      onMember(key);
+      blank();
+      if (text[i] === ',') i++;
+      else if (text[i] === '}') {
+        i++;
+        return;
+      } else fail();
+    }
+  };
+  // Any value, kept only where `keep` says; returns the short string when it was one.
+  const value = (keep?: (key: string | undefined) => void): string | undefined => {
+    const c = text[i];
+    if (c === '{') members(keep ?? (() => value()));
+    else if (c === '[') {
+      i++;
+      blank();
+      if (text[i] === ']') i++;
+      else
+        for (;;) {
+          blank();
+          value();
+          blank();
+          if (text[i] === ',') i++;
+          else if (text[i] === ']') {
+            i++;
+            break;
+          } else fail();
+        }
+    } else if (c === '"') return string();
+    else {
+      const start = i;
+      while (i < text.length && /[-+.\deEtruefalsn]/.test(text[i] as string)) i++;
+      if (i === start) fail();
+    }
+    return undefined;
+  };
+  try {
+    blank();
+    if (text[i] !== '{') return undefined;
+    members((key) => {
+      if (key === 'GeneralInfo' && text[i] === '{')
+        members((k) => {
+          const v = value();
+          if (k === 'nhs_number' && v !== undefined) facts.nhs = v;
+        });
+      else if (key === WOUND_STEP && text[i] === '{')
+        members((k) => {
+          const m = k === undefined ? null : WOUND_KEY.exec(k);
+          if (!m || text[i] !== '{') return void value();
+          const fields: Record<string, string> = {};
+          members((f) => {
+            const v = value();
+            if (f !== undefined && v !== undefined) fields[f] = v;
+          });
+          facts.wounds.set(Number(m[1]), fields);
+        });
+      else value();
+    });
+    return facts;
+  } catch {
+    return undefined;
+  }
+}
+
 export function caseFacts(data: string | null, measures: readonly StoredMeasure[], pictureIndexes: readonly number[]): CaseFacts {
-  const doc = parseCaseDocument(data);
-  const steps = doc?.[WOUND_STEP];
+  const doc = data === null ? undefined : readDocumentFacts(data);
   const indexes = new Set<number>(pictureIndexes);
   for (const m of measures) indexes.add(m.woundIndex);
-  if (isRecord(steps))
-    for (const key of Object.keys(steps)) {
-      const m = WOUND_KEY.exec(key);
-      if (m) indexes.add(Number(m[1]));
-    }
+  for (const index of doc?.wounds.keys() ?? []) indexes.add(index);
   const wounds = [...indexes]
     .sort((a, b) => a - b)
     .map((woundIndex): WoundFacts => {
-      const step = isRecord(steps) ? steps[`w${woundIndex}`] : undefined;
-      const location = isRecord(step) && typeof step.wound_location === 'string' ? step.wound_location.trim() : '';
+      const step = doc?.wounds.get(woundIndex);
+      const location = step?.wound_location?.trim() ?? '';
       const json = measures.find((m) => m.woundIndex === woundIndex)?.json;
       const measure = json === undefined ? undefined : parseStoredMeasure(json);
       return {
         woundIndex,
         ...(location !== '' ? { location } : {}),
-        ...(isRecord(step) ? { fields: JSON.stringify(step) } : {}),
+        ...(step ? { fields: JSON.stringify(step) } : {}),
         ...(measure ? { traced: { areaCm2: measure.areaCm2, lengthCm: measure.lengthCm, widthCm: measure.widthCm } } : {}),
       };
     });
-  return { nhs: documentNhsNumber(doc) ?? '', wounds };
+  const nhs = doc?.nhs?.replace(/\s+/g, '') ?? '';
+  return { nhs, wounds };
 }

@@ -18,12 +18,13 @@ import {
 } from './cases.js';
 import { caseFacts, type CaseFacts } from './facts.js';
 import { jpegSize } from '../measure/measure.js';
+import { DEFAULT_TEAM } from './team.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
-import type { RequestCounts, ServiceStore, UserStore } from './store.js';
+import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
 import { addressKeys, newHold, sortedKeys, type ThrottleCounts, type ThrottleKey } from './counts.js';
 
 // Every schema version in order; one applied is never changed, a change is a new one.
-const VERSIONS: readonly string[] = [
+export const VERSIONS: readonly string[] = [
   `CREATE TABLE cases (
      id BIGSERIAL PRIMARY KEY,
      owner TEXT NOT NULL,
@@ -58,6 +59,23 @@ const VERSIONS: readonly string[] = [
    DELETE FROM throttle;
    ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT '';
    CREATE TABLE sign_ins (token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, credential TEXT NOT NULL, expires_at BIGINT NOT NULL);`,
+  // Teams and roles: the users and cases from before are the default team's, the users clinicians.
+  // A case stays in the team it was sent in. A reviewer's correction of how a wound follows one of
+  // an earlier visit: `follows_case_id` NULL when it is a wound of its own.
+  `ALTER TABLE users ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'clinician' CHECK (role IN ('clinician', 'reviewer', 'admin'));
+   ALTER TABLE users ADD COLUMN active BOOLEAN NOT NULL DEFAULT true;
+   ALTER TABLE cases ADD COLUMN team TEXT NOT NULL DEFAULT 'default';
+   CREATE INDEX cases_team ON cases (team, id);
+   CREATE TABLE wound_pairings (
+     case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     follows_case_id BIGINT REFERENCES cases (id) ON DELETE CASCADE,
+     follows_wound_index INTEGER,
+     corrected_by TEXT NOT NULL,
+     corrected_at TEXT NOT NULL,
+     PRIMARY KEY (case_id, wound_index)
+   );`,
   // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
   // yet, for cases stored before; worked out when the store opens), and the pictures' sizes and small copies.
   `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
@@ -73,8 +91,8 @@ const VERSIONS: readonly string[] = [
      width_cm DOUBLE PRECISION,
      PRIMARY KEY (case_id, wound_index)
    );
-   CREATE INDEX cases_owner_visit ON cases (owner, tstamp DESC, id DESC);
-   CREATE INDEX cases_owner_patient ON cases (owner, nhs_number, tstamp, id);`,
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id);`,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -116,15 +134,15 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
 }
 
 /** Brings the schema up to date in one transaction, under a lock that instances starting together share. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, versions: readonly string[] = VERSIONS): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
     );
     const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_versions');
-    for (let v = (rows[0]?.v ?? 0) + 1; v <= VERSIONS.length; v++) {
-      await client.query(VERSIONS[v - 1] as string);
+    for (let v = (rows[0]?.v ?? 0) + 1; v <= versions.length; v++) {
+      await client.query(versions[v - 1] as string);
       await client.query('INSERT INTO schema_versions (version) VALUES ($1)', [v]);
     }
   });
@@ -177,26 +195,30 @@ async function workOutFacts(pool: pg.Pool): Promise<void> {
   }
 }
 
+// The column a scope narrows by: ours, never a value from outside.
+const scopeColumn = (scope: CaseScope): 'team' | 'owner' => ('team' in scope ? 'team' : 'owner');
+const scopeValue = (scope: CaseScope): string => ('team' in scope ? scope.team : scope.owner);
+
 function caseStore(pool: pg.Pool): CaseStore {
-  const selectCases = `SELECT c.id, c.owner, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
+  const selectCases = `SELECT c.id, c.owner, c.team, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
       (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
     FROM cases c`;
   const toStored = (row: CaseRowWithWounds): StoredCase => storedCase(row, row.wounds ?? []);
 
   return {
-    storeDeviceCase: (owner: string, received: DeviceCase) =>
+    storeDeviceCase: (owner: string, received: DeviceCase, team: string = DEFAULT_TEAM) =>
       inTransaction(pool, async (client) => {
         // A deletion is kept as a record that the case was withdrawn; the patient data, pictures
         // and measures that came with it are not kept. The key makes a case sent again (through
         // any instance) replace the earlier copy in place.
         const deleted = received.status === 'Deleted';
         const { rows } = await client.query<{ id: number; created: boolean }>(
-          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at)
-           VALUES ($1, $2, $3, $4, $5, ${NOW_UTC})
+          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team)
+           VALUES ($1, $2, $3, $4, $5, ${NOW_UTC}, $6)
            ON CONFLICT (owner, device_case_id, tstamp)
            DO UPDATE SET status = excluded.status, data = excluded.data, received_at = excluded.received_at
            RETURNING id, (xmax = 0) AS created`,
-          [owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data],
+          [owner, received.deviceCaseId, received.tstamp, received.status, deleted ? null : received.data, team],
         );
         const row = rows[0];
         if (!row) throw new Error('case upsert returned no row');
@@ -231,11 +253,11 @@ function caseStore(pool: pg.Pool): CaseStore {
         );
         return { id: row.id, created: row.created };
       }),
-    storeSiteCase: (owner: string, data: string, tstamp: string) =>
+    storeSiteCase: (owner: string, data: string, tstamp: string, team: string = DEFAULT_TEAM) =>
       inTransaction(pool, async (client) => {
         const { rows } = await client.query<{ id: number }>(
-          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}) RETURNING id`,
-          [owner, tstamp, data],
+          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}, $4) RETURNING id`,
+          [owner, tstamp, data, team],
         );
         const row = rows[0];
         if (!row) throw new Error('case insert returned no row');
@@ -249,10 +271,23 @@ function caseStore(pool: pg.Pool): CaseStore {
           : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.owner = $1 ORDER BY c.id`, [owner]);
       return rows.map(toStored);
     },
-    async picture(owner: string, caseId: number, woundIndex: number) {
+    async teamCases(team: string) {
+      const { rows } = await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.team = $1 ORDER BY c.id`, [team]);
+      return rows.map(toStored);
+    },
+    async caseById(scope: CaseScope, id: number) {
+      const { rows } =
+        'team' in scope
+          ? await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id = $1 AND c.team = $2`, [id, scope.team])
+          : await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id = $1 AND c.owner = $2`, [id, scope.owner]);
+      const row = rows[0];
+      return row ? toStored(row) : undefined;
+    },
+    async picture(scope: CaseScope, caseId: number, woundIndex: number) {
+      const column = 'team' in scope ? 'c.team' : 'c.owner';
       const { rows } = await pool.query<{ jpeg: Buffer }>(
-        'SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id WHERE p.case_id = $1 AND p.wound_index = $2 AND c.owner = $3',
-        [caseId, woundIndex, owner],
+        `SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id WHERE p.case_id = $1 AND p.wound_index = $2 AND ${column} = $3`,
+        [caseId, woundIndex, 'team' in scope ? scope.team : scope.owner],
       );
       return rows[0]?.jpeg;
     },
@@ -288,18 +323,16 @@ function caseStore(pool: pg.Pool): CaseStore {
       };
     },
     async clinicians(scope: CaseScope) {
-      const { rows } = await pool.query<{ owner: string }>('SELECT owner FROM cases WHERE owner = $1 LIMIT 1', [scope.owner]);
+      const { rows } =
+        'team' in scope
+          ? await pool.query<{ owner: string }>('SELECT DISTINCT owner FROM cases WHERE team = $1 ORDER BY owner', [scope.team])
+          : await pool.query<{ owner: string }>('SELECT owner FROM cases WHERE owner = $1 LIMIT 1', [scope.owner]);
       return rows.map((r) => r.owner);
-    },
-    async findCase(scope: CaseScope, caseId: number) {
-      const { rows } = await pool.query<CaseRowWithWounds>(`${selectCases} WHERE c.id = $1 AND c.owner = $2`, [caseId, scope.owner]);
-      const row = rows[0];
-      return row ? toStored(row) : undefined;
     },
     async patientCases(scope: CaseScope, nhs: string) {
       const { rows } = await pool.query<CaseRowWithWounds>(
-        `${selectCases} WHERE c.owner = $1 AND c.nhs_number = $2 AND c.status <> 'Deleted' ORDER BY c.tstamp, c.id`,
-        [scope.owner, nhs],
+        `${selectCases} WHERE c.${scopeColumn(scope)} = $1 AND c.nhs_number = $2 AND c.status <> 'Deleted' ORDER BY c.tstamp, c.id`,
+        [scopeValue(scope), nhs],
       );
       return rows.map(toStored);
     },
@@ -307,17 +340,17 @@ function caseStore(pool: pg.Pool): CaseStore {
       const { rows } = await pool.query<WorklistSqlRow>(
         `SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
          FROM cases c JOIN wound_facts f ON f.case_id = c.id
-         WHERE c.owner = $1 AND c.status = 'Open' AND c.nhs_number <> ''
+         WHERE c.${scopeColumn(scope)} = $1 AND c.status = 'Open' AND c.nhs_number <> ''
          ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`,
-        [scope.owner],
+        [scopeValue(scope)],
       );
       return rows.map(worklistRow);
     },
     async thumbnail(scope: CaseScope, caseId: number, woundIndex: number) {
       const { rows } = await pool.query<{ thumb: Buffer; thumb_width: number; thumb_height: number }>(
         `SELECT p.thumb, p.thumb_width, p.thumb_height FROM pictures p JOIN cases c ON c.id = p.case_id
-         WHERE p.case_id = $1 AND p.wound_index = $2 AND c.owner = $3 AND p.thumb IS NOT NULL`,
-        [caseId, woundIndex, scope.owner],
+         WHERE p.case_id = $1 AND p.wound_index = $2 AND c.${scopeColumn(scope)} = $3 AND p.thumb IS NOT NULL`,
+        [caseId, woundIndex, scopeValue(scope)],
       );
       const row = rows[0];
       return row ? { jpeg: row.thumb, width: row.thumb_width, height: row.thumb_height } : undefined;
@@ -510,30 +543,53 @@ function requestCounts(pool: pg.Pool, now: () => number): RequestCounts {
   };
 }
 
+interface UserRow {
+  email: string;
+  salt: string;
+  hash: string;
+  team: string;
+  role: UserRecord['role'];
+  active: boolean;
+}
+
+const USER_COLUMNS = 'email, salt, hash, team, role, active';
+const userParams = (r: UserRecord) => {
+  const a = accountOf(r);
+  return [a.email, r.salt, r.hash, a.team, a.role, a.active];
+};
+
 function userStore(pool: pg.Pool): UserStore {
   return {
     async find(owner) {
-      const { rows } = await pool.query<{ email: string; salt: string; hash: string }>(
-        'SELECT email, salt, hash FROM users WHERE email = $1',
-        [owner],
-      );
+      const { rows } = await pool.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [owner]);
       return rows[0];
     },
     async put(record) {
-      await pool.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3) ON CONFLICT (email) DO UPDATE SET salt = $2, hash = $3', [
-        record.email,
-        record.salt,
-        record.hash,
-      ]);
+      await pool.query(
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (email) DO UPDATE SET salt = $2, hash = $3, team = $4, role = $5, active = $6`,
+        userParams(record),
+      );
     },
     putFirst: (record) =>
       inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         const { rows } = await client.query<{ n: number }>('SELECT count(*)::integer AS n FROM users');
         if ((rows[0]?.n ?? 0) > 0) return false;
-        await client.query('INSERT INTO users (email, salt, hash) VALUES ($1, $2, $3)', [record.email, record.salt, record.hash]);
+        await client.query(`INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6)`, userParams(record));
         return true;
       }),
+    async add(record) {
+      const { rowCount } = await pool.query(
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email) DO NOTHING`,
+        userParams(record),
+      );
+      return rowCount === 1;
+    },
+    async list() {
+      const { rows } = await pool.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY email`);
+      return rows.map(accountOf);
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseFilter, DeviceCase } from './cases.js';
 import { jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
-import type { ServiceStore } from './store.js';
+import { accountOf, type ServiceStore } from './store.js';
 import { createFailureThrottle } from '../auth/throttle.js';
 import { hashUser } from '../auth/users.js';
 
@@ -75,9 +75,9 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect(a).not.toBe(b);
         expect((await store.cases.listCases('nurse')).map((c) => c.deviceCaseId)).toEqual([null, null]);
         const { id } = await store.cases.storeDeviceCase('nurse', deviceCase());
-        expect(await store.cases.picture('nurse', id, 2)).toEqual(jpeg(2));
-        expect(await store.cases.picture('doctor', id, 2)).toBeUndefined();
-        expect(await store.cases.picture('nurse', id, 5)).toBeUndefined();
+        expect(await store.cases.picture({ owner: 'nurse' }, id, 2)).toEqual(jpeg(2));
+        expect(await store.cases.picture({ owner: 'doctor' }, id, 2)).toBeUndefined();
+        expect(await store.cases.picture({ owner: 'nurse' }, id, 5)).toBeUndefined();
       }));
 
     it('keeps a session until it is closed, and only its owner behind its token', () =>
@@ -188,8 +188,8 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect(patient.map((c) => c.deviceCaseId)).toEqual([1, 2, 5]);
         expect(await store.cases.patientCases({ owner: 'doctor' }, '9434765919')).toEqual([expect.objectContaining({ deviceCaseId: 9 })]);
         const one = patient[0];
-        expect(await store.cases.findCase({ owner: 'nurse' }, one?.id ?? 0)).toEqual(one);
-        expect(await store.cases.findCase({ owner: 'doctor' }, one?.id ?? 0)).toBeUndefined();
+        expect(await store.cases.caseById({ owner: 'nurse' }, one?.id ?? 0)).toEqual(one);
+        expect(await store.cases.caseById({ owner: 'doctor' }, one?.id ?? 0)).toBeUndefined();
       }));
 
     it('keeps per wound what the worklist reads: location, the step’s fields and the traced figures', () =>
@@ -263,16 +263,54 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         ]);
       }));
 
+    it('keeps each case in the team it was sent in, and finds a case or picture only within its team or for its sender', () =>
+      withStore(async (store) => {
+        const a = await store.cases.storeDeviceCase('nurse', deviceCase(), 'ward a');
+        const b = await store.cases.storeDeviceCase('doctor', deviceCase({ tstamp: '2026-12-24 11:00:00' }), 'ward b');
+        const site = await store.cases.storeSiteCase('other', '{"a":1}', '2026-12-24 12:00:00', 'ward a');
+        const untold = await store.cases.storeSiteCase('old', '{"a":1}', '2026-12-24 12:00:00');
+        // Sent again after its sender moved: the case stays where it was first kept.
+        await store.cases.storeDeviceCase('nurse', deviceCase(), 'ward b');
+        expect((await store.cases.teamCases('ward a')).map((c) => [c.id, c.owner, c.team])).toEqual([
+          [a.id, 'nurse', 'ward a'],
+          [site, 'other', 'ward a'],
+        ]);
+        expect((await store.cases.teamCases('default')).map((c) => c.id)).toEqual([untold]);
+        expect((await store.cases.caseById({ team: 'ward a' }, a.id))?.wounds).toEqual(['w0', 'w2']);
+        expect(await store.cases.caseById({ team: 'ward a' }, b.id)).toBeUndefined();
+        expect((await store.cases.caseById({ owner: 'doctor' }, b.id))?.team).toBe('ward b');
+        expect(await store.cases.caseById({ owner: 'nurse' }, b.id)).toBeUndefined();
+        expect(await store.cases.picture({ team: 'ward a' }, a.id, 2)).toEqual(jpeg(2));
+        expect(await store.cases.picture({ team: 'ward b' }, a.id, 2)).toBeUndefined();
+      }));
+
     it.runIf(keepsUsers)('keeps users: a new password replaces the old, the first user only once', () =>
       withStore(async (store) => {
         if (!store.users) throw new Error('this store keeps no users');
         const first = await hashUser('nurse@clinic.test', 'one');
-        expect(await store.users.putFirst(first)).toBe(true);
+        expect(await store.users.putFirst({ ...first, role: 'admin' })).toBe(true);
         expect(await store.users.putFirst(await hashUser('other@clinic.test', 'x'))).toBe(false);
         const renewed = await hashUser('nurse@clinic.test', 'two');
-        await store.users.put(renewed);
-        expect(await store.users.find('nurse@clinic.test')).toEqual(renewed);
+        await store.users.put({ ...renewed, role: 'admin' });
+        expect(await store.users.find('nurse@clinic.test')).toEqual({ ...renewed, team: 'default', role: 'admin', active: true });
         expect(await store.users.find('other@clinic.test')).toBeUndefined();
+      }),
+    );
+
+    it.runIf(keepsUsers)('adds a user only once, and keeps their team, role and deactivation', () =>
+      withStore(async (store) => {
+        if (!store.users) throw new Error('this store keeps no users');
+        const reviewer = { ...(await hashUser('rev@clinic.test', 'one')), team: 'ward a', role: 'reviewer' as const };
+        expect(await store.users.add(reviewer)).toBe(true);
+        expect(await store.users.add({ ...(await hashUser('rev@clinic.test', 'two')), role: 'admin' })).toBe(false);
+        await store.users.add(await hashUser('nurse@clinic.test', 'x'));
+        await store.users.put({ ...reviewer, active: false });
+        expect(await store.users.list()).toEqual([
+          { email: 'nurse@clinic.test', team: 'default', role: 'clinician', active: true },
+          { email: 'rev@clinic.test', team: 'ward a', role: 'reviewer', active: false },
+        ]);
+        const found = await store.users.find('rev@clinic.test');
+        expect([found?.hash, found && accountOf(found).active]).toEqual([reviewer.hash, false]);
       }),
     );
   });

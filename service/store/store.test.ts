@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pgForTests, type PgCluster } from './pg-cluster.testing.js';
-import { openPgStore } from './pg-store.js';
+import pg from 'pg';
+import { migrate, openPgStore, VERSIONS } from './pg-store.js';
 import { buildService } from '../server.js';
 import { openSqliteStore } from './store.js';
 import { FORM_TYPE, formBody, jpegBase64 } from '../test-support.js';
@@ -59,10 +60,34 @@ describe('a SQLite file whose cases were stored before the lists’ facts were k
       old.close();
       const store = openSqliteStore(path);
       try {
-        expect((await store.cases.patientCases({ owner: 'nurse' }, '9434765919')).map((c) => c.id)).toEqual([id]);
+        expect((await store.cases.patientCases({ team: 'default' }, '9434765919')).map((c) => c.id)).toEqual([id]);
         expect((await store.cases.worklistRows({ owner: 'nurse' })).map((r) => [r.caseId, r.location])).toEqual([[id, 'Heel']]);
       } finally {
         await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a SQLite file from before teams', () => {
+  it('keeps its cases, each now of the default team', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'medivane-old-db-'));
+    try {
+      const path = join(dir, 'cases.db');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE cases (id INTEGER PRIMARY KEY, owner TEXT NOT NULL, device_case_id INTEGER, tstamp TEXT NOT NULL,
+        status TEXT NOT NULL, data TEXT, received_at TEXT NOT NULL, UNIQUE (owner, device_case_id, tstamp))`);
+      old.prepare("INSERT INTO cases VALUES (5, 'nurse', 1, '2026-12-24 10:00:00', 'Open', '{}', '2026-12-24 10:00:01')").run();
+      old.close();
+      for (let opened = 0; opened < 2; opened++) {
+        const store = openSqliteStore(path);
+        try {
+          expect((await store.cases.teamCases('default')).map((c) => [c.id, c.owner, c.team])).toEqual([[5, 'nurse', 'default']]);
+        } finally {
+          await store.close();
+        }
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -84,6 +109,30 @@ if (typeof cluster === 'string') {
 } else {
   storeBehaviour('PostgreSQL', async () => openPgStore(await cluster.createDatabase(`store_${++databases}`)), true);
 }
+
+describe.runIf(typeof cluster !== 'string')('a PostgreSQL database from before teams', () => {
+  it('makes its users clinicians of the default team and keeps its cases there', async () => {
+    if (typeof cluster === 'string') throw new Error(cluster);
+    const databaseUrl = await cluster.createDatabase('before_teams');
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    try {
+      await migrate(pool, VERSIONS.slice(0, 3));
+      await pool.query("INSERT INTO users (email, salt, hash) VALUES ('nurse@clinic.test', 's', 'h')");
+      await pool.query(
+        "INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at) VALUES ('nurse@clinic.test', 1, 't', 'Open', '{}', 'r')",
+      );
+    } finally {
+      await pool.end();
+    }
+    const store = await openPgStore(databaseUrl);
+    try {
+      expect(await store.users?.list()).toEqual([{ email: 'nurse@clinic.test', team: 'default', role: 'clinician', active: true }]);
+      expect((await store.cases.teamCases('default')).map((c) => c.owner)).toEqual(['nurse@clinic.test']);
+    } finally {
+      await store.close();
+    }
+  });
+});
 
 describe.runIf(typeof cluster !== 'string')('instances on one PostgreSQL database', () => {
   it('started together, serve the same clinicians: a case, a session and the failure counts made on one hold on the other', async () => {

@@ -6,6 +6,9 @@ import { createCaseStore, type CaseStore, type CaseStoreSync } from './cases.js'
 import { openDatabase } from './db.js';
 import { createSessionStore, type SessionStore } from './sessions.js';
 import { sqliteCounts, type ThrottleCounts } from './counts.js';
+import { DEFAULT_TEAM, type Role } from './team.js';
+
+export { DEFAULT_TEAM, ROLES, isRole, roleAtLeast, type Role } from './team.js';
 
 export interface UserRecord {
   email: string;
@@ -13,6 +16,29 @@ export interface UserRecord {
   salt: string;
   /** base64 scrypt key of the password */
   hash: string;
+  /** Absent in users files from before teams: the default team. */
+  team?: string;
+  /** Absent in users files from before roles: a clinician. */
+  role?: Role;
+  /** False once deactivated: the user can no longer sign in or upload; their cases stay. */
+  active?: boolean;
+}
+
+/** A user as the site shows and checks them, without their password. */
+export interface Account {
+  email: string;
+  team: string;
+  role: Role;
+  active: boolean;
+}
+
+export function accountOf(record: UserRecord): Account {
+  return {
+    email: record.email,
+    team: record.team ?? DEFAULT_TEAM,
+    role: record.role ?? 'clinician',
+    active: record.active !== false,
+  };
 }
 
 /** Where the users are kept: the users file, read again whenever it changes, or the shared database. */
@@ -20,12 +46,16 @@ export interface UserSource {
   find(owner: string): Promise<UserRecord | undefined>;
 }
 
-/** Users kept in the shared database. */
+/** Users that can be added and changed: the users file, the shared database, or those given to a test service. */
 export interface UserStore extends UserSource {
-  /** Adds the user or gives them a new password. */
+  /** Adds the user or replaces them whole (password, team, role, whether active). */
   put(record: UserRecord): Promise<void>;
   /** Adds the user only when there are no users at all yet; true when added. */
   putFirst(record: UserRecord): Promise<boolean>;
+  /** Adds the user only when that address is not taken yet; true when added. */
+  add(record: UserRecord): Promise<boolean>;
+  /** Every user, by address. */
+  list(): Promise<Account[]>;
 }
 
 /** Requests per key within a window, where several instances must share the count. */
