@@ -25,7 +25,7 @@ import { pairedMediansMs, ratioLine } from './stats';
 
 const PATIENTS = 500;
 const VISITS = 20;
-const USER = { email: 'viewer@clinic.test', password: 'bench pass 1' };
+const USER = { email: 'viewer@clinic.test', password: 'bench pass 1', role: 'reviewer' as const };
 const DAY_MS = 86_400_000;
 const START = Date.UTC(2026, 5, 1, 9);
 // The patient whose page is measured: their pictures are the app's full size.
@@ -223,7 +223,7 @@ export default async function (): Promise<string[]> {
         `/login?username=${e(USER.email)}&password=${e(USER.password)}&redir=%2Fapp%2Fcases&login=1`,
       );
       const cookie = String((signIn.headers['set-cookie'] as string[] | undefined)?.[0] ?? '').split(';')[0] ?? '';
-      const patientCase = (await ours.store.cases.patientCases({ owner: USER.email }, nhsOf(MEASURED)))[0]?.id;
+      const patientCase = (await ours.store.cases.patientCases({ team: 'default' }, nhsOf(MEASURED)))[0]?.id;
       const pages: [string, string, string, string][] = [
         [
           'site-list',

@@ -9,9 +9,12 @@ const NURSE = { email: 'nurse@clinic.test', password: 'nurse-pass-1' };
 // Of another team: none of the nurse's cases, patients or pictures are theirs to see.
 const OTHER = { email: 'other@clinic.test', password: 'other-pass-1', team: 'ward b' };
 
+const REVIEWER = { email: 'tv@clinic.test', password: 'reviewer-pass-1', role: 'reviewer' as const };
+
 let app: FastifyInstance;
 let nurse: string;
 let other: string;
+let reviewer: string;
 
 async function signIn(user: { email: string; password: string }): Promise<string> {
   const e = encodeURIComponent;
@@ -34,7 +37,7 @@ const visitData = (nhs: string, woundData: Record<string, unknown> = {}) =>
   JSON.stringify({ GeneralInfo: { nhs_number: nhs }, WoundData: woundData });
 
 beforeAll(async () => {
-  app = await buildService({ dbPath: ':memory:', users: [NURSE, OTHER] });
+  app = await buildService({ dbPath: ':memory:', users: [NURSE, OTHER, REVIEWER] });
   // 101 visits of the nurse's, one a day from 2024-01-01; every tenth of patient 4010232137, the rest
   // of 9434765919; every seventh deleted on the phone. One visit of the other clinician's.
   for (let i = 0; i < 101; i++)
@@ -60,6 +63,7 @@ beforeAll(async () => {
   );
   nurse = await signIn(NURSE);
   other = await signIn(OTHER);
+  reviewer = await signIn(REVIEWER);
 });
 afterAll(() => app.close());
 
@@ -244,5 +248,45 @@ describe('compression of the site’s pages', () => {
     expect(picture.headers['content-encoding']).toBeUndefined();
     const small = await get('/app/cases/1/thumbs/w0', nurse, { 'accept-encoding': 'br' });
     expect([small.statusCode, small.headers['content-encoding'], small.body]).toEqual([404, undefined, 'No such picture.']);
+  });
+});
+
+describe('what each role sees', () => {
+  it('a reviewer lists the whole team’s cases and may narrow them by clinician; a clinician only their own', async () => {
+    await app.caseStore.storeSiteCase(REVIEWER.email, visitData('4010232137'), '2023-12-31 10:00:00', 'default');
+    const all = await get('/app/cases?page=3', reviewer);
+    expect(listed(all.body).at(-1)).toBe('NHS number 4010232137, visit of 2023-12-31');
+    expect(all.body).toContain(`<option value="${NURSE.email}" >${NURSE.email}</option>`);
+    const theirs = await get(`/app/cases?clinician=${encodeURIComponent(REVIEWER.email)}`, reviewer);
+    expect(listed(theirs.body)).toEqual(['NHS number 4010232137, visit of 2023-12-31']);
+    // A clinician naming another clinician still sees only what they sent.
+    expect(listed((await get(`/app/cases?clinician=${encodeURIComponent(REVIEWER.email)}`)).body)).toEqual([]);
+    expect((await get('/app/cases?from=2023-12-31&to=2023-12-31')).body).toContain('No cases match these filters.');
+  });
+
+  it('the worklist is a reviewer’s: a clinician is refused it, another team sees none of this team’s wounds', async () => {
+    const wound = (area: string) => ({ w0: { wound_location: 'Heel left', area_cm2: area } });
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+    for (const [id, ago, area] of [
+      [900, 40, '10'],
+      [901, 12, '7.5'],
+    ] as const)
+      await app.caseStore.storeDeviceCase(
+        NURSE.email,
+        { deviceCaseId: id, status: 'Open', data: visitData('6000000001', wound(area)), tstamp: daysAgo(ago), pictures: [], measures: [] },
+        'default',
+      );
+    const list = await get('/app/worklist', reviewer);
+    expect(list.statusCode).toBe(200);
+    const patientCase = (await app.caseStore.patientCases({ team: 'default' }, '6000000001')).at(-1)?.id;
+    expect(list.body).toContain(`<a href="/app/cases/${patientCase}/patient#wound-1">NHS number 6000000001: Heel left</a>`);
+    expect(list.body).toContain('not on a healing track: reassess the plan (25 % reduction at day 28)');
+    expect(list.body).toContain('<nav>');
+    expect(list.body).toContain('<a href="/app/worklist">Worklist</a>');
+    const refused = await get('/app/worklist');
+    expect(refused.statusCode).toBe(403);
+    expect((await get('/app/cases')).body).not.toContain('href="/app/worklist"');
+    expect((await get('/app/worklist?page=x', reviewer)).statusCode).toBe(400);
+    expect((await get('/app/worklist?page=99', reviewer)).statusCode).toBe(404);
   });
 });
