@@ -24,6 +24,7 @@ import { makeThumbnail } from '../service/site/thumbnail';
 import { pairedMediansMs, ratioLine } from './stats';
 
 const PATIENTS = 500;
+const TEAM = 'default';
 const VISITS = 20;
 const USER = { email: 'viewer@clinic.test', password: 'bench pass 1', role: 'reviewer' as const };
 const DAY_MS = 86_400_000;
@@ -98,18 +99,18 @@ function bareService(path: string): FastifyInstance {
   const list = db.prepare<
     [string, number],
     { id: number; owner: string; tstamp: string; status: string; received_at: string; nhs_number: string }
-  >('SELECT id, owner, tstamp, status, received_at, nhs_number FROM cases WHERE owner = ? ORDER BY tstamp DESC, id DESC LIMIT 50 OFFSET ?');
-  const count = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM cases WHERE owner = ?');
+  >('SELECT id, owner, tstamp, status, received_at, nhs_number FROM cases WHERE team = ? ORDER BY tstamp DESC, id DESC LIMIT 50 OFFSET ?');
+  const count = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM cases WHERE team = ?');
   const pictures = db.prepare<[number], { wound_index: number; thumb_width: number; thumb_height: number }>(
     'SELECT wound_index, thumb_width, thumb_height FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
   const rows = db.prepare<[string], WorklistSqlRow>(`
     SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
     FROM cases c JOIN wound_facts f ON f.case_id = c.id
-    WHERE c.owner = ? AND c.status = 'Open' AND c.nhs_number <> ''
+    WHERE c.team = ? AND c.status = 'Open' AND c.nhs_number <> ''
     ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`);
   const patient = db.prepare<[string, string], { id: number; tstamp: string; data: string }>(
-    "SELECT id, tstamp, data FROM cases WHERE owner = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id",
+    "SELECT id, tstamp, data FROM cases WHERE team = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id",
   );
   const measures = db.prepare<[number], { wound_index: number; measure: string }>(
     'SELECT wound_index, measure FROM measures WHERE case_id = ?',
@@ -121,8 +122,8 @@ function bareService(path: string): FastifyInstance {
   app.addHook('onClose', () => db.close());
   const send = async (html: string) => compress(Buffer.from(`<!doctype html><table>${html}</table>`), 'br');
   app.get('/list', async (_req, reply) => {
-    const page = list.all(USER.email, 0);
-    const total = count.get(USER.email)?.n ?? 0;
+    const page = list.all(TEAM, 0);
+    const total = count.get(TEAM)?.n ?? 0;
     const html = page
       .map((c) =>
         row([
@@ -145,7 +146,7 @@ function bareService(path: string): FastifyInstance {
       .send(await send(`${total}${html}`));
   });
   app.get('/worklist', async (_req, reply) => {
-    const entries = worklist(rows.all(USER.email).map(worklistRow), keys, Date.now()).slice(0, 50);
+    const entries = worklist(rows.all(TEAM).map(worklistRow), keys, Date.now()).slice(0, 50);
     const html = entries
       .map((e) =>
         row([
@@ -165,7 +166,7 @@ function bareService(path: string): FastifyInstance {
   });
   app.get('/patient', async (_req, reply) => {
     const html = patient
-      .all(USER.email, nhsOf(MEASURED))
+      .all(TEAM, nhsOf(MEASURED))
       .map((c) => {
         const areas = measures.all(c.id).map((m) => `${m.wound_index}:${(JSON.parse(m.measure) as { areaCm2: number }).areaCm2}`);
         const pics = sizes.all(c.id).map((p) => `${p.wound_index}:${p.width}x${p.height}`);

@@ -1,5 +1,6 @@
 // A real service on a loopback port for end-to-end and sync tests.
 
+import type { Role } from './store/store.js';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { woundKey, type StoredCase } from './store/cases.js';
@@ -10,6 +11,9 @@ import { ownerKey } from './auth/users.js';
 export interface TestUser {
   email: string;
   password: string;
+  /** A clinician of the default team when not given. */
+  team?: string;
+  role?: Role;
 }
 
 /** A received case as the tests read it: the stored record with each picture's base64 text. */

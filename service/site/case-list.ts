@@ -118,10 +118,8 @@ function filterForm(values: ListValues, clinicians: readonly string[]): SafeHtml
 function entry(c: ListedCase): SafeHtml {
   return html`<li class="case">
     <h2><a href="/app/cases/${c.id}">${visitTitle(c.nhs, c.tstamp, c.status)}</a></h2>
-    <p>
-      ${statusText(c)}. ${caseOrigin(c)}, by ${c.owner}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)}
-      UTC.${c.nhs ? html` <a href="/app/cases/${c.id}/patient">Wounds over time</a>` : ''}
-    </p>
+    <p>${statusText(c)}. ${caseOrigin(c)}, by ${c.owner}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)} UTC.</p>
+    ${c.nhs ? html`<p class="links"><a href="/app/cases/${c.id}/patient">Wounds over time</a></p>` : ''}
     ${
       c.pictures.length > 0
         ? html`<ul class="thumbs">
@@ -168,7 +166,7 @@ export const LIST_STYLE: SafeHtml = {
   markup: `fieldset{border:1px solid #ddd;border-radius:8px;background:#fff;padding:.2rem 1rem .8rem;margin:.6rem 0}legend{font-weight:700;color:#00557f;padding:0 .3rem}
 .filters label{margin-top:.5rem}.actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;margin:.8rem 0 0}.actions button{margin:0}
 a.button{display:inline-flex;align-items:center;min-height:44px;padding:0 .6rem;font-weight:600}
-ol.cases{list-style:none;margin:0;padding:0}ol.cases>li{list-style:none}.case p{margin:.3rem 0}.case p a{display:inline-block;min-height:44px;line-height:44px}
+ol.cases{list-style:none;margin:0;padding:0}ol.cases>li{list-style:none}.case p{margin:.3rem 0}.case p.links{margin:0}.case p.links a{display:inline-flex;align-items:center;min-height:44px}
 ul.thumbs{list-style:none;display:flex;flex-wrap:wrap;gap:.6rem;margin:.4rem 0;padding:0}ul.thumbs a{display:flex;flex-direction:column;gap:.2rem;text-decoration:none;font-weight:600;min-height:44px}
 ul.thumbs img{width:160px;height:auto;border-radius:4px;background:#e8eef2}.no-thumb{display:flex;align-items:center;justify-content:center;width:160px;height:120px;background:#e8eef2;border-radius:4px;color:#444;font-weight:400}
 .count{color:#444}nav.pager{align-items:center}nav.pager span{padding:0 .4rem}

@@ -217,7 +217,7 @@ function entryView(e: WorklistEntry): SafeHtml {
 export const WORKLIST_STYLE: SafeHtml = {
   markup: `ol.worklist{list-style:none;margin:0;padding:0}li.work{background:#fff;border:1px solid #ddd;border-radius:8px;padding:.4rem 1rem .6rem;margin:.8rem 0}
 li.work h2{font-size:1.1rem;margin:.3rem 0}li.work h2 a{display:inline-block;min-height:44px;line-height:1.3;padding:.6rem 0 .3rem}
-li.work dl{display:grid;grid-template-columns:repeat(auto-fit,minmax(9rem,1fr));gap:.3rem 1rem;margin:.4rem 0}li.work dt{font-size:.85rem;color:#444}li.work dd{margin:0;font-weight:600}
+li.work dl{display:grid;grid-template-columns:repeat(auto-fit,minmax(9rem,1fr));gap:.3rem 1rem;margin:.4rem 0}li.work dt{font-size:.85rem;color:#444}li.work dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 .figure{white-space:nowrap}.empty{color:#595959;font-weight:400}
 p.flag{margin:.3rem 0;padding:.4rem .7rem;border-left:6px solid #c03;border-radius:4px;background:#fdecef;color:#8a0022;font-weight:700}
 p.due{margin:.3rem 0;padding:.4rem .7rem;border-left:6px solid #b36200;border-radius:4px;background:#fff4e5;color:#6b3a00;font-weight:700}
