@@ -27,7 +27,8 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const reviewer = hasRole(viewer, 'reviewer');
     const query = readListQuery(request.query);
     // A clinician's list is what they sent; a reviewer's the whole team's.
-    const clinicians = reviewer ? await ctx.cases.clinicians(scope) : [viewer.owner];
+    // The team's members, not a search of its cases, so the list costs the same at any size.
+    const clinicians = reviewer ? (await ctx.accounts.list()).filter((a) => a.team === viewer.team).map((a) => a.email) : [viewer.owner];
     if (!query.ok) {
       const shown = listPage({ viewer, query, clinicians });
       return sendPage(reply, shown.markup, shown.status);

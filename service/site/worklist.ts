@@ -31,6 +31,7 @@ const visitTime = (tstamp: string) => Date.parse(`${tstamp.replace(' ', 'T')}Z`)
 
 interface RowWound extends VisitWound {
   row: WorklistRow;
+  time: number;
 }
 
 interface RowPoint extends AreaPoint {
@@ -75,15 +76,18 @@ function measureOf(row: WorklistRow, keys: MeasureKeys): VisitMeasure | undefine
 function patientVisits(rows: readonly WorklistRow[], keys: MeasureKeys): RowWound[][] {
   const visits: RowWound[][] = [];
   let caseId: number | undefined;
+  let time = 0;
   for (const row of rows) {
     if (row.caseId !== caseId) {
       visits.push([]);
       caseId = row.caseId;
+      time = visitTime(row.tstamp);
     }
     const measure = measureOf(row, keys);
     visits.at(-1)?.push({
       index: row.woundIndex,
       row,
+      time,
       ...(row.location !== undefined ? { location: row.location } : {}),
       ...(measure ? { measure } : {}),
     });
@@ -120,24 +124,26 @@ export function worklist(rows: readonly WorklistRow[], keys: MeasureKeys, now: n
     while (end < rows.length && rows[end]?.nhs === nhs) end++;
     const own = rows.slice(start, end);
     start = end;
-    const patientCaseId = own.reduce(
-      (latest, r) =>
-        visitTime(r.tstamp) > visitTime(latest.tstamp) || (r.tstamp === latest.tstamp && r.caseId > latest.caseId) ? r : latest,
-      own[0] as WorklistRow,
-    ).caseId;
-    followWounds(patientVisits(own, keys)).forEach((series, i) => {
+    const visits = patientVisits(own, keys);
+    // The latest visit, by time, then by the later case.
+    let latest = visits[0]?.[0];
+    for (const v of visits) {
+      const w = v[0];
+      if (w && latest && (w.time > latest.time || (w.time === latest.time && w.row.caseId > latest.row.caseId))) latest = w;
+    }
+    const patientCaseId = latest?.row.caseId ?? 0;
+    followWounds(visits).forEach((series, i) => {
       const points: RowPoint[] = [];
       for (const { wound } of series.entries) {
         const area = wound.measure?.areaCm2;
-        if (area !== undefined)
-          points.push({ time: visitTime(wound.row.tstamp), areaCm2: area, row: wound.row, typed: wound.measure?.source === 'typed' });
+        if (area !== undefined) points.push({ time: wound.time, areaCm2: area, row: wound.row, typed: wound.measure?.source === 'typed' });
       }
       const last = series.entries.at(-1)?.wound;
       const firstSeen = series.entries[0]?.wound;
       if (!last || !firstSeen) return;
       const h = healing(points);
       const lastMeasure = points.at(-1);
-      const unmeasuredDays = today - dayNumber(lastMeasure?.time ?? visitTime(firstSeen.row.tstamp));
+      const unmeasuredDays = today - dayNumber(lastMeasure?.time ?? firstSeen.time);
       // A wound last measured at no area has healed: nothing is due.
       const healed = lastMeasure !== undefined && lastMeasure.areaCm2 === 0;
       const entry: WorklistEntry = {

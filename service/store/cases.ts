@@ -128,8 +128,6 @@ export interface CaseStoreSync {
   caseMeasures(caseId: number): StoredMeasure[];
   /** One page of the cases the filter lets through, newest visit first. */
   listPage(scope: CaseScope, filter: CaseFilter, offset: number, limit: number): CasePage;
-  /** Who sent the cases in scope, for the list's filter. */
-  clinicians(scope: CaseScope): string[];
   /** The cases of one patient that were not deleted, oldest visit first. */
   patientCases(scope: CaseScope, nhs: string): StoredCase[];
   /** Every wound of every visit of a patient in scope, by patient and then oldest visit first. */
@@ -346,9 +344,6 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
     return (scope: CaseScope) => ('team' in scope ? forms.team : forms.owner);
   };
   const scopeValue = (scope: CaseScope) => ('team' in scope ? scope.team : scope.owner);
-  const scopeClinicians = byScope<[string], { owner: string }>((c) =>
-    c === 'team' ? 'SELECT DISTINCT owner FROM cases WHERE team = ? ORDER BY owner' : 'SELECT owner FROM cases WHERE owner = ? LIMIT 1',
-  );
   const scopePatient = byScope<[string, string], CaseRow>(
     (c) => `${selectCases} WHERE ${c} = ? AND nhs_number = ? AND status <> 'Deleted' ORDER BY tstamp, id`,
   );
@@ -476,11 +471,6 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
         cases: rows.map((row) => listedCase(row, listedPictures.all(row.id))),
         total: count.get(...params)?.n ?? 0,
       };
-    },
-    clinicians(scope) {
-      return scopeClinicians(scope)
-        .all(scopeValue(scope))
-        .map((r) => r.owner);
     },
     patientCases(scope, nhs) {
       return scopePatient(scope).all(scopeValue(scope), nhs).map(toStored);

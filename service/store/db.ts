@@ -63,7 +63,8 @@ const VERSIONS: readonly string[] = [
    );`,
   // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
   // yet, for cases stored before; the case store works those out when it opens), and the pictures'
-  // sizes and small copies.
+  // sizes and small copies. The indexes hold every column the list and the worklist read, so those
+  // never read a case's row, and so never its document.
   `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
    ALTER TABLE pictures ADD COLUMN width INTEGER;
    ALTER TABLE pictures ADD COLUMN height INTEGER;
@@ -80,8 +81,8 @@ const VERSIONS: readonly string[] = [
      width_cm REAL,
      PRIMARY KEY (case_id, wound_index)
    );
-   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC);
-   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id);`,
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC, status, owner, nhs_number, device_case_id, received_at);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id, status, owner);`,
 ];
 
 function applyVersions(db: Database.Database): void {

@@ -91,8 +91,8 @@ export const VERSIONS: readonly string[] = [
      width_cm DOUBLE PRECISION,
      PRIMARY KEY (case_id, wound_index)
    );
-   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC);
-   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id);`,
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC) INCLUDE (status, owner, nhs_number, device_case_id, received_at);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id) INCLUDE (status, owner);`,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -321,13 +321,6 @@ function caseStore(pool: pg.Pool): CaseStore {
         ),
         total: count.rows[0]?.n ?? 0,
       };
-    },
-    async clinicians(scope: CaseScope) {
-      const { rows } =
-        'team' in scope
-          ? await pool.query<{ owner: string }>('SELECT DISTINCT owner FROM cases WHERE team = $1 ORDER BY owner', [scope.team])
-          : await pool.query<{ owner: string }>('SELECT owner FROM cases WHERE owner = $1 LIMIT 1', [scope.owner]);
-      return rows.map((r) => r.owner);
     },
     async patientCases(scope: CaseScope, nhs: string) {
       const { rows } = await pool.query<CaseRowWithWounds>(

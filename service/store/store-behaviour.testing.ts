@@ -177,7 +177,6 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect(await ids({ status: 'Deleted' })).toEqual({ ids: [4], total: 1 });
         expect(await ids({ status: 'Open', nhs: '4010232137' })).toEqual({ ids: [3], total: 1 });
         expect(await ids({ clinician: 'doctor' })).toEqual({ ids: [], total: 0 });
-        expect(await store.cases.clinicians({ owner: 'nurse' })).toEqual(['nurse']);
         const [deleted] = (await store.cases.listPage({ owner: 'nurse' }, { status: 'Deleted' }, 0, 1)).cases;
         expect([deleted?.nhs, deleted?.pictures]).toEqual([undefined, []]);
         const [latest] = (await store.cases.listPage({ owner: 'nurse' }, { nhs: '9434765919' }, 0, 1)).cases;
