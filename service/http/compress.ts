@@ -2,7 +2,7 @@
 // where offered, else gzip. The built app's files carry their own compressed copies and are left alone.
 
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const brotli = promisify(brotliCompress);
@@ -36,16 +36,21 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
   return undefined;
 }
 
+// A page of some tens of KB compresses in a fraction of a millisecond, less than the hand-off to
+// zlib's worker threads costs; larger bodies go there, so that they hold up no other request.
+const IN_PLACE_BYTES = 256 * 1024;
+
 export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      })
-    : gzipAsync(body, { level: GZIP_LEVEL });
+  const brotliOptions = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+  if (body.length <= IN_PLACE_BYTES)
+    return Promise.resolve(encoding === 'br' ? brotliCompressSync(body, brotliOptions) : gzipSync(body, { level: GZIP_LEVEL }));
+  return encoding === 'br' ? brotli(body, brotliOptions) : gzipAsync(body, { level: GZIP_LEVEL });
 }
 
 function contentType(reply: FastifyReply): string {
