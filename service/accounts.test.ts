@@ -277,6 +277,32 @@ describe.each(variants)('on %s', (_name, storageFor) => {
     }, 60000);
   });
 
+  describe('add-user.ts with a team and a role', () => {
+    it('makes a user of that team and role, who keeps them when given a new password; an unknown role is refused', async () => {
+      const storage = await storageFor([NURSE]);
+      const service = await startServiceProcess(storage.options);
+      try {
+        const lead = { email: 'lead@ward-b.test', password: 'lead pass 1' };
+        await tool('service/add-user.ts', [lead.email, '--team', 'Ward B', '--role', 'admin'], {
+          ...storage.env,
+          NEW_USER_PASSWORD: lead.password,
+        });
+        await tool('service/add-user.ts', [lead.email], { ...storage.env, NEW_USER_PASSWORD: 'lead pass 2' });
+        const cookie = cookieSet(
+          await send(service.base, loginPath({ ...lead, password: 'lead pass 2' }), { headers: IN_APP }),
+          'mv_session',
+        );
+        const users = await send(service.base, '/app/users', { headers: { cookie: cookie ?? '' } });
+        expect(users.status).toBe(200);
+        expect(users.text.replace(/\s+/g, ' ')).toContain('Admin in Ward B (you)');
+        expect(users.text.replace(/\s+/g, ' ')).toContain('Clinician in default');
+        await expect(tool('service/add-user.ts', [lead.email, '--role', 'boss'], storage.env)).rejects.toThrow(/Unknown role "boss"/);
+      } finally {
+        service.stop();
+      }
+    }, 60000);
+  });
+
   describe('an address that used up its failures', () => {
     it('is told once in the log with the command that lets it in again, which works', async () => {
       const storage = await storageFor([NURSE, DOCTOR]);

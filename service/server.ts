@@ -18,6 +18,7 @@ import { registerImportRoutes } from './cases/import-routes.js';
 import { registerSiteRoutes } from './site/routes.js';
 import { registerStripRoute } from './app/strip.js';
 import { registerWoundRoutes } from './site/wound-routes.js';
+import { registerUserRoutes } from './site/user-routes.js';
 import { registerSiteIcon } from './site/favicon.js';
 import { openPgStore } from './store/pg-store.js';
 import { openSqliteStore, type RequestCounts, type Role, type ServiceStore, type UserRecord, type UserStore } from './store/store.js';
@@ -182,6 +183,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   registerExportRoutes(app, ctx, JSON.stringify(formSet));
   registerSiteRoutes(app, ctx);
   registerWoundRoutes(app, ctx, formSetLabels(formSet));
+  registerUserRoutes(app, ctx);
   registerImportRoutes(app, ctx);
   registerStripRoute(app);
   registerSiteIcon(app);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadUsers, putUser, readSettings } from './settings.js';
+import { accountOf } from './store/store.js';
 import { createUserDirectory, fixedUsers } from './auth/users.js';
 
 let dir: string;
@@ -14,9 +15,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('users from the settings file', () => {
-  it('creates a demo user with a generated password on the first start only', async () => {
+  it('creates a demo user, the service’s admin, with a generated password on the first start only', async () => {
     const first = await loadUsers(file, {});
     const password = first.demo?.generatedPassword ?? '';
+    expect(first.users.map(accountOf)).toEqual([{ email: 'demo@medivane.test', team: 'default', role: 'admin', active: true }]);
     expect(password.length).toBeGreaterThanOrEqual(16);
     expect(readFileSync(file, 'utf8')).not.toContain(password);
     expect((await createUserDirectory(fixedUsers(first.users)).verify('Demo@Medivane.test', password))?.owner).toBe('demo@medivane.test');

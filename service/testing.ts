@@ -1,18 +1,19 @@
 // A real service on a loopback port for end-to-end and sync tests.
 
-import type { Role } from './store/store.js';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { woundKey, type StoredCase } from './store/cases.js';
 import type { ServiceLimits } from './http/limits.js';
 import { buildService } from './server.js';
 import { ownerKey } from './auth/users.js';
+import type { Role } from './store/store.js';
 
 export interface TestUser {
   email: string;
   password: string;
-  /** A clinician of the default team when not given. */
+  /** The default team when not given. */
   team?: string;
+  /** A clinician when not given. */
   role?: Role;
 }
 

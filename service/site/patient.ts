@@ -3,6 +3,7 @@
 // pictures side by side. Which wound of a visit is which is worked out in wound-series.
 
 import { html, type SafeHtml } from '../http/html.js';
+import type { WoundPairing } from '../store/cases.js';
 import { caseDocument, when, woundIndexes, woundStepData, WOUND_STEP } from './case-view.js';
 import type { StepLabels } from './labels.js';
 import { cm2, woundPicture, type CaseWithWounds, type WoundView } from './wound.js';
@@ -127,7 +128,18 @@ function patientName(visits: readonly CaseWithWounds[]): string | undefined {
 interface PatientWound extends VisitWound {
   visit: CaseWithWounds;
   view?: WoundView;
+  /** A reviewer's correction of which wound it is. */
+  pairing?: WoundPairing;
 }
+
+/** What the page needs beyond the visits: the reviewers' corrections, and whether this viewer may make one. */
+export interface PairingOptions {
+  pairings: readonly WoundPairing[];
+  /** The correction form's address and token, for a reviewer; none for a clinician. */
+  form?: { action: string; token: SafeHtml };
+}
+
+const pairingKey = (caseId: number, woundIndex: number) => `${caseId}:${woundIndex}`;
 
 /** The wound step's fields that the measuring view fills, as the form set marks them. */
 export function measureKeys(labels: readonly StepLabels[]): MeasureKeys {
@@ -137,8 +149,16 @@ export function measureKeys(labels: readonly StepLabels[]): MeasureKeys {
   return keys;
 }
 
-/** The wounds of a visit, each with its measure: the traced one where there is one, else the typed. */
-function visitWounds(visit: CaseWithWounds, keys: MeasureKeys): PatientWound[] {
+/**
+ * The wounds of a visit, each with its measure (the traced one where there is one, else the typed)
+ * and its correction, where it names a visit of this page.
+ */
+function visitWounds(
+  visit: CaseWithWounds,
+  keys: MeasureKeys,
+  corrections: ReadonlyMap<string, WoundPairing>,
+  visitOf: ReadonlyMap<number, number>,
+): PatientWound[] {
   const doc = caseDocument(visit.stored);
   return woundIndexes(doc, visit).map((index) => {
     const data = woundStepData(doc, index);
@@ -148,7 +168,22 @@ function visitWounds(visit: CaseWithWounds, keys: MeasureKeys): PatientWound[] {
       ? { source: 'traced', areaCm2: traced.areaCm2, lengthCm: traced.lengthCm, widthCm: traced.widthCm }
       : typedMeasure(data, keys);
     const location = text(data?.wound_location);
-    return { index, visit, ...(view ? { view } : {}), ...(location ? { location } : {}), ...(measure ? { measure } : {}) };
+    const pairing = corrections.get(pairingKey(visit.stored.id, index));
+    const earlier = pairing?.follows ? visitOf.get(pairing.follows.caseId) : undefined;
+    const follows: VisitWound['follows'] =
+      pairing?.follows === null
+        ? 'own'
+        : pairing?.follows && earlier !== undefined
+          ? { visit: earlier, index: pairing.follows.woundIndex }
+          : undefined;
+    return {
+      index,
+      visit,
+      ...(view ? { view } : {}),
+      ...(location ? { location } : {}),
+      ...(measure ? { measure } : {}),
+      ...(pairing && follows !== undefined ? { pairing, follows } : {}),
+    };
   });
 }
 
@@ -183,7 +218,44 @@ function healingBlock(points: readonly PlotPoint[]): SafeHtml {
   }`;
 }
 
-function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: string): SafeHtml {
+/** Every wound of the page with its heading, for the correction form's choices. */
+interface PageSeries {
+  all: readonly WoundSeries<PatientWound>[];
+  headings: readonly string[];
+  options: PairingOptions;
+}
+
+/** A reviewer's form to say which wound of the earlier visits this one is. */
+function pairingForm(wound: PatientWound, visit: number, own: WoundSeries<PatientWound>, page: PageSeries): SafeHtml {
+  const form = page.options.form;
+  if (!form || visit === 0) return html``;
+  const choices = page.all.flatMap((s, i) => {
+    const before = s.entries.filter((e) => e.visit < visit).at(-1);
+    if (!before || s === own) return [];
+    const value = pairingKey(before.wound.visit.stored.id, before.wound.index);
+    return [html`<option value="${value}">Same wound as ${page.headings[i] ?? ''} (${visitDate(before.wound.visit)})</option>`];
+  });
+  const id = `pair-${wound.visit.stored.id}-${wound.index}`;
+  return html`<details class="pairing">
+    <summary>Correct the pairing</summary>
+    <form method="post" action="${form.action}">
+      ${form.token}<input type="hidden" name="case" value="${wound.visit.stored.id}" /><input
+        type="hidden"
+        name="wound"
+        value="${wound.index}"
+      />
+      <label for="${id}">Wound ${wound.index + 1} of ${visitDate(wound.visit)} is</label>
+      <select id="${id}" name="follows">
+        ${choices}
+        <option value="own">A wound of its own</option>
+        ${wound.pairing ? html`<option value="auto">As found by location and number</option>` : ''}
+      </select>
+      <button type="submit">Save the pairing</button>
+    </form>
+  </details>`;
+}
+
+function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: string, page: PageSeries): SafeHtml {
   const points: PlotPoint[] = [];
   for (const { wound } of series.entries) {
     const area = wound.measure?.areaCm2;
@@ -196,7 +268,7 @@ function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: s
       });
   }
   const link = (w: PatientWound) => `/app/cases/${w.visit.stored.id}#w${w.index}`;
-  const rows = series.entries.map(({ wound }) => {
+  const rows = series.entries.map(({ wound, visit }) => {
     const m = wound.measure;
     const size =
       m?.lengthCm !== undefined || m?.widthCm !== undefined ? `${m.lengthCm?.toFixed(1) ?? '–'} × ${m.widthCm?.toFixed(1) ?? '–'}` : '–';
@@ -204,6 +276,15 @@ function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: s
       <th scope="row">
         <a href="${link(wound)}">${when(visitDate(wound.visit))}</a>
         <small>${wound.visit.stored.tstamp.slice(11, 16)}</small> <small>Wound ${wound.index + 1}</small>
+        <small class="by">by ${wound.visit.stored.owner}</small>
+        ${
+          wound.pairing
+            ? html`<small class="corrected"
+                >Pairing corrected by ${wound.pairing.correctedBy} on ${when(wound.pairing.correctedAt.slice(0, 10))}</small
+              >`
+            : ''
+        }
+        ${pairingForm(wound, visit, series, page)}
       </th>
       ${
         m
@@ -248,10 +329,17 @@ function seriesSection(series: WoundSeries<PatientWound>, heading: string, id: s
 }
 
 /** Every visit of one patient, oldest first. */
-export function patientBody(nhs: string, visits: readonly CaseWithWounds[], labels: readonly StepLabels[]): SafeHtml {
+export function patientBody(
+  nhs: string,
+  visits: readonly CaseWithWounds[],
+  labels: readonly StepLabels[],
+  options: PairingOptions = { pairings: [] },
+): SafeHtml {
   const name = patientName(visits);
   const keys = measureKeys(labels);
-  const series = followWounds(visits.map((v) => visitWounds(v, keys)));
+  const corrections = new Map(options.pairings.map((p) => [pairingKey(p.caseId, p.woundIndex), p]));
+  const visitOf = new Map(visits.map((v, i) => [v.stored.id, i]));
+  const series = followWounds(visits.map((v) => visitWounds(v, keys, corrections, visitOf)));
   // A wound is named by its location; one without, or two of one location, also by its number.
   const base = series.map((s) => s.location ?? `Wound ${s.firstIndex + 1}`);
   const headings = series.map((s, i) =>
@@ -261,10 +349,20 @@ export function patientBody(nhs: string, visits: readonly CaseWithWounds[], labe
       NHS number ${nhs}${name ? html`, ${name}` : ''}: ${visits.length === 1 ? 'one visit' : `${visits.length} visits`}, from
       ${visits[0] ? when(visitDate(visits[0])) : ''} to ${visits.at(-1) ? when(visitDate(visits.at(-1) as CaseWithWounds)) : ''}.
     </p>
+    <h2>Visits</h2>
+    <ol class="timeline">
+      ${visits.map(
+        (v) =>
+          html`<li>
+            <a href="/app/cases/${v.stored.id}">${when(visitDate(v))}</a> <span class="at">${v.stored.tstamp.slice(11, 16)}</span>
+            <span class="by">recorded by ${v.stored.owner}</span>
+          </li>`,
+      )}
+    </ol>
     ${
       series.length === 0
         ? html`<p class="note">No wounds recorded.</p>`
-        : series.map((s, i) => seriesSection(s, headings[i] ?? '', `wound-${i + 1}`))
+        : series.map((s, i) => seriesSection(s, headings[i] ?? '', `wound-${i + 1}`, { all: series, headings, options }))
     }`;
 }
 
@@ -280,5 +378,8 @@ figure.visit-pic figcaption time,figure.visit-pic figcaption span{display:block}
 p.change{margin:.2rem 0 .4rem}p.change .figure{font-weight:700;font-size:1.1rem}
 p.flag{margin:.4rem 0 .8rem;padding:.5rem .75rem;border-left:6px solid #c03;border-radius:4px;background:#fdecef;color:#8a0022;font-weight:700}
 .typed{display:inline-block;margin-left:.2rem;padding:0 .3rem;border:1px solid #888;border-radius:4px;font-size:.8rem;font-weight:600;line-height:1.3;color:#444;white-space:nowrap}
-table.visits{background:#fff}table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th a{display:inline-block;padding:.35rem 0}table.visits th small{display:block;color:#555;font-weight:400}td.figure{white-space:nowrap}`,
+table.visits{background:#fff}table.visits th{width:auto}table.visits th,table.visits td{padding:.3rem .25rem}table.visits tbody th a{display:inline-block;padding:.35rem 0}table.visits th small{display:block;color:#555;font-weight:400}td.figure{white-space:nowrap}
+table.visits th small.by{color:#333}table.visits th small.corrected{display:inline-block;margin-top:.2rem;padding:0 .3rem;border:1px solid #8a5a00;border-radius:4px;color:#6b4500;background:#fff8e6}
+details.pairing summary{font-size:.95rem}details.pairing form{margin:.2rem 0 .6rem}details.pairing select{min-width:12rem}
+ol.timeline{padding-left:1.4rem;margin:.3rem 0 1rem}ol.timeline li{margin:.1rem 0}ol.timeline a{display:inline-block;min-height:44px;line-height:44px}ol.timeline .at{color:#555}ol.timeline .by{white-space:normal}`,
 };

@@ -4,11 +4,13 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredCase } from '../store/cases.js';
-import type { ServiceContext, Viewer } from '../auth/context.js';
+import { carriesFormToken, formOf, hasRole, type ServiceContext, type Viewer } from '../auth/context.js';
 import { viewerOf } from '../auth/signed-in.js';
 import { html } from '../http/html.js';
-import { page } from './pages.js';
-import { caseBody, caseTitle, nhsNumber } from './case-view.js';
+import { page, tokenField } from './pages.js';
+import { caseBody, caseDocument, caseTitle, nhsNumber, woundIndexes } from './case-view.js';
+import { utcTimestamp } from './add-case.js';
+import { FORM_REFUSED } from './sign-in-routes.js';
 import type { StepLabels } from './labels.js';
 import { measureKeys, patientBody, PATIENT_STYLE, visitTime } from './patient.js';
 import { worklist, worklistPage } from './worklist.js';
@@ -48,22 +50,98 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     return send(reply, shown.markup, shown.status);
   });
 
+  const noPatient = (reply: FastifyReply, viewer: Viewer, stored: StoredCase) =>
+    send(
+      reply,
+      page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
+      404,
+    );
+
+  /** Every visit of the patient in the team, whoever recorded it, oldest first. */
+  async function patientVisits(viewer: Viewer, nhs: string): Promise<StoredCase[]> {
+    // The store orders by the timestamp's text; sorted again by its time, as a stored timestamp of
+    // another shape would stand elsewhere.
+    return (await ctx.cases.patientCases({ team: viewer.team }, nhs)).sort(
+      (a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id,
+    );
+  }
+
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {
     const viewer = viewerOf(request);
     const stored = await teamCase(viewer, request.params.id);
     if (!stored) return missing(reply, viewer);
     const nhs = nhsNumber(stored);
-    if (!nhs)
-      return send(
-        reply,
-        page('No patient', viewer, html`<p>This case has no NHS number. <a href="/app/cases/${stored.id}">Back to the case</a></p>`),
-        404,
-      );
-    // Every visit of the patient in the team, whoever recorded it, oldest first by the visit's time.
-    const cases = (await ctx.cases.patientCases({ team: viewer.team }, nhs)).sort(
-      (a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id,
-    );
+    if (!nhs) return noPatient(reply, viewer, stored);
+    const cases = await patientVisits(viewer, nhs);
     const visits = await Promise.all(cases.map((c) => woundViews(ctx.cases, c)));
-    return send(reply, page('Wounds over time', viewer, patientBody(nhs, visits, labels), html`${WOUND_STYLE}${PATIENT_STYLE}`));
+    const pairings = await ctx.cases.woundPairings(
+      viewer.team,
+      cases.map((c) => c.id),
+    );
+    const form = hasRole(viewer, 'reviewer') ? { action: `/app/cases/${stored.id}/patient/pairing`, token: tokenField(viewer) } : undefined;
+    return send(
+      reply,
+      page(
+        'Wounds over time',
+        viewer,
+        patientBody(nhs, visits, labels, { pairings, ...(form ? { form } : {}) }),
+        html`${WOUND_STYLE}${PATIENT_STYLE}`,
+      ),
+    );
+  });
+
+  // A reviewer's correction of which wound of the earlier visits a wound is: both wounds must be
+  // of this patient's visits in the team, the one it follows of an earlier visit.
+  app.post<{ Params: { id: string } }>('/app/cases/:id/patient/pairing', { config: { access: 'reviewer' } }, async (request, reply) => {
+    const viewer = viewerOf(request);
+    const form = formOf(request.body);
+    if (!carriesFormToken(request, form.get('form_token') ?? undefined))
+      return send(reply, page('Not saved', viewer, html`<p class="error">${FORM_REFUSED}</p>`), 403);
+    const stored = await teamCase(viewer, request.params.id);
+    if (!stored) return missing(reply, viewer);
+    const nhs = nhsNumber(stored);
+    if (!nhs) return noPatient(reply, viewer, stored);
+    const back = `/app/cases/${stored.id}/patient`;
+    const refused = (reason: string) =>
+      send(
+        reply,
+        page(
+          'Pairing not saved',
+          viewer,
+          html`<p class="error">${reason}</p>
+            <p><a href="${back}">Back to the patient</a></p>`,
+        ),
+        400,
+      );
+    const cases = await patientVisits(viewer, nhs);
+    const place = (caseText: string | undefined, woundText: string | undefined) => {
+      const at = cases.findIndex((c) => /^[1-9]\d{0,15}$/.test(caseText ?? '') && c.id === Number(caseText));
+      const wound = /^(0|[1-9]\d{0,3})$/.test(woundText ?? '') ? Number(woundText) : undefined;
+      return at < 0 || wound === undefined ? undefined : { at, visit: cases[at] as StoredCase, wound };
+    };
+    const hasWound = async (visit: StoredCase, wound: number) =>
+      woundIndexes(caseDocument(visit), await woundViews(ctx.cases, visit)).includes(wound);
+    const target = place(form.get('case') ?? undefined, form.get('wound') ?? undefined);
+    if (!target || !(await hasWound(target.visit, target.wound))) return refused('That wound is not one of this patient’s visits.');
+    const choice = form.get('follows') ?? '';
+    let follows: { caseId: number; woundIndex: number } | null | undefined;
+    if (choice === 'own') follows = null;
+    else if (choice === 'auto') follows = undefined;
+    else {
+      const [c, w] = choice.split(':');
+      const earlier = place(c, w);
+      if (!earlier || !(await hasWound(earlier.visit, earlier.wound))) return refused('Choose a wound of this patient’s visits.');
+      if (earlier.at >= target.at) return refused('A wound can only follow a wound of an earlier visit.');
+      follows = { caseId: earlier.visit.id, woundIndex: earlier.wound };
+    }
+    const saved = await ctx.cases.setWoundPairing(viewer.team, {
+      caseId: target.visit.id,
+      woundIndex: target.wound,
+      follows,
+      correctedBy: viewer.owner,
+      correctedAt: utcTimestamp(),
+    });
+    if (!saved) return refused('That wound is not one of this patient’s visits.');
+    return reply.redirect(back, 303);
   });
 }

@@ -61,6 +61,46 @@ describe('following wounds across visits', () => {
     expect(paired(visits)).toEqual(want);
   });
 
+  /** The wound of `visit` at `index` corrected to follow another, or to be its own. */
+  const corrected = (visits: VisitWound[][], at: [number, number], follows: VisitWound['follows']) =>
+    visits.map((wounds, v) => wounds.map((w) => (v === at[0] && w.index === at[1] ? { ...w, follows } : w)));
+
+  it.each([
+    [
+      'joins two locations a reviewer says are one wound',
+      corrected([visit('Heel left'), visit('Foot left')], [1, 0], { visit: 0, index: 0 }),
+      ['Foot left: 0/1 1/1'],
+    ],
+    [
+      'parts a wound matched by location that a reviewer says is another',
+      corrected([visit('Sacrum'), visit('Sacrum')], [1, 0], 'own'),
+      ['Sacrum: 0/1', 'Sacrum: 1/1'],
+    ],
+    [
+      'swaps two wounds the location would pair crossed, and the next visit follows the corrected wounds',
+      corrected(
+        corrected([visit('Heel', 'Sacrum'), visit('Sacrum', 'Heel'), visit('Heel', 'Sacrum')], [1, 0], { visit: 0, index: 0 }),
+        [1, 1],
+        {
+          visit: 0,
+          index: 1,
+        },
+      ),
+      ['Heel: 0/1 1/1 2/1', 'Sacrum: 0/2 1/2 2/2'],
+    ],
+    [
+      'passes over a correction naming a later visit or a wound already taken',
+      corrected(
+        corrected(corrected([visit('A', 'B'), visit('A', 'B')], [0, 0], { visit: 1, index: 0 }), [1, 0], { visit: 0, index: 0 }),
+        [1, 1],
+        { visit: 0, index: 0 },
+      ),
+      ['A: 0/1 1/1', 'B: 0/2 1/2'],
+    ],
+  ])('%s', (_what, visits, want) => {
+    expect(paired(visits)).toEqual(want);
+  });
+
   it('keeps the latest location text and the wounds given, whatever their order in the case', () => {
     const [series] = followWounds([[{ index: 0, location: 'heel left' }], [{ index: 0, location: 'Heel left ' }]]);
     expect(series?.location).toBe('Heel left');

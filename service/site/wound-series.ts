@@ -17,6 +17,11 @@ export interface VisitWound {
   /** The location as entered, when it was. */
   location?: string;
   measure?: VisitMeasure;
+  /**
+   * A reviewer's correction: the wound of an earlier visit (its place in the list, its number) this
+   * one is, or 'own' for a wound of its own. It goes before location and number.
+   */
+  follows?: { visit: number; index: number } | 'own';
 }
 
 export interface SeriesEntry<W extends VisitWound> {
@@ -48,7 +53,9 @@ interface Track<W extends VisitWound> extends WoundSeries<W> {
 }
 
 /**
- * Pairs the wounds of each visit (oldest first) with those of earlier visits: first by location,
+ * Pairs the wounds of each visit (oldest first) with those of earlier visits: first as a reviewer
+ * corrected it (a correction naming a wound that is not of an earlier visit, or whose wound this
+ * visit already took, is passed over); then by location,
  * where the texts match; then, for a wound or a wound seen before without a location, by its
  * number on the last visit it was seen. Two different locations are never paired: they are two
  * wounds, and joining them would make one's healing figures out of the other's areas.
@@ -64,7 +71,24 @@ export function followWounds<W extends VisitWound>(visits: readonly (readonly W[
       taken.add(track);
       placed.set(wound, track);
     };
+    const newTrack = (wound: W): Track<W> => {
+      const track: Track<W> = { firstIndex: wound.index, entries: [], lastIndex: wound.index, lastVisit: visit };
+      tracks.push(track);
+      return track;
+    };
     for (const wound of sorted) {
+      const follows = wound.follows;
+      if (follows === undefined) continue;
+      if (follows === 'own') {
+        join(wound, newTrack(wound));
+        continue;
+      }
+      if (follows.visit >= visit) continue;
+      const track = tracks.find((t) => t.entries.some((e) => e.visit === follows.visit && e.wound.index === follows.index));
+      if (track && !taken.has(track)) join(wound, track);
+    }
+    for (const wound of sorted) {
+      if (placed.has(wound)) continue;
       const key = locationKey(wound.location);
       const track = key === undefined ? undefined : byKey.get(key);
       if (track && !taken.has(track)) join(wound, track);
@@ -77,11 +101,7 @@ export function followWounds<W extends VisitWound>(visits: readonly (readonly W[
       for (const t of tracks)
         if (!taken.has(t) && t.lastIndex === wound.index && (t.key === undefined || key === undefined || t.key === key))
           if (!best || t.lastVisit > best.lastVisit) best = t;
-      if (!best) {
-        best = { firstIndex: wound.index, entries: [], lastIndex: wound.index, lastVisit: visit };
-        tracks.push(best);
-      }
-      join(wound, best);
+      join(wound, best ?? newTrack(wound));
     }
     for (const wound of sorted) {
       const track = placed.get(wound);

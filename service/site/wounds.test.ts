@@ -250,9 +250,9 @@ describe('the patient page', () => {
     const [a, b] = circles;
     expect(a && b && a.x < b.x && a.y < b.y).toBe(true);
     expect([...first.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
-      '2024-01-05 09:30 Wound 1 12.0 cm² 5.0 × 4.8',
-      '2024-02-05 10:00 Wound 1 3.0 cm² 2.5 × 2.4',
-      '2024-03-01 08:00 Wound 1 Not measured',
+      '2024-01-05 09:30 Wound 1 by nurse@clinic.test 12.0 cm² 5.0 × 4.8',
+      '2024-02-05 10:00 Wound 1 by nurse@clinic.test 3.0 cm² 2.5 × 2.4',
+      '2024-03-01 08:00 Wound 1 by nurse@clinic.test Not measured',
     ]);
     const gallery = [...first.querySelectorAll('.gallery figure')];
     expect(gallery.map((f) => squeeze(f.querySelector('figcaption')?.textContent))).toEqual([
@@ -305,8 +305,8 @@ describe('a patient whose wounds were entered in another order, measured by hand
     expect(squeeze(sacrum.querySelector('svg.plot desc')?.textContent)).toBe('2024-05-01: 10.0 cm² (typed); 2024-05-29: 7.0 cm² (typed)');
     expect([...sacrum.querySelectorAll('circle')].map((c) => c.getAttribute('class'))).toEqual(['visit typed', 'visit typed']);
     expect([...sacrum.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
-      '2024-05-01 09:00 Wound 1 10.0 cm² typed 4.0 × 3.0',
-      '2024-05-29 09:00 Wound 2 7.0 cm² typed –',
+      '2024-05-01 09:00 Wound 1 by nurse@clinic.test 10.0 cm² typed 4.0 × 3.0',
+      '2024-05-29 09:00 Wound 2 by nurse@clinic.test 7.0 cm² typed –',
     ]);
     expect(sacrum.querySelector('table.visits a')?.getAttribute('href')).toMatch(/^\/app\/cases\/\d+#w0$/);
     expect([...sacrum.querySelectorAll('.change')].map((p) => squeeze(p.textContent))).toEqual([
@@ -317,8 +317,8 @@ describe('a patient whose wounds were entered in another order, measured by hand
     const heel = section(doc, 'heel RIGHT');
     expect(squeeze(heel.querySelector('svg.plot desc')?.textContent)).toBe('2024-05-01: 12.0 cm²; 2024-05-29: 3.0 cm²');
     expect([...heel.querySelectorAll('table.visits tbody tr')].map((tr) => squeeze(tr.textContent))).toEqual([
-      '2024-05-01 09:00 Wound 2 12.0 cm² 5.0 × 4.8',
-      '2024-05-29 09:00 Wound 1 3.0 cm² 2.5 × 2.4',
+      '2024-05-01 09:00 Wound 2 by nurse@clinic.test 12.0 cm² 5.0 × 4.8',
+      '2024-05-29 09:00 Wound 1 by nurse@clinic.test 3.0 cm² 2.5 × 2.4',
     ]);
     expect(heel.querySelector('.flag')).toBeNull();
     expect(heel.querySelectorAll('.gallery polygon')).toHaveLength(2);

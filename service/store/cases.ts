@@ -101,6 +101,17 @@ export interface StoredCase {
   wounds: string[];
 }
 
+/** A reviewer's correction of how a wound of a visit follows the wounds of earlier visits. */
+export interface WoundPairing {
+  caseId: number;
+  woundIndex: number;
+  /** The wound of an earlier visit it is the same wound as; null when it is a wound of its own. */
+  follows: { caseId: number; woundIndex: number } | null;
+  correctedBy: string;
+  /** "YYYY-MM-DD HH:MM:SS", UTC. */
+  correctedAt: string;
+}
+
 /** Whose cases a lookup may find: one sender's, or a whole team's. */
 export type CaseScope = { owner: string } | { team: string };
 
@@ -120,6 +131,10 @@ export interface CaseStoreSync {
   caseById(scope: CaseScope, id: number): StoredCase | undefined;
   /** A picture of a case within the scope. */
   picture(scope: CaseScope, caseId: number, woundIndex: number): Buffer | undefined;
+  /** The corrections of the wounds of these cases, within the team. */
+  woundPairings(team: string, caseIds: readonly number[]): WoundPairing[];
+  /** Keeps a correction (replacing one of the same wound), or with `follows` undefined drops it; both cases must be the team's. */
+  setWoundPairing(team: string, pairing: Omit<WoundPairing, 'follows'> & { follows: WoundPairing['follows'] | undefined }): boolean;
   /** All pictures of a case, for tests and tools that read what arrived. */
   casePictures(caseId: number): WoundPicture[];
   /** The size of each picture of a case, from its header when it was stored; the caller has checked who owns the case. */
@@ -248,6 +263,24 @@ export function storedCase(row: CaseRow, woundIndexes: readonly number[]): Store
   };
 }
 
+/** A row of the wound_pairings table, as both databases give it. */
+export function pairingOf(row: {
+  case_id: number;
+  wound_index: number;
+  follows_case_id: number | null;
+  follows_wound_index: number | null;
+  corrected_by: string;
+  corrected_at: string;
+}): WoundPairing {
+  return {
+    caseId: row.case_id,
+    woundIndex: row.wound_index,
+    follows: row.follows_case_id === null ? null : { caseId: row.follows_case_id, woundIndex: row.follows_wound_index ?? 0 },
+    correctedBy: row.corrected_by,
+    correctedAt: row.corrected_at,
+  };
+}
+
 export function createCaseStore(db: ServiceDb): CaseStoreSync {
   // A case sent again (same owner, device case and tstamp) replaces the earlier copy in
   // place, so its row id and picture addresses stay the same.
@@ -294,6 +327,35 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   const selectTeamPicture = db.prepare<[number, number, string], { jpeg: Buffer }>(`
     SELECT p.jpeg FROM pictures p JOIN cases c ON c.id = p.case_id
     WHERE p.case_id = ? AND p.wound_index = ? AND c.team = ?`);
+
+  type PairingRow = {
+    case_id: number;
+    wound_index: number;
+    follows_case_id: number | null;
+    follows_wound_index: number | null;
+    corrected_by: string;
+    corrected_at: string;
+  };
+  const selectPairings = db.prepare<[string, string], PairingRow>(`
+    SELECT w.case_id, w.wound_index, w.follows_case_id, w.follows_wound_index, w.corrected_by, w.corrected_at
+    FROM wound_pairings w JOIN cases c ON c.id = w.case_id
+    WHERE c.team = ? AND w.case_id IN (SELECT value FROM json_each(?)) ORDER BY w.case_id, w.wound_index`);
+  const inTeam = db.prepare<[number, string], { id: number }>('SELECT id FROM cases WHERE id = ? AND team = ?');
+  const upsertPairing = db.prepare<[number, number, number | null, number | null, string, string]>(`
+    INSERT INTO wound_pairings (case_id, wound_index, follows_case_id, follows_wound_index, corrected_by, corrected_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (case_id, wound_index) DO UPDATE SET follows_case_id = excluded.follows_case_id,
+      follows_wound_index = excluded.follows_wound_index, corrected_by = excluded.corrected_by, corrected_at = excluded.corrected_at`);
+  const dropPairing = db.prepare<[number, number]>('DELETE FROM wound_pairings WHERE case_id = ? AND wound_index = ?');
+  const setPairing = db.transaction(
+    (team: string, p: Omit<WoundPairing, 'follows'> & { follows: WoundPairing['follows'] | undefined }): boolean => {
+      if (!inTeam.get(p.caseId, team) || (p.follows && !inTeam.get(p.follows.caseId, team))) return false;
+      if (p.follows === undefined) dropPairing.run(p.caseId, p.woundIndex);
+      else
+        upsertPairing.run(p.caseId, p.woundIndex, p.follows?.caseId ?? null, p.follows?.woundIndex ?? null, p.correctedBy, p.correctedAt);
+      return true;
+    },
+  );
 
   const exists = db.prepare<[string, number, string], { id: number }>(
     'SELECT id FROM cases WHERE owner = ? AND device_case_id = ? AND tstamp = ?',
@@ -436,6 +498,10 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
       return ('team' in scope ? selectTeamPicture.get(caseId, woundIndex, scope.team) : selectPicture.get(caseId, woundIndex, scope.owner))
         ?.jpeg;
     },
+    woundPairings(team, caseIds) {
+      return selectPairings.all(team, JSON.stringify(caseIds)).map(pairingOf);
+    },
+    setWoundPairing: (team, pairing) => setPairing(team, pairing),
     casePictures(caseId) {
       return selectPictures.all(caseId).map((p) => ({ woundIndex: p.wound_index, jpeg: p.jpeg }));
     },

@@ -5,8 +5,10 @@ import pg from 'pg';
 import {
   filterSql,
   listedCase,
+  pairingOf,
   storedCase,
   worklistRow,
+  type WoundPairing,
   type CaseRow,
   type CaseScope,
   type CaseStore,
@@ -291,6 +293,34 @@ function caseStore(pool: pg.Pool): CaseStore {
       );
       return rows[0]?.jpeg;
     },
+    async woundPairings(team: string, caseIds: readonly number[]) {
+      const { rows } = await pool.query<Parameters<typeof pairingOf>[0]>(
+        `SELECT w.case_id, w.wound_index, w.follows_case_id, w.follows_wound_index, w.corrected_by, w.corrected_at
+         FROM wound_pairings w JOIN cases c ON c.id = w.case_id
+         WHERE c.team = $1 AND w.case_id = ANY($2) ORDER BY w.case_id, w.wound_index`,
+        [team, [...caseIds]],
+      );
+      return rows.map(pairingOf);
+    },
+    setWoundPairing: (team: string, p: Omit<WoundPairing, 'follows'> & { follows: WoundPairing['follows'] | undefined }) =>
+      inTransaction(pool, async (client) => {
+        const ids = p.follows ? [p.caseId, p.follows.caseId] : [p.caseId];
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count(DISTINCT id)::integer AS n FROM cases WHERE id = ANY($1) AND team = $2',
+          [ids, team],
+        );
+        if ((rows[0]?.n ?? 0) !== new Set(ids).size) return false;
+        if (p.follows === undefined)
+          await client.query('DELETE FROM wound_pairings WHERE case_id = $1 AND wound_index = $2', [p.caseId, p.woundIndex]);
+        else
+          await client.query(
+            `INSERT INTO wound_pairings (case_id, wound_index, follows_case_id, follows_wound_index, corrected_by, corrected_at)
+             VALUES ($1, $2, $3, $4, $5, $6)
+             ON CONFLICT (case_id, wound_index) DO UPDATE SET follows_case_id = $3, follows_wound_index = $4, corrected_by = $5, corrected_at = $6`,
+            [p.caseId, p.woundIndex, p.follows?.caseId ?? null, p.follows?.woundIndex ?? null, p.correctedBy, p.correctedAt],
+          );
+        return true;
+      }),
     async casePictures(caseId: number) {
       const { rows } = await pool.query<{ wound_index: number; jpeg: Buffer }>(
         'SELECT wound_index, jpeg FROM pictures WHERE case_id = $1 ORDER BY wound_index',
