@@ -105,8 +105,10 @@ function bareService(path: string): FastifyInstance {
     'SELECT wound_index, thumb_width, thumb_height FROM pictures WHERE case_id = ? ORDER BY wound_index',
   );
   const rows = db.prepare<[string], WorklistSqlRow>(`
-    SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
+    SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm,
+      w.case_id IS NOT NULL AS corrected, w.follows_case_id, w.follows_wound_index
     FROM cases c JOIN wound_facts f ON f.case_id = c.id
+    LEFT JOIN wound_pairings w ON w.case_id = f.case_id AND w.wound_index = f.wound_index
     WHERE c.team = ? AND c.status = 'Open' AND c.nhs_number <> ''
     ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`);
   const patient = db.prepare<[string, string], { id: number; tstamp: string; data: string }>(

@@ -92,6 +92,29 @@ describe('the worklist', () => {
     expect([typed?.lastMeasure?.areaCm2, typed?.lastMeasure?.typed, typed?.healing?.sinceFirst?.percent]).toEqual([2, true, 80]);
   });
 
+  it('follows a reviewer’s correction of a pairing, as the patient page does', () => {
+    // The second "Wound 2" corrected to be a wound of its own: two wounds measured once each, the
+    // first of them 30 days ago, so due a measure and no longer off track.
+    const later = rows.find((r) => r.nhs === '2222222222' && r.woundIndex === 1 && r.tstamp.startsWith('2024-02-27'));
+    const corrected = rows.map((r) => (r === later ? { ...r, follows: null } : r));
+    expect(
+      worklist(corrected, KEYS, NOW)
+        .filter((e) => e.nhs === '2222222222')
+        .map(shown),
+    ).toEqual([['2222222222', 'Wound 2', 'on track', 'due, 30 days']]);
+    // And a correction pairing the heel of 7777777777's second visit with its first sacrum joins
+    // those two: 6 to 2 cm² is on track, the sacrum of the second visit is a wound of its own,
+    // measured 2 days ago, and the first heel, not seen since, is due.
+    const first = rows.find((r) => r.nhs === '7777777777' && r.woundIndex === 1 && r.tstamp.startsWith('2024-01-31'));
+    const heel = rows.find((r) => r.nhs === '7777777777' && r.woundIndex === 1 && r.tstamp.startsWith('2024-02-28'));
+    const joined = rows.map((r) => (r === heel && first ? { ...r, follows: { caseId: first.caseId, woundIndex: 1 } } : r));
+    expect(
+      worklist(joined, KEYS, NOW)
+        .filter((e) => e.nhs === '7777777777')
+        .map(shown),
+    ).toEqual([['7777777777', 'Heel', 'on track', 'due, 30 days']]);
+  });
+
   it('is empty without rows, and for a patient whose only wound is on track and measured in time', () => {
     expect(worklist([], KEYS, NOW)).toEqual([]);
     expect(worklist(ordered(rows.filter((r) => r.nhs === '6666666666')), KEYS, NOW)).toEqual([]);

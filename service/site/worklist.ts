@@ -75,6 +75,7 @@ function measureOf(row: WorklistRow, keys: MeasureKeys): VisitMeasure | undefine
 /** One patient's rows (oldest visit first) as visits of wounds. */
 function patientVisits(rows: readonly WorklistRow[], keys: MeasureKeys): RowWound[][] {
   const visits: RowWound[][] = [];
+  const visitOf = new Map<number, number>();
   let caseId: number | undefined;
   let time = 0;
   for (const row of rows) {
@@ -82,12 +83,19 @@ function patientVisits(rows: readonly WorklistRow[], keys: MeasureKeys): RowWoun
       visits.push([]);
       caseId = row.caseId;
       time = visitTime(row.tstamp);
+      visitOf.set(caseId, visits.length - 1);
     }
     const measure = measureOf(row, keys);
+    // A reviewer's correction, as on the patient page; one naming a case not among this patient's
+    // visits is passed over.
+    const earlier = row.follows ? visitOf.get(row.follows.caseId) : undefined;
+    const follows: VisitWound['follows'] =
+      row.follows === null ? 'own' : row.follows && earlier !== undefined ? { visit: earlier, index: row.follows.woundIndex } : undefined;
     visits.at(-1)?.push({
       index: row.woundIndex,
       row,
       time,
+      ...(follows !== undefined ? { follows } : {}),
       ...(row.location !== undefined ? { location: row.location } : {}),
       ...(measure ? { measure } : {}),
     });

@@ -72,6 +72,8 @@ export interface WorklistRow {
   /** The wound step's fields as JSON. */
   fields?: string;
   traced?: { areaCm2: number; lengthCm: number; widthCm: number };
+  /** A reviewer's correction: the wound of an earlier visit it is, or null for a wound of its own. */
+  follows?: { caseId: number; woundIndex: number } | null;
 }
 
 /** One accepted upload from a device, already checked. */
@@ -208,6 +210,9 @@ export interface WorklistSqlRow {
   area_cm2: number | null;
   length_cm: number | null;
   width_cm: number | null;
+  corrected: number | boolean;
+  follows_case_id: number | null;
+  follows_wound_index: number | null;
 }
 
 export function worklistRow(r: WorklistSqlRow): WorklistRow {
@@ -220,6 +225,9 @@ export function worklistRow(r: WorklistSqlRow): WorklistRow {
     ...(r.location !== null ? { location: r.location } : {}),
     ...(r.fields !== null ? { fields: r.fields } : {}),
     ...(r.area_cm2 !== null ? { traced: { areaCm2: r.area_cm2, lengthCm: r.length_cm ?? 0, widthCm: r.width_cm ?? 0 } } : {}),
+    ...(r.corrected
+      ? { follows: r.follows_case_id === null ? null : { caseId: r.follows_case_id, woundIndex: r.follows_wound_index ?? 0 } }
+      : {}),
   };
 }
 
@@ -411,8 +419,10 @@ export function createCaseStore(db: ServiceDb): CaseStoreSync {
   );
   const scopeWorklist = byScope<[string], WorklistSqlRow>(
     (c) => `
-    SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
+    SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm,
+      w.case_id IS NOT NULL AS corrected, w.follows_case_id, w.follows_wound_index
     FROM cases c JOIN wound_facts f ON f.case_id = c.id
+    LEFT JOIN wound_pairings w ON w.case_id = f.case_id AND w.wound_index = f.wound_index
     WHERE c.${c} = ? AND c.status = 'Open' AND c.nhs_number <> ''
     ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`,
   );

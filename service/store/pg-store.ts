@@ -361,8 +361,10 @@ function caseStore(pool: pg.Pool): CaseStore {
     },
     async worklistRows(scope: CaseScope) {
       const { rows } = await pool.query<WorklistSqlRow>(
-        `SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm
+        `SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm,
+           w.case_id IS NOT NULL AS corrected, w.follows_case_id, w.follows_wound_index
          FROM cases c JOIN wound_facts f ON f.case_id = c.id
+         LEFT JOIN wound_pairings w ON w.case_id = f.case_id AND w.wound_index = f.wound_index
          WHERE c.${scopeColumn(scope)} = $1 AND c.status = 'Open' AND c.nhs_number <> ''
          ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`,
         [scopeValue(scope)],

@@ -227,6 +227,21 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
           },
         ]);
         expect(await store.cases.worklistRows({ owner: 'doctor' })).toEqual([]);
+        // A reviewer's correction comes with the wound it is about.
+        const caseId = rows[0]?.caseId ?? 0;
+        expect(
+          await store.cases.setWoundPairing('default', {
+            caseId,
+            woundIndex: 1,
+            follows: null,
+            correctedBy: 'tv',
+            correctedAt: '2027-01-01 10:00:00',
+          }),
+        ).toBe(true);
+        expect((await store.cases.worklistRows({ team: 'default' })).map((r) => [r.woundIndex, r.follows])).toEqual([
+          [0, undefined],
+          [1, null],
+        ]);
       }));
 
     it('keeps a picture’s small copy with it, drops it with the picture, and keeps a late one only for the same picture', () =>
