@@ -238,7 +238,7 @@ export default async function (): Promise<string[]> {
           'site-worklist',
           '/app/worklist',
           '/worklist',
-          'the worklist of 10,000 cases (500 patients, 2 wounds each): every wound paired over its visits and judged',
+          'the worklist of 10,000 cases (500 patients, 2 wounds each): every wound paired over its visits and judged, which both sides do alike, so the figure sits near 1.0x and noise can put it just below',
         ],
         [
           'site-patient',
