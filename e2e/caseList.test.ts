@@ -147,19 +147,21 @@ describe('cases in Chromium against the service', () => {
     );
     expect(Object.keys(received?.pictures ?? {})).toEqual(['w0', 'w1']);
 
-    // The service's own page for that user shows the case with its values and both pictures.
+    // The service's list shows the case with both pictures as small copies, and its page every value.
     const site = await context.newPage();
     await signInThroughAddress(site, env.stack.url, env.stack.user, '/app/cases');
-    const text = await site.locator('pre').first().textContent();
-    for (const value of [...Object.values(GENERAL), 'Metformin 500 mg', 'Heel left', 'Sacrum', 'Dressed daily'])
-      expect(text).toContain(value);
     const pictures = await site
       .locator('.case img')
       .evaluateAll((imgs) =>
         Promise.all(imgs.map((img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth))),
       );
     expect(pictures).toHaveLength(2);
-    expect(pictures.every((w) => w > 0)).toBe(true);
+    expect(pictures.every((w) => w > 0 && w <= 320)).toBe(true);
+    await site.locator('.case h2 a').first().click();
+    await site.locator('#w1').waitFor();
+    const text = await site.locator('main').textContent();
+    for (const value of [...Object.values(GENERAL), 'Metformin 500 mg', 'Heel left', 'Sacrum', 'Dressed daily'])
+      expect(text).toContain(value);
     await site.close();
 
     // The device no longer holds it.

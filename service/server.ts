@@ -11,6 +11,7 @@ import type { ServiceContext } from './auth/context.js';
 import { addCaseFormSet } from './forms/index.js';
 import { createGate } from './http/gate.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './http/headers.js';
+import { registerCompression } from './http/compress.js';
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits.js';
 import { loggerOptions, type LogLevel, type LogStream } from './logging.js';
 import { registerAppRoutes } from './app/mobile.js';
@@ -172,6 +173,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.decorate('store', store);
 
   registerSecurityHeaders(app);
+  registerCompression(app);
   // A client error's own message can quote the address, and the address can hold a password.
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

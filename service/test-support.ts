@@ -1,6 +1,7 @@
 // Shared by the service's tests.
 
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { formToken } from './auth/session-cookie.js';
 
 /** A form body as the app writes it: URI-component encoding, blanks as "+", pairs in order. */
@@ -84,4 +85,21 @@ export function rectangleMeasure(over: Record<string, unknown> = {}): Record<str
 /** Base64 of bytes that start a JPEG but end it at once, so no frame header (and no size) can be read. */
 export function jpegWithoutSizeBase64(size = 3000): string {
   return Buffer.concat([Buffer.from('ffd8ffd9', 'hex'), randomBytes(size)]).toString('base64');
+}
+
+/** A real JPEG of `width` x `height`: smooth shading with fine noise, so it compresses like a photo. */
+export async function photoJpeg(width: number, height: number, quality = 75): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  const noise = randomBytes(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const n = (noise[i] ?? 0) % 24;
+      pixels[i * 3] = (180 + (x * 60) / width + n) & 0xff;
+      pixels[i * 3 + 1] = (90 + (y * 80) / height + n) & 0xff;
+      pixels[i * 3 + 2] = (80 + n) & 0xff;
+    }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }

@@ -10,6 +10,7 @@ import { type ServiceContext } from '../auth/context.js';
 import { checkCredentials } from '../auth/credentials.js';
 import { readFormStream, type FormStreamEnd } from '../http/form-stream.js';
 import { readCredentials, readDeviceCase, type Credentials } from './upload-record.js';
+import { withThumbnails } from '../site/thumbnail.js';
 
 // A case carries one picture per wound, each about a megabyte as base64.
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
@@ -139,7 +140,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext, 
     // Kept in the team the sender belongs to now; checked just above, so they are there.
     const team = (await ctx.users.standing(owner))?.team;
     if (team === undefined) return 'NOK AUTH';
-    await ctx.cases.storeDeviceCase(owner, read.received, team);
+    await ctx.cases.storeDeviceCase(owner, await withThumbnails(read.received), team);
     return 'OK';
   }
 

@@ -16,6 +16,7 @@ import { readExportStream } from './export-stream.js';
 import { html } from '../http/html.js';
 import { page } from '../site/pages.js';
 import { byUser } from '../audit/recorder.js';
+import { withThumbnails } from '../site/thumbnail.js';
 
 // Every case of a device with its pictures.
 export const IMPORT_BODY_LIMIT = 256 * 1024 * 1024;
@@ -160,7 +161,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: ServiceContext):
         if (checked.unfinished) unfinished++;
         // Storing a case copies its texts a few times over; the copies it was read into go first.
         if (caseBytes(checked.received) > LARGE_CASE_BYTES) collectGarbage();
-        if ((await ctx.cases.storeDeviceCase(viewer.owner, checked.received, viewer.team)).created) fresh++;
+        if ((await ctx.cases.storeDeviceCase(viewer.owner, await withThumbnails(checked.received), viewer.team)).created) fresh++;
         return undefined;
       },
     });

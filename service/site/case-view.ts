@@ -1,7 +1,8 @@
 // One received case as the assessing clinician reads it: each step as a table under the form set's
 // labels, each wound with its picture, outline and measures.
 
-import type { StoredCase } from '../store/cases.js';
+import type { ReceivedStatus, StoredCase } from '../store/cases.js';
+import { documentNhsNumber, parseCaseDocument } from '../store/facts.js';
 import { html, type SafeHtml } from '../http/html.js';
 import type { FieldLabel, StepLabels } from './labels.js';
 import { woundSummary, type CaseWithWounds } from './wound.js';
@@ -18,25 +19,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The case document, or undefined when it is gone (deleted) or not an object. */
 export function caseDocument(stored: StoredCase): Record<string, unknown> | undefined {
-  if (stored.data === null) return undefined;
-  try {
-    const doc: unknown = JSON.parse(stored.data);
-    return isRecord(doc) ? doc : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseCaseDocument(stored.data);
 }
 
+/** The same reading the store keeps beside each case, so that a page and a list agree. */
 export function nhsNumber(stored: StoredCase): string | undefined {
-  const general = caseDocument(stored)?.GeneralInfo;
-  const nhs = isRecord(general) ? general.nhs_number : undefined;
-  // Written with spaces or without ("943 476 5919"), it is the same patient.
-  const compact = typeof nhs === 'string' ? nhs.replace(/\s+/g, '') : '';
-  return compact !== '' ? compact : undefined;
+  return documentNhsNumber(caseDocument(stored));
 }
 
 /** What became of the case on the phone: the app sends "Open" for a finalised case. */
-export function statusText(stored: StoredCase): SafeHtml {
+export function statusText(stored: { status: ReceivedStatus }): SafeHtml {
   return html`<strong>${stored.status === 'Deleted' ? 'Deleted on the phone' : 'Finalised'}</strong>`;
 }
 
@@ -46,7 +38,7 @@ export function when(text: string): SafeHtml {
 }
 
 /** The case number the phone gave it, which the phone gives again once a case is sent: a detail only. */
-export function caseOrigin(stored: StoredCase): string {
+export function caseOrigin(stored: { deviceCaseId: number | null }): string {
   return stored.deviceCaseId === null ? 'Entered on this site' : `Case #${stored.deviceCaseId} on the phone`;
 }
 
@@ -57,11 +49,14 @@ export function stepTitle(name: string): string {
 
 /** A case is named by its patient and the visit's date. */
 export function caseTitle(stored: StoredCase): string {
-  const nhs = nhsNumber(stored);
-  const date = stored.tstamp.slice(0, 10);
+  return visitTitle(nhsNumber(stored), stored.tstamp, stored.status);
+}
+
+export function visitTitle(nhs: string | undefined, tstamp: string, status: ReceivedStatus): string {
+  const date = tstamp.slice(0, 10);
   return nhs
     ? `NHS number ${nhs}, visit of ${date}`
-    : `Visit of ${date}${stored.status === 'Deleted' ? ', deleted on the phone' : ', no NHS number'}`;
+    : `Visit of ${date}${status === 'Deleted' ? ', deleted on the phone' : ', no NHS number'}`;
 }
 
 function valueText(value: unknown): string | undefined {

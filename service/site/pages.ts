@@ -1,11 +1,9 @@
 // The site's own pages. Every value from outside goes through `html`, which escapes it.
 
 import type { FastifyReply } from 'fastify';
-import type { StoredCase } from '../store/cases.js';
 import type { Role } from '../store/store.js';
 import { hasRole, type Viewer } from '../auth/context.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { caseOrigin, caseTitle, nhsNumber, statusText, when } from './case-view.js';
 
 // The app's own look: its blue, page and text colours, its type, and 44 px targets for every link
 // and button that stands on its own.
@@ -36,8 +34,10 @@ export function tokenField(viewer: Viewer): SafeHtml {
 export function page(title: string, viewer: Viewer | undefined, body: SafeHtml, style: SafeHtml = html``): string {
   const nav = viewer
     ? html`<nav>
-          <a href="/app/cases">Received cases</a><a href="/app/cases/add">Add a case</a><a href="/app/cases/import">Import cases</a
-          ><a href="/mobile/">The app</a
+          <a href="/app/cases">Received cases</a>${hasRole(viewer, 'reviewer') ? html`<a href="/app/worklist">Worklist</a>` : ''}<a
+            href="/app/cases/add"
+            >Add a case</a
+          ><a href="/app/cases/import">Import cases</a><a href="/mobile/">The app</a
           ><a href="/strip">Measuring strip</a
           >${hasRole(viewer, 'reviewer') ? html`<a href="/app/wounds.csv">Measures (CSV)</a>` : ''}${hasRole(viewer, 'admin') ? html`<a href="/app/users">Users</a><a href="/app/audit">Access audit</a><a href="/app/api-tokens">API tokens</a>` : ''}
         </nav>
@@ -79,45 +79,6 @@ export function rootPage(viewer: Viewer | undefined, message?: string): string {
         <button type="submit">Sign in</button>
       </form>`,
   );
-}
-
-function prettyData(data: string): string {
-  try {
-    return JSON.stringify(JSON.parse(data), null, 2);
-  } catch {
-    return data;
-  }
-}
-
-function caseEntry(c: StoredCase): SafeHtml {
-  const nhs = nhsNumber(c);
-  return html`<section class="case">
-    <h2><a href="/app/cases/${c.id}">${caseTitle(c)}</a></h2>
-    <p>
-      Status: ${statusText(c)}. ${caseOrigin(c)}, created ${when(c.tstamp)} UTC, received ${when(c.receivedAt)}
-      UTC.${nhs ? html` NHS number ${nhs}: <a href="/app/cases/${c.id}/patient">wounds over time</a>.` : ''}
-    </p>
-    ${c.wounds.map((w) => {
-      // The people's numbering: the picture of "w0" is Wound 1's.
-      const name = `Wound ${Number(w.slice(1)) + 1}`;
-      return html`<figure>
-        <img src="/app/cases/${c.id}/pictures/${w}" alt="${name}" loading="lazy" />
-        <figcaption>${name}</figcaption>
-      </figure>`;
-    })}
-    ${
-      c.data === null
-        ? html`<p>Deleted on the phone; its data was not kept.</p>`
-        : html`<details>
-            <summary>Case data as received</summary>
-            <pre>${prettyData(c.data)}</pre>
-          </details>`
-    }
-  </section>`;
-}
-
-export function casesPage(viewer: Viewer, cases: readonly StoredCase[]): string {
-  return page('Received cases', viewer, cases.length === 0 ? html`<p>No cases yet.</p>` : html`${[...cases].reverse().map(caseEntry)}`);
 }
 
 export const WOUND_LOCATIONS = ['Sacrum', 'Heel', 'Lower leg', 'Foot', 'Abdomen', 'Other'] as const;

@@ -3,7 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { carriesFormToken, formOf, hasRole, signedIn, type ServiceContext } from '../auth/context.js';
 import { viewerOf } from '../auth/signed-in.js';
-import { addCasePage, casesPage, page, rootPage } from './pages.js';
+import { addCasePage, page, rootPage } from './pages.js';
+import { CASES_PER_PAGE, listPage, readListQuery } from './case-list.js';
+import { thumbnailOf } from './thumbnail.js';
 import { html } from '../http/html.js';
 import { FORM_REFUSED, registerSignInRoutes } from './sign-in-routes.js';
 import { readSiteCase, utcTimestamp } from './add-case.js';
@@ -23,9 +25,27 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/app/cases', async (request, reply) => {
     const viewer = viewerOf(request);
+    const scope = { team: viewer.team };
+    const reviewer = hasRole(viewer, 'reviewer');
+    const query = readListQuery(request.query);
     // A clinician's list is what they sent; a reviewer's the whole team's.
-    const team = await ctx.cases.teamCases(viewer.team);
-    return sendPage(reply, casesPage(viewer, hasRole(viewer, 'reviewer') ? team : team.filter((c) => c.owner === viewer.owner)));
+    // The team's members, not a search of its cases, so the list costs the same at any size.
+    const clinicians = reviewer ? (await ctx.accounts.list()).filter((a) => a.team === viewer.team).map((a) => a.email) : [viewer.owner];
+    if (!query.ok) {
+      const shown = listPage({ viewer, query, clinicians });
+      return sendPage(reply, shown.markup, shown.status);
+    }
+    const filter = reviewer ? query.filter : { ...query.filter, ownCases: viewer.owner };
+    const result = await ctx.cases.listPage(scope, filter, (query.page - 1) * CASES_PER_PAGE, CASES_PER_PAGE);
+    // Pictures stored before small copies were made get theirs on the first page that shows them.
+    for (const c of result.cases)
+      for (const p of c.pictures)
+        if (!p.thumb) {
+          const made = await thumbnailOf(ctx.cases, scope, c.id, p.woundIndex);
+          if (made) p.thumb = { width: made.width, height: made.height };
+        }
+    const shown = listPage({ viewer, query, clinicians, result });
+    return sendPage(reply, shown.markup, shown.status);
   });
 
   app.get('/app/cases/add', async (request, reply) => sendPage(reply, addCasePage(viewerOf(request))));
@@ -59,6 +79,19 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
         wound: Number(wound[1]),
       });
       return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
+    },
+  );
+
+  app.get<{ Params: { id: string; wound: string } }>(
+    '/app/cases/:id/thumbs/:wound',
+    { config: { signedOut: 'refuse' } },
+    async (request, reply) => {
+      const { team } = viewerOf(request);
+      const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
+      const thumb = id !== undefined && wound ? await thumbnailOf(ctx.cases, { team }, id, Number(wound[1])) : undefined;
+      if (!thumb) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(thumb.jpeg);
     },
   );
 }

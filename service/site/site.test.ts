@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logLevelFrom } from '../logging.js';
 import { buildService } from '../server.js';
-import { FORM_TYPE, formBody, formTokenOf, jpegBase64 } from '../test-support.js';
+import { FORM_TYPE, formBody, formTokenOf, photoJpeg } from '../test-support.js';
 
 const NURSE = { email: 'nurse@clinic.test', password: 'sëcret pass&1' };
 // Of another team: none of the nurse's team's cases are theirs to see.
@@ -146,12 +146,13 @@ describe('pages for signed-in users', () => {
     });
 
     const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie } });
-    expect(list.body).toContain('9434765919');
-    expect(list.body).toContain('Edge &lt;b&gt;raised&lt;/b&gt;');
+    expect(list.body).toContain(`<a href="/app/cases/${stored?.id}">NHS number 9434765919, visit of`);
+    const shown = await app.inject({ method: 'GET', url: `/app/cases/${stored?.id}`, headers: { cookie } });
+    expect(shown.body).toContain('Edge &lt;b&gt;raised&lt;/b&gt;');
   });
 
   it('shows uploaded cases and their pictures to their owner only, escaped', async () => {
-    const w3 = jpegBase64();
+    const w3 = (await photoJpeg(800, 600)).toString('base64');
     const data = JSON.stringify({ GeneralInfo: { nhs_number: '<img src=x onerror=alert(1)>' } });
     const upload = await app.inject({
       method: 'POST',
@@ -170,12 +171,17 @@ describe('pages for signed-in users', () => {
     expect(upload.body).toBe('OK');
     const caseId = (await app.caseStore.listCases(NURSE.email)).find((c) => c.deviceCaseId === 7)?.id;
     const picture = `/app/cases/${caseId}/pictures/w3`;
+    const thumb = `/app/cases/${caseId}/thumbs/w3`;
 
     const nurse = await signIn(NURSE);
     const list = await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: nurse } });
-    expect(list.body).toContain(`src="${picture}"`);
+    // The list shows the small copy, never the picture itself.
+    expect(list.body).toMatch(
+      new RegExp(`<img\\s+src="${thumb}"\\s+alt="Picture of Wound 4"\\s+width="320"\\s+height="240"\\s+loading="lazy"`),
+    );
+    expect(list.body).not.toContain(picture);
     expect(list.body).not.toContain('<img src=x');
-    expect(list.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(list.body).toContain('NHS number &lt;imgsrc=xonerror=alert(1)&gt;');
 
     const own = await app.inject({ method: 'GET', url: picture, headers: { cookie: nurse } });
     expect(own.statusCode).toBe(200);
@@ -185,7 +191,8 @@ describe('pages for signed-in users', () => {
     const other = await signIn(OTHER);
     expect((await app.inject({ method: 'GET', url: picture, headers: { cookie: other } })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(401);
-    expect((await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: other } })).body).not.toContain(picture);
+    expect((await app.inject({ method: 'GET', url: thumb, headers: { cookie: other } })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/app/cases', headers: { cookie: other } })).body).not.toContain(thumb);
   });
 });
 

@@ -13,7 +13,8 @@ import { caseBody, caseDocument, caseTitle, nhsNumber, woundIndexes } from './ca
 import { utcTimestamp } from './add-case.js';
 import { FORM_REFUSED } from './sign-in-routes.js';
 import type { StepLabels } from './labels.js';
-import { patientBody, PATIENT_STYLE, visitTime } from './patient.js';
+import { measureKeys, patientBody, PATIENT_STYLE, visitTime } from './patient.js';
+import { worklist, worklistPage } from './worklist.js';
 import { WOUND_STYLE, woundViews } from './wound.js';
 
 function send(reply: FastifyReply, markup: string, status = 200): FastifyReply {
@@ -37,6 +38,20 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
     return send(reply, page(caseTitle(stored), viewer, caseBody(await woundViews(ctx.cases, stored), labels), WOUND_STYLE));
   });
 
+  const keys = measureKeys(labels);
+  // The team's wounds that need a reviewer's attention.
+  app.get<{ Querystring: { page?: unknown } }>('/app/worklist', { config: { access: 'reviewer' } }, async (request, reply) => {
+    const viewer = viewerOf(request);
+    const given = request.query.page;
+    const pageNumber =
+      given === undefined || given === '' ? 1 : typeof given === 'string' && /^[1-9]\d{0,6}$/.test(given) ? Number(given) : 0;
+    if (pageNumber === 0)
+      return send(reply, page('Worklist', viewer, html`<p class="error" role="alert">A page number is a whole number from 1.</p>`), 400);
+    const entries = worklist(await ctx.cases.worklistRows({ team: viewer.team }), keys, Date.now());
+    const shown = worklistPage(viewer, entries, pageNumber);
+    return send(reply, shown.markup, shown.status);
+  });
+
   const noPatient = (reply: FastifyReply, viewer: Viewer, stored: StoredCase) =>
     send(
       reply,
@@ -46,9 +61,11 @@ export function registerWoundRoutes(app: FastifyInstance, ctx: ServiceContext, l
 
   /** Every visit of the patient in the team, whoever recorded it, oldest first. */
   async function patientVisits(viewer: Viewer, nhs: string): Promise<StoredCase[]> {
-    return (await ctx.cases.teamCases(viewer.team))
-      .filter((c) => c.status !== 'Deleted' && nhsNumber(c) === nhs)
-      .sort((a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id);
+    // The store orders by the timestamp's text; sorted again by its time, as a stored timestamp of
+    // another shape would stand elsewhere.
+    return (await ctx.cases.patientCases({ team: viewer.team }, nhs)).sort(
+      (a, b) => visitTime(a.tstamp) - visitTime(b.tstamp) || a.id - b.id,
+    );
   }
 
   app.get<{ Params: { id: string } }>('/app/cases/:id/patient', async (request, reply) => {

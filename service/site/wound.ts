@@ -2,7 +2,7 @@
 
 import type { CaseStore, StoredCase } from '../store/cases.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { jpegSize, parseStoredMeasure, type Point, type WoundMeasure } from '../measure/measure.js';
+import { parseStoredMeasure, type Point, type WoundMeasure } from '../measure/measure.js';
 
 export interface WoundView {
   woundIndex: number;
@@ -27,11 +27,10 @@ export async function woundViews(store: CaseStore, stored: StoredCase): Promise<
     return known;
   };
   if (stored.wounds.length > 0)
-    for (const p of await store.casePictures(stored.id)) {
+    for (const p of await store.pictureSizes(stored.id)) {
       const w = view(p.woundIndex);
       w.picture = true;
-      const size = jpegSize(p.jpeg);
-      if (size) w.size = size;
+      if (p.size) w.size = p.size;
     }
   for (const m of await store.caseMeasures(stored.id)) {
     const measure = parseStoredMeasure(m.json);

@@ -74,6 +74,28 @@ const VERSIONS: readonly string[] = [
      created_at TEXT NOT NULL,
      revoked_at TEXT
    );`,
+  // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
+  // yet, for cases stored before; the case store works those out when it opens), and the pictures'
+  // sizes and small copies. The indexes hold every column the list and the worklist read, so those
+  // never read a case's row, and so never its document.
+  `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
+   ALTER TABLE pictures ADD COLUMN width INTEGER;
+   ALTER TABLE pictures ADD COLUMN height INTEGER;
+   ALTER TABLE pictures ADD COLUMN thumb BLOB;
+   ALTER TABLE pictures ADD COLUMN thumb_width INTEGER;
+   ALTER TABLE pictures ADD COLUMN thumb_height INTEGER;
+   CREATE TABLE wound_facts (
+     case_id INTEGER NOT NULL REFERENCES cases(id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     location TEXT,
+     fields TEXT,
+     area_cm2 REAL,
+     length_cm REAL,
+     width_cm REAL,
+     PRIMARY KEY (case_id, wound_index)
+   );
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC, status, owner, nhs_number, device_case_id, received_at);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id, status, owner);`,
 ];
 
 function applyVersions(db: Database.Database): void {
@@ -88,8 +110,12 @@ function applyVersions(db: Database.Database): void {
 
 /** Files made before sessions named the password they were opened with: theirs end (the column's '' matches none). */
 function upgrade(db: Database.Database): void {
-  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
-  if (!columns.some((c) => c.name === 'credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
+  const columns = (table: string) =>
+    db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .map((c) => c.name);
+  if (!columns('sessions').includes('credential')) db.exec("ALTER TABLE sessions ADD COLUMN credential TEXT NOT NULL DEFAULT ''");
 }
 
 // Patient data and session hashes: readable by the service's own user only. SQLite gives its

@@ -3,15 +3,23 @@
 
 import pg from 'pg';
 import {
+  filterSql,
+  listedCase,
   pairingOf,
   storedCase,
+  worklistRow,
   type WoundPairing,
   type CaseRow,
   type CaseScope,
   type CaseStore,
   type DeviceCase,
+  type ListRow,
   type StoredCase,
+  type Thumbnail,
+  type WorklistSqlRow,
 } from './cases.js';
+import { caseFacts, type CaseFacts } from './facts.js';
+import { jpegSize } from '../measure/measure.js';
 import { DEFAULT_TEAM } from './team.js';
 import { newToken, SESSION_SECONDS, SIGN_IN_SECONDS, tokenHash, type SessionOwner, type SessionStore } from './sessions.js';
 import { accountOf, type RequestCounts, type ServiceStore, type UserRecord, type UserStore } from './store.js';
@@ -85,6 +93,23 @@ export const VERSIONS: readonly string[] = [
    );`,
   // The access audit, append-only.
   PG_AUDIT_VERSION,
+  // What the lists and the worklist read, worked out when a case is stored (a NULL NHS number: not
+  // yet, for cases stored before; worked out when the store opens), and the pictures' sizes and small copies.
+  `ALTER TABLE cases ADD COLUMN nhs_number TEXT;
+   ALTER TABLE pictures ADD COLUMN thumb BYTEA, ADD COLUMN thumb_width INTEGER, ADD COLUMN thumb_height INTEGER,
+     ADD COLUMN width INTEGER, ADD COLUMN height INTEGER;
+   CREATE TABLE wound_facts (
+     case_id BIGINT NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     wound_index INTEGER NOT NULL,
+     location TEXT,
+     fields TEXT,
+     area_cm2 DOUBLE PRECISION,
+     length_cm DOUBLE PRECISION,
+     width_cm DOUBLE PRECISION,
+     PRIMARY KEY (case_id, wound_index)
+   );
+   CREATE INDEX cases_team_visit ON cases (team, tstamp DESC, id DESC) INCLUDE (status, owner, nhs_number, device_case_id, received_at);
+   CREATE INDEX cases_team_patient ON cases (team, nhs_number, tstamp, id) INCLUDE (status, owner);`,
 ];
 
 // Held while the schema is brought up to date or the first user is made: instances started
@@ -140,6 +165,57 @@ export async function migrate(pool: pg.Pool, versions: readonly string[] = VERSI
   });
 }
 
+async function writeFacts(client: pg.Pool | pg.PoolClient, caseId: number, facts: CaseFacts): Promise<void> {
+  await client.query('UPDATE cases SET nhs_number = $1 WHERE id = $2', [facts.nhs, caseId]);
+  await client.query('DELETE FROM wound_facts WHERE case_id = $1', [caseId]);
+  for (const w of facts.wounds)
+    await client.query(
+      'INSERT INTO wound_facts (case_id, wound_index, location, fields, area_cm2, length_cm, width_cm) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+      [
+        caseId,
+        w.woundIndex,
+        w.location ?? null,
+        w.fields ?? null,
+        w.traced?.areaCm2 ?? null,
+        w.traced?.lengthCm ?? null,
+        w.traced?.widthCm ?? null,
+      ],
+    );
+}
+
+// Cases stored before their facts were kept, worked out a batch at a time; instances that start
+// together may both do a case, which gives the same rows.
+const FACTS_BATCH = 200;
+const FACTS_BATCHES_MAX = 100_000;
+
+async function workOutFacts(pool: pg.Pool): Promise<void> {
+  for (let batch = 0; batch < FACTS_BATCHES_MAX; batch++) {
+    const { rows } = await pool.query<{ id: number; data: string | null; wounds: number[] | null }>(
+      `SELECT c.id, c.data, (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
+       FROM cases c WHERE c.nhs_number IS NULL ORDER BY c.id LIMIT $1`,
+      [FACTS_BATCH],
+    );
+    if (rows.length === 0) return;
+    for (const row of rows)
+      await inTransaction(pool, async (client) => {
+        const measures = await client.query<{ wound_index: number; measure: string }>(
+          'SELECT wound_index, measure FROM measures WHERE case_id = $1 ORDER BY wound_index',
+          [row.id],
+        );
+        const facts = caseFacts(
+          row.data,
+          measures.rows.map((m) => ({ woundIndex: m.wound_index, json: m.measure })),
+          row.wounds ?? [],
+        );
+        await writeFacts(client, row.id, facts);
+      });
+  }
+}
+
+// The column a scope narrows by: ours, never a value from outside.
+const scopeColumn = (scope: CaseScope): 'team' | 'owner' => ('team' in scope ? 'team' : 'owner');
+const scopeValue = (scope: CaseScope): string => ('team' in scope ? scope.team : scope.owner);
+
 function caseStore(pool: pg.Pool): CaseStore {
   const selectCases = `SELECT c.id, c.owner, c.team, c.device_case_id, c.status, c.tstamp, c.data, c.received_at,
       (SELECT array_agg(p.wound_index ORDER BY p.wound_index) FROM pictures p WHERE p.case_id = c.id) AS wounds
@@ -167,21 +243,44 @@ function caseStore(pool: pg.Pool): CaseStore {
         await client.query('DELETE FROM measures WHERE case_id = $1', [row.id]);
         if (!deleted) {
           for (const pic of received.pictures)
-            await client.query('INSERT INTO pictures (case_id, wound_index, jpeg) VALUES ($1, $2, $3)', [row.id, pic.woundIndex, pic.jpeg]);
+            await client.query(
+              'INSERT INTO pictures (case_id, wound_index, jpeg, thumb, thumb_width, thumb_height, width, height) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+              [
+                row.id,
+                pic.woundIndex,
+                pic.jpeg,
+                pic.thumb?.jpeg ?? null,
+                pic.thumb?.width ?? null,
+                pic.thumb?.height ?? null,
+                jpegSize(pic.jpeg)?.width ?? null,
+                jpegSize(pic.jpeg)?.height ?? null,
+              ],
+            );
           for (const m of received.measures)
             await client.query('INSERT INTO measures (case_id, wound_index, measure) VALUES ($1, $2, $3)', [row.id, m.woundIndex, m.json]);
         }
+        await writeFacts(
+          client,
+          row.id,
+          caseFacts(
+            deleted ? null : received.data,
+            deleted ? [] : received.measures,
+            deleted ? [] : received.pictures.map((p) => p.woundIndex),
+          ),
+        );
         return { id: row.id, created: row.created };
       }),
-    async storeSiteCase(owner: string, data: string, tstamp: string, team: string = DEFAULT_TEAM) {
-      const { rows } = await pool.query<{ id: number }>(
-        `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}, $4) RETURNING id`,
-        [owner, tstamp, data, team],
-      );
-      const row = rows[0];
-      if (!row) throw new Error('case insert returned no row');
-      return row.id;
-    },
+    storeSiteCase: (owner: string, data: string, tstamp: string, team: string = DEFAULT_TEAM) =>
+      inTransaction(pool, async (client) => {
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO cases (owner, device_case_id, tstamp, status, data, received_at, team) VALUES ($1, NULL, $2, 'Open', $3, ${NOW_UTC}, $4) RETURNING id`,
+          [owner, tstamp, data, team],
+        );
+        const row = rows[0];
+        if (!row) throw new Error('case insert returned no row');
+        await writeFacts(client, row.id, caseFacts(data, [], []));
+        return row.id;
+      }),
     async listCases(owner?: string) {
       const { rows } =
         owner === undefined
@@ -247,6 +346,85 @@ function caseStore(pool: pg.Pool): CaseStore {
         [caseId],
       );
       return rows.map((r) => ({ woundIndex: r.wound_index, jpeg: r.jpeg }));
+    },
+    async listPage(scope: CaseScope, filter, offset: number, limit: number) {
+      const { where, params } = filterSql(scope, filter, (n) => `$${n}`);
+      const n = params.length;
+      const page = await pool.query<ListRow>(
+        `SELECT id, owner, device_case_id, status, tstamp, received_at, nhs_number FROM cases WHERE ${where}
+         ORDER BY tstamp DESC, id DESC LIMIT $${n + 1} OFFSET $${n + 2}`,
+        [...params, limit, offset],
+      );
+      const count = await pool.query<{ n: number }>(`SELECT count(*)::integer AS n FROM cases WHERE ${where}`, params);
+      const ids = page.rows.map((r) => r.id);
+      const pictures = await pool.query<{ case_id: number; wound_index: number; thumb_width: number | null; thumb_height: number | null }>(
+        'SELECT case_id, wound_index, thumb_width, thumb_height FROM pictures WHERE case_id = ANY($1) ORDER BY case_id, wound_index',
+        [ids],
+      );
+      return {
+        cases: page.rows.map((row) =>
+          listedCase(
+            row,
+            pictures.rows.filter((p) => p.case_id === row.id),
+          ),
+        ),
+        total: count.rows[0]?.n ?? 0,
+      };
+    },
+    async patientCases(scope: CaseScope, nhs: string) {
+      const { rows } = await pool.query<CaseRowWithWounds>(
+        `${selectCases} WHERE c.${scopeColumn(scope)} = $1 AND c.nhs_number = $2 AND c.status <> 'Deleted' ORDER BY c.tstamp, c.id`,
+        [scopeValue(scope), nhs],
+      );
+      return rows.map(toStored);
+    },
+    async worklistRows(scope: CaseScope) {
+      const { rows } = await pool.query<WorklistSqlRow>(
+        `SELECT c.id AS case_id, c.owner, c.tstamp, c.nhs_number, f.wound_index, f.location, f.fields, f.area_cm2, f.length_cm, f.width_cm,
+           w.case_id IS NOT NULL AS corrected, w.follows_case_id, w.follows_wound_index
+         FROM cases c JOIN wound_facts f ON f.case_id = c.id
+         LEFT JOIN wound_pairings w ON w.case_id = f.case_id AND w.wound_index = f.wound_index
+         WHERE c.${scopeColumn(scope)} = $1 AND c.status = 'Open' AND c.nhs_number <> ''
+         ORDER BY c.nhs_number, c.tstamp, c.id, f.wound_index`,
+        [scopeValue(scope)],
+      );
+      return rows.map(worklistRow);
+    },
+    async thumbnail(scope: CaseScope, caseId: number, woundIndex: number) {
+      const { rows } = await pool.query<{ thumb: Buffer; thumb_width: number; thumb_height: number }>(
+        `SELECT p.thumb, p.thumb_width, p.thumb_height FROM pictures p JOIN cases c ON c.id = p.case_id
+         WHERE p.case_id = $1 AND p.wound_index = $2 AND c.${scopeColumn(scope)} = $3 AND p.thumb IS NOT NULL`,
+        [caseId, woundIndex, scopeValue(scope)],
+      );
+      const row = rows[0];
+      return row ? { jpeg: row.thumb, width: row.thumb_width, height: row.thumb_height } : undefined;
+    },
+    async putThumbnail(caseId: number, woundIndex: number, original: Buffer, thumb: Thumbnail) {
+      const { rowCount } = await pool.query(
+        'UPDATE pictures SET thumb = $1, thumb_width = $2, thumb_height = $3 WHERE case_id = $4 AND wound_index = $5 AND jpeg = $6',
+        [thumb.jpeg, thumb.width, thumb.height, caseId, woundIndex, original],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+    async pictureSizes(caseId: number) {
+      const { rows } = await pool.query<{ wound_index: number; width: number | null; height: number | null }>(
+        'SELECT wound_index, width, height FROM pictures WHERE case_id = $1 ORDER BY wound_index',
+        [caseId],
+      );
+      const sizes = [];
+      for (const p of rows) {
+        // Stored before sizes were kept: read from the picture itself.
+        let size = p.width !== null && p.height !== null ? { width: p.width, height: p.height } : undefined;
+        if (!size) {
+          const bytes = await pool.query<{ jpeg: Buffer }>('SELECT jpeg FROM pictures WHERE case_id = $1 AND wound_index = $2', [
+            caseId,
+            p.wound_index,
+          ]);
+          size = jpegSize(bytes.rows[0]?.jpeg ?? Buffer.alloc(0));
+        }
+        sizes.push({ woundIndex: p.wound_index, ...(size ? { size } : {}) });
+      }
+      return sizes;
     },
     async caseMeasures(caseId: number) {
       const { rows } = await pool.query<{ wound_index: number; measure: string }>(
@@ -497,6 +675,7 @@ export async function openPgStore(databaseUrl: string, now: () => number = Date.
   pool.on('error', () => undefined);
   try {
     await migrate(pool);
+    await workOutFacts(pool);
   } catch (error) {
     await pool.end();
     throw error;

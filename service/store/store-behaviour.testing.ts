@@ -1,7 +1,8 @@
 // What every store must do, run against the embedded SQLite file and against PostgreSQL alike.
 
 import { describe, expect, it } from 'vitest';
-import type { DeviceCase } from './cases.js';
+import type { CaseFilter, DeviceCase } from './cases.js';
+import { jpegOfSizeBase64, rectangleMeasure } from '../test-support.js';
 import { accountOf, type ServiceStore } from './store.js';
 import { createFailureThrottle } from '../auth/throttle.js';
 import { hashUser } from '../auth/users.js';
@@ -147,6 +148,133 @@ export function storeBehaviour(name: string, open: () => Promise<ServiceStore>, 
         expect(await throttle.blocked('b', 'nurse')).toBe(false);
         await (await throttle.attempt('b', 'nurse'))?.failed();
         expect(await throttle.blocked('b', 'nurse')).toBe(true);
+      }));
+
+    it('pages a clinician’s cases newest visit first, narrowed by patient, clinician, visit dates and status', () =>
+      withStore(async (store) => {
+        const visit = (id: number, nhs: string, tstamp: string, status: 'Open' | 'Deleted' = 'Open') =>
+          store.cases.storeDeviceCase(
+            'nurse',
+            deviceCase({ deviceCaseId: id, tstamp, status, data: JSON.stringify({ GeneralInfo: { nhs_number: nhs } }) }),
+          );
+        await visit(1, '943 476 5919', '2024-01-05 09:00:00');
+        await visit(2, '9434765919', '2024-02-01 09:00:00');
+        await visit(3, '4010232137', '2024-01-31 23:59:59');
+        await visit(4, '4010232137', '2024-03-01 00:00:00', 'Deleted');
+        await visit(5, '9434765919', '2024-02-01 09:00:00');
+        await store.cases.storeDeviceCase('doctor', deviceCase({ deviceCaseId: 9, tstamp: '2024-02-02 09:00:00' }));
+        const ids = async (filter: CaseFilter, offset = 0, limit = 50) => {
+          const page = await store.cases.listPage({ owner: 'nurse' }, filter, offset, limit);
+          return { ids: page.cases.map((c) => c.deviceCaseId), total: page.total };
+        };
+        // Newest visit first; two of the same time, the later received first.
+        expect(await ids({})).toEqual({ ids: [4, 5, 2, 3, 1], total: 5 });
+        expect(await ids({}, 2, 2)).toEqual({ ids: [2, 3], total: 5 });
+        expect(await ids({}, 4, 2)).toEqual({ ids: [1], total: 5 });
+        expect(await ids({}, 6, 2)).toEqual({ ids: [], total: 5 });
+        expect(await ids({ nhs: '9434765919' })).toEqual({ ids: [5, 2, 1], total: 3 });
+        expect(await ids({ fromTstamp: '2024-01-31', beforeTstamp: '2024-02-01' })).toEqual({ ids: [3], total: 1 });
+        expect(await ids({ status: 'Deleted' })).toEqual({ ids: [4], total: 1 });
+        expect(await ids({ status: 'Open', nhs: '4010232137' })).toEqual({ ids: [3], total: 1 });
+        expect(await ids({ clinician: 'doctor' })).toEqual({ ids: [], total: 0 });
+        const [deleted] = (await store.cases.listPage({ owner: 'nurse' }, { status: 'Deleted' }, 0, 1)).cases;
+        expect([deleted?.nhs, deleted?.pictures]).toEqual([undefined, []]);
+        const [latest] = (await store.cases.listPage({ owner: 'nurse' }, { nhs: '9434765919' }, 0, 1)).cases;
+        expect([latest?.nhs, latest?.pictures]).toEqual(['9434765919', [{ woundIndex: 0 }, { woundIndex: 2 }]]);
+
+        // A patient's cases: not deleted, oldest first, the owner's only.
+        const patient = await store.cases.patientCases({ owner: 'nurse' }, '9434765919');
+        expect(patient.map((c) => c.deviceCaseId)).toEqual([1, 2, 5]);
+        expect(await store.cases.patientCases({ owner: 'doctor' }, '9434765919')).toEqual([expect.objectContaining({ deviceCaseId: 9 })]);
+        const one = patient[0];
+        expect(await store.cases.caseById({ owner: 'nurse' }, one?.id ?? 0)).toEqual(one);
+        expect(await store.cases.caseById({ owner: 'doctor' }, one?.id ?? 0)).toBeUndefined();
+      }));
+
+    it('keeps per wound what the worklist reads: location, the step’s fields and the traced figures', () =>
+      withStore(async (store) => {
+        const data = JSON.stringify({
+          GeneralInfo: { nhs_number: '9434765919' },
+          WoundData: { w0: { wound_location: ' Left heel ', area: '3,5' }, w1: { wound_location: '' } },
+        });
+        await store.cases.storeDeviceCase(
+          'nurse',
+          deviceCase({ data, pictures: [], measures: [{ woundIndex: 1, json: JSON.stringify(rectangleMeasure()) }] }),
+        );
+        await store.cases.storeDeviceCase('nurse', deviceCase({ deviceCaseId: 2, status: 'Deleted' }));
+        await store.cases.storeSiteCase(
+          'nurse',
+          JSON.stringify({ WoundData: { w0: { wound_location: 'Sacrum' } } }),
+          '2024-01-01 10:00:00',
+        );
+        const rows = await store.cases.worklistRows({ owner: 'nurse' });
+        expect(rows.map(({ caseId: _id, ...r }) => r)).toEqual([
+          {
+            owner: 'nurse',
+            tstamp: '2026-12-24 10:00:00',
+            nhs: '9434765919',
+            woundIndex: 0,
+            location: 'Left heel',
+            fields: JSON.stringify({ wound_location: ' Left heel ', area: '3,5' }),
+          },
+          {
+            owner: 'nurse',
+            tstamp: '2026-12-24 10:00:00',
+            nhs: '9434765919',
+            woundIndex: 1,
+            fields: '{"wound_location":""}',
+            traced: { areaCm2: 12, lengthCm: 5, widthCm: 4.8 },
+          },
+        ]);
+        expect(await store.cases.worklistRows({ owner: 'doctor' })).toEqual([]);
+        // A reviewer's correction comes with the wound it is about.
+        const caseId = rows[0]?.caseId ?? 0;
+        expect(
+          await store.cases.setWoundPairing('default', {
+            caseId,
+            woundIndex: 1,
+            follows: null,
+            correctedBy: 'tv',
+            correctedAt: '2027-01-01 10:00:00',
+          }),
+        ).toBe(true);
+        expect((await store.cases.worklistRows({ team: 'default' })).map((r) => [r.woundIndex, r.follows])).toEqual([
+          [0, undefined],
+          [1, null],
+        ]);
+      }));
+
+    it('keeps a picture’s small copy with it, drops it with the picture, and keeps a late one only for the same picture', () =>
+      withStore(async (store) => {
+        const thumb = { jpeg: jpeg(9), width: 320, height: 240 };
+        const { id } = await store.cases.storeDeviceCase('nurse', deviceCase({ pictures: [{ woundIndex: 0, jpeg: jpeg(0), thumb }] }));
+        expect(await store.cases.thumbnail({ owner: 'nurse' }, id, 0)).toEqual(thumb);
+        expect(await store.cases.thumbnail({ owner: 'doctor' }, id, 0)).toBeUndefined();
+        const [listed] = (await store.cases.listPage({ owner: 'nurse' }, {}, 0, 1)).cases;
+        expect(listed?.pictures).toEqual([{ woundIndex: 0, thumb: { width: 320, height: 240 } }]);
+        // Sent again with another picture and no small copy: the old copy goes with the old picture.
+        await store.cases.storeDeviceCase('nurse', deviceCase({ pictures: [{ woundIndex: 0, jpeg: jpeg(1) }] }));
+        expect(await store.cases.thumbnail({ owner: 'nurse' }, id, 0)).toBeUndefined();
+        const late = { jpeg: jpeg(8), width: 100, height: 80 };
+        expect(await store.cases.putThumbnail(id, 0, jpeg(0), late)).toBe(false);
+        expect(await store.cases.putThumbnail(id, 0, jpeg(1), late)).toBe(true);
+        expect(await store.cases.thumbnail({ owner: 'nurse' }, id, 0)).toEqual(late);
+        // The picture's own size is kept from its header; a picture without one has none.
+        const sized = Buffer.from(jpegOfSizeBase64(1204, 903), 'base64');
+        const other = await store.cases.storeDeviceCase(
+          'nurse',
+          deviceCase({
+            deviceCaseId: 3,
+            pictures: [
+              { woundIndex: 1, jpeg: jpeg(1) },
+              { woundIndex: 2, jpeg: sized },
+            ],
+          }),
+        );
+        expect(await store.cases.pictureSizes(other.id)).toEqual([
+          { woundIndex: 1 },
+          { woundIndex: 2, size: { width: 1204, height: 903 } },
+        ]);
       }));
 
     it('keeps each case in the team it was sent in, and finds a case or picture only within its team or for its sender', () =>

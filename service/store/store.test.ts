@@ -38,6 +38,39 @@ describe('a SQLite file from before sessions named their password', () => {
   });
 });
 
+describe('a SQLite file whose cases were stored before the lists’ facts were kept', () => {
+  it('works them out when it opens: the patient list and the worklist find those cases', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'medivane-old-facts-'));
+    try {
+      const path = join(dir, 'cases.db');
+      const data = JSON.stringify({ GeneralInfo: { nhs_number: '943 476 5919' }, WoundData: { w0: { wound_location: 'Heel' } } });
+      const first = openSqliteStore(path);
+      const { id } = await first.cases.storeDeviceCase('nurse', {
+        deviceCaseId: 1,
+        status: 'Open',
+        data,
+        tstamp: '2024-01-05 09:00:00',
+        pictures: [],
+        measures: [],
+      });
+      await first.close();
+      // As an older version of the service left it: no facts at all.
+      const old = new Database(path);
+      old.exec('UPDATE cases SET nhs_number = NULL; DELETE FROM wound_facts');
+      old.close();
+      const store = openSqliteStore(path);
+      try {
+        expect((await store.cases.patientCases({ team: 'default' }, '9434765919')).map((c) => c.id)).toEqual([id]);
+        expect((await store.cases.worklistRows({ owner: 'nurse' })).map((r) => [r.caseId, r.location])).toEqual([[id, 'Heel']]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a SQLite file from before teams', () => {
   it('keeps its cases, each now of the default team', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'medivane-old-db-'));
