@@ -27,6 +27,7 @@ export async function uploadCase(
   user: { email: string; password: string },
   deviceId: number,
   nhs = NHS,
+  picture = jpegBase64(),
 ): Promise<number> {
   const res = await app.inject({
     method: 'POST',
@@ -39,7 +40,7 @@ export async function uploadCase(
       ['tstamp', `2026-12-${String(10 + deviceId).padStart(2, '0')} 10:00:00`],
       ['username', user.email],
       ['password', user.password],
-      ['img[w0]', jpegBase64()],
+      ['img[w0]', picture],
     ]),
   });
   if (res.body !== 'OK') throw new Error(`upload refused: ${res.body}`);

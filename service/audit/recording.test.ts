@@ -9,7 +9,7 @@ import { openPgStore } from '../store/pg-store.js';
 import type { StoredAuditEntry } from '../store/audit.js';
 import { pgForTests, type PgCluster } from '../store/pg-cluster.testing.js';
 import { ADMIN, exportFile, importCall, NHS, NURSE, OTHER, signIn, uploadCase } from './audit.testing.js';
-import { FORM_TYPE, formBody, formTokenOf } from '../test-support.js';
+import { FORM_TYPE, formBody, formTokenOf, photoJpeg } from '../test-support.js';
 
 const cluster: PgCluster | string = await pgForTests();
 afterAll(() => {
@@ -29,7 +29,8 @@ describe('the views recorded', () => {
 
   beforeAll(async () => {
     app = await buildService({ dbPath: ':memory:', users: [NURSE, OTHER] });
-    caseId = await uploadCase(app, NURSE, 1);
+    // A real photo, so that a small copy of it is made.
+    caseId = await uploadCase(app, NURSE, 1, NHS, (await photoJpeg(64, 48)).toString('base64'));
     othersCase = await uploadCase(app, OTHER, 1, '4010232137');
     nurse = await signIn(app, NURSE);
   });
@@ -52,6 +53,12 @@ describe('the views recorded', () => {
       () => ({ ...by, action: 'picture.view', caseId, patient: NHS, wound: 0 }),
     ],
     [
+      'a picture’s small copy',
+      get(() => `/app/cases/${caseId}/thumbs/w0`),
+      200,
+      () => ({ ...by, action: 'picture.view', caseId, patient: NHS, wound: 0, detail: 'small copy' }),
+    ],
+    [
       'an import',
       () => importCall(app, nurse, exportFile(5), address),
       200,
@@ -67,6 +74,7 @@ describe('the views recorded', () => {
     ['another team’s case', get(() => `/app/cases/${othersCase}`), 404, () => undefined],
     ['another team’s picture', get(() => `/app/cases/${othersCase}/pictures/w0`), 404, () => undefined],
     ['a picture not there', get(() => `/app/cases/${caseId}/pictures/w5`), 404, () => undefined],
+    ['another team’s small copy', get(() => `/app/cases/${othersCase}/thumbs/w0`), 404, () => undefined],
     [
       'a case page without a session',
       get(

@@ -1,6 +1,6 @@
 // The site's pages: the site root (sign-in and out in sign-in-routes.ts), the add-case page, received cases and pictures.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { carriesFormToken, formOf, hasRole, signedIn, type ServiceContext } from '../auth/context.js';
 import { viewerOf } from '../auth/signed-in.js';
 import { addCasePage, page, rootPage } from './pages.js';
@@ -19,6 +19,19 @@ function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyRep
 }
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Named by its patient too, so that the audit of a patient shows who saw their pictures.
+  async function recordPictureView(request: FastifyRequest, caseId: number, wound: number, detail?: string): Promise<void> {
+    const viewer = viewerOf(request);
+    const seen = await ctx.cases.caseById({ team: viewer.team }, caseId);
+    ctx.audit.record(request, byUser(viewer), {
+      action: 'picture.view',
+      caseId,
+      patient: seen ? nhsNumber(seen) : undefined,
+      wound,
+      ...(detail === undefined ? {} : { detail }),
+    });
+  }
+
   registerSignInRoutes(app, ctx);
 
   app.get('/', async (request, reply) => sendPage(reply, rootPage(await signedIn(ctx, request))));
@@ -70,14 +83,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const jpeg = id !== undefined && wound ? await ctx.cases.picture({ team }, id, Number(wound[1])) : undefined;
       // Another team's picture is answered like a missing one.
       if (!jpeg || id === undefined || !wound) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
-      // Named by its patient too, so that the audit of a patient shows who saw their pictures.
-      const seen = await ctx.cases.caseById({ team }, id);
-      ctx.audit.record(request, byUser(viewerOf(request)), {
-        action: 'picture.view',
-        caseId: id,
-        patient: seen ? nhsNumber(seen) : undefined,
-        wound: Number(wound[1]),
-      });
+      await recordPictureView(request, id, Number(wound[1]));
       return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(jpeg);
     },
   );
@@ -90,7 +96,9 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
       const wound = /^w(0|[1-9]\d{0,3})$/.exec(request.params.wound);
       const thumb = id !== undefined && wound ? await thumbnailOf(ctx.cases, { team }, id, Number(wound[1])) : undefined;
-      if (!thumb) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      if (!thumb || id === undefined || !wound) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+      // A small copy shows the wound as well as the picture does.
+      await recordPictureView(request, id, Number(wound[1]), 'small copy');
       return reply.type('image/jpeg').header('cache-control', 'private, no-cache').send(thumb.jpeg);
     },
   );
