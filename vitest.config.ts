@@ -36,9 +36,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          // Each file has its own browser and service on ports of their own; three at once halve the
-          // run and leave the machine room, since every test waits for what the page shows.
-          maxWorkers: 3,
+          // One file at a time: a browser's picture work slows by more than its waits allow when
+          // several run at once on a loaded machine.
+          fileParallelism: false,
           expect: { poll: { timeout: 15000 } },
         },
       },
