@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { newPhoneContext, openPage, PHONE, tapGuardOver } from './harness';
 import type { Stack } from './stack';
 import { JOURNAL_KEY } from '../src/cases/journal';
+import { formBody } from '../service/test-support';
 
 // 4000 x 3000 stored, EXIF orientation 6: a 3000 x 4000 portrait photo with a red block at its top right.
 export const WOUND_PHOTO = resolve(import.meta.dirname, 'fixtures', 'wound-rotated.jpg');
@@ -253,4 +254,26 @@ export async function signInThroughAddress(
   await page.goto(`${baseUrl}/login?username=${e(user.email)}&password=${e(user.password)}&redir=${e(redir)}&login=1`);
   await page.getByRole('button', { name: `Sign in as ${user.email.toLowerCase()}` }).click();
   await page.waitForURL(`${baseUrl}${redir}`);
+}
+
+/** A case sent to the service by the app's upload, as `user`: its form set `data`, and its pictures and measures as `fields`. */
+export async function sendCase(
+  serviceUrl: string,
+  user: { email: string; password: string },
+  kase: { id: number; tstamp: string; data: object; fields?: [string, string][] },
+): Promise<void> {
+  const res = await fetch(`${serviceUrl}/app/export/cases`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: formBody([
+      ['id', String(kase.id)],
+      ['status', 'Open'],
+      ['data', JSON.stringify(kase.data)],
+      ['tstamp', kase.tstamp],
+      ['username', user.email],
+      ['password', user.password],
+      ...(kase.fields ?? []),
+    ]),
+  });
+  expect(await res.text()).toBe('OK');
 }

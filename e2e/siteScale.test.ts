@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../service/testing';
-import { formBody, photoJpeg } from '../service/test-support';
-import { signInThroughAddress } from './flows';
+import { photoJpeg } from '../service/test-support';
+import { sendCase, signInThroughAddress } from './flows';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
 import { axeViolations } from './axe';
 import { SHOTS } from './shots';
@@ -30,20 +30,7 @@ async function upload(
   pictures: [string, string][] = [],
 ): Promise<void> {
   const data = { GeneralInfo: { nhs_number: nhs, first_name: 'Ada', _name: 'GeneralInfo' }, WoundData: wounds };
-  const res = await fetch(`${service.url}/app/export/cases`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: formBody([
-      ['id', String(id)],
-      ['status', 'Open'],
-      ['data', JSON.stringify(data)],
-      ['tstamp', tstamp],
-      ['username', NURSE.email],
-      ['password', NURSE.password],
-      ...pictures,
-    ]),
-  });
-  expect(await res.text()).toBe('OK');
+  await sendCase(service.url, NURSE, { id, tstamp, data, fields: pictures });
 }
 
 const step = (location: string, area: string) => ({

@@ -6,8 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type TestUser } from '../service/testing';
-import { formBody } from '../service/test-support';
-import { signInThroughAddress, WOUND_PHOTO } from './flows';
+import { sendCase, signInThroughAddress, WOUND_PHOTO } from './flows';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
 import { axeViolations } from './axe';
 import { SHOTS } from './shots';
@@ -41,20 +40,8 @@ const wound = (location: string, area: string) => ({
 
 async function upload(user: TestUser, id: number, tstamp: string, wounds: Record<string, object>): Promise<void> {
   const data = { GeneralInfo: { nhs_number: NHS, first_name: 'Ada', last_name: 'Lovelace', _name: 'GeneralInfo' }, WoundData: wounds };
-  const res = await fetch(`${service.url}/app/export/cases`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: formBody([
-      ['id', String(id)],
-      ['status', 'Open'],
-      ['data', JSON.stringify(data)],
-      ['tstamp', tstamp],
-      ['username', user.email],
-      ['password', user.password],
-      ...Object.keys(wounds).map((k): [string, string] => [`img[${k}]`, PHOTO]),
-    ]),
-  });
-  expect(await res.text()).toBe('OK');
+  const fields = Object.keys(wounds).map((k): [string, string] => [`img[${k}]`, PHOTO]);
+  await sendCase(service.url, user, { id, tstamp, data, fields });
 }
 
 /** Each wound section's heading with its visits' rows, as the reader sees them. */

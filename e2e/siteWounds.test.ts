@@ -5,8 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outlineFigures, type Point } from '../service/measure/measure';
 import { startTestService, type TestService } from '../service/testing';
-import { formBody } from '../service/test-support';
-import { signInThroughAddress } from './flows';
+import { sendCase, signInThroughAddress } from './flows';
 import { launchBrowser, newPhoneContext, PHONE } from './harness';
 import { axeViolations } from './axe';
 import { SHOTS } from './shots';
@@ -107,20 +106,7 @@ async function upload(
     MedicalHistory: { conditions: ['Diabetes', 'Peripheral vascular disease'], smoking: 'Former', _name: 'MedicalHistory' },
     WoundData: wounds,
   };
-  const res = await fetch(`${service.url}/app/export/cases`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: formBody([
-      ['id', String(id)],
-      ['status', 'Open'],
-      ['data', JSON.stringify(data)],
-      ['tstamp', tstamp],
-      ['username', service.user.email],
-      ['password', service.user.password],
-      ...fields,
-    ]),
-  });
-  expect(await res.text()).toBe('OK');
+  await sendCase(service.url, service.user, { id, tstamp, data, fields });
 }
 
 describe('the assessing clinician’s pages', () => {
