@@ -2,14 +2,73 @@
 // same for the magnifier beside the finger, with a cross where the finger is.
 
 import type { Point } from '../../../measure/geometry';
-import type { ViewTransform } from './measureTrace';
+import { toPicture, type Size, type TraceState, type ViewTransform } from './measureTrace';
+
+/** The magnifier beside the finger: its size in CSS pixels, the room it keeps from the finger, its zoom. */
+const MAGNIFIER_PX = 120;
+const MAGNIFIER_GAP_PX = 36;
+const MAGNIFIER_ZOOM = 2;
+
+type Markers = readonly { corners: readonly Point[] }[];
+
+/** What is drawn: the tracing state over the picture, with the markers found. */
+export interface MeasureScene {
+  trace: TraceState;
+  picture: ImageBitmap | null;
+  markers: Markers;
+}
+
+function sizeCanvas(c: HTMLCanvasElement, width: number, height: number, dpr: number): void {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  if (c.width !== w || c.height !== h) {
+    c.width = w;
+    c.height = h;
+  }
+}
+
+/** Where the magnifier goes on the stage: in the top corner away from the finger, so that it hides
+ *  neither the finger's edge nor where the trace goes next; in the bottom one when the finger is up there. */
+export function magnifierPlace(finger: Point, stage: Size): Point {
+  const size = MAGNIFIER_PX;
+  const gap = MAGNIFIER_GAP_PX;
+  const left = finger[0] > stage.width / 2;
+  const top = finger[1] > size + gap;
+  const x = left ? gap / 3 : Math.max(0, stage.width - size - gap / 3);
+  const y = top ? gap / 3 : Math.max(0, stage.height - size - gap / 3);
+  return [x, y];
+}
+
+function drawMagnifier(magnifier: HTMLCanvasElement, dpr: number, scene: MeasureScene): void {
+  const { trace, picture } = scene;
+  const finger = trace.finger;
+  magnifier.hidden = finger === null;
+  if (!finger || !picture) return;
+  const [x, y] = magnifierPlace(finger, trace.stage);
+  magnifier.style.left = `${x}px`;
+  magnifier.style.top = `${y}px`;
+  const size = MAGNIFIER_PX;
+  sizeCanvas(magnifier, size, size, dpr);
+  const at = toPicture(trace.view, finger);
+  const scale = trace.view.scale * MAGNIFIER_ZOOM;
+  const view: ViewTransform = { scale, ox: size / 2 - at[0] * scale, oy: size / 2 - at[1] * scale };
+  drawMeasureCanvas(magnifier, dpr, picture, view, scene.markers, trace.outline, trace.closed, trace.selected, true);
+}
+
+/** The stage's picture and the magnifier, sized to the stage at the screen's pixel density. */
+export function drawMeasureView(canvas: HTMLCanvasElement, magnifier: HTMLCanvasElement, dpr: number, scene: MeasureScene): void {
+  const { trace } = scene;
+  sizeCanvas(canvas, trace.stage.width, trace.stage.height, dpr);
+  drawMeasureCanvas(canvas, dpr, scene.picture, trace.view, scene.markers, trace.outline, trace.closed, trace.selected, false);
+  drawMagnifier(magnifier, dpr, scene);
+}
 
 export function drawMeasureCanvas(
   canvas: HTMLCanvasElement,
   dpr: number,
   picture: ImageBitmap | null,
   view: ViewTransform,
-  markers: readonly { corners: readonly Point[] }[],
+  markers: Markers,
   outline: readonly Point[],
   closed: boolean,
   selected: number | null,

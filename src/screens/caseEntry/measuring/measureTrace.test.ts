@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../../../measure/geometry';
-import { canClose, canUndo, initialTrace, traceStep, type TraceEvent, type TraceState } from './measureTrace';
+import { canClose, canUndo, initialTrace, toScreen, traceStep, type TraceEvent, type TraceState } from './measureTrace';
 
 // A 400 x 400 picture on a 400 x 400 stage at scale 1: stage and picture coordinates are the same.
 function ready(): TraceState {
@@ -146,6 +146,26 @@ describe('tracing an outline with a finger', () => {
     ]);
     expect(s.outline).toBe(paused);
     expect(s.closed).toBe(false);
+  });
+
+  it('keeps what was traced when the browser cancels a pinch, and takes the next touch afresh', () => {
+    let s = run(ready(), stroke(arc(0, 0.5), 1, false));
+    const traced = s.outline;
+    const at = s.pointers[0]!.at;
+    s = run(s, [
+      { type: 'down', id: 2, at: [at[0] + 20, at[1]] },
+      { type: 'move', id: 2, at: [at[0] + 40, at[1]] },
+      { type: 'cancel', id: 2, at: [at[0] + 40, at[1]] },
+      { type: 'cancel', id: 1, at },
+    ]);
+    expect(s.outline).toBe(traced);
+    expect([s.closed, s.gesture, s.finger, s.pointers]).toEqual([false, null, null, []]);
+    // The cancelled stroke is one step to undo, and the next touch on its end carries it on.
+    expect(traceStep(s, { type: 'undo' }).outline).toEqual([]);
+    expect(s.view.scale).toBeCloseTo(2);
+    const end = toScreen(s.view, s.outline[s.outline.length - 1]!);
+    s = run(s, stroke([end, [end[0] - 20, end[1] + 20]], 3));
+    expect(s.outline.length).toBe(traced.length + 1);
   });
 
   it('undoes the last stroke, close, move, removal and clearing, one at a time', () => {

@@ -283,6 +283,11 @@ export function canClose(s: TraceState): boolean {
   return !s.closed && s.outline.length >= 3;
 }
 
+/** Several events in order; the same state back when none changed anything. */
+export function traceSteps(s: TraceState, events: readonly TraceEvent[]): TraceState {
+  return events.reduce(traceStep, s);
+}
+
 export function traceStep(s: TraceState, e: TraceEvent): TraceState {
   switch (e.type) {
     case 'down':
