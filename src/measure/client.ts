@@ -1,7 +1,7 @@
 // Asks the measuring worker to find the strip; on the page itself when no worker can be started.
 
 import { registerReset } from '../core/resets';
-import { createWorkerClient, type WorkerClient } from '../platform/worker/client';
+import { createWorkerClient, type WorkerClient } from '../platform/worker';
 import type { DetectReply, DetectRequest, DetectResult } from './protocol';
 
 /** The measuring worker once started; started afresh after it has failed. */
@@ -42,7 +42,7 @@ export async function findStrip(image: ImageData): Promise<DetectResult> {
     const { detectStrip } = await import('./detect');
     return detectStrip(image.data, image.width, image.height);
   }
-  const pixels = image.data.buffer as ArrayBuffer;
+  const pixels = image.data.buffer;
   const reply = await client.request({ width: image.width, height: image.height, pixels }, { transfer: [pixels] });
   if ('result' in reply) return reply.result;
   throw new Error(reply.error);

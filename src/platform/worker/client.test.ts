@@ -70,13 +70,16 @@ describe('the worker client', () => {
     const buffer = new ArrayBuffer(8);
     void client.request({ ask: 'a', buffer }, { transfer: [buffer] });
     client.post({ type: 'engine', module: null });
-    expect(worker.sent).toEqual([{ message: { ask: 'a', buffer, id: 1 }, transfer: [buffer] }, { message: { type: 'engine', module: null } }]);
+    expect(worker.sent).toEqual([
+      { message: { ask: 'a', buffer, id: 1 }, transfer: [buffer] },
+      { message: { type: 'engine', module: null } },
+    ]);
   });
 
   it.each([
     ['its own message', 'out of memory', 'out of memory'],
     ['the default message when the event has none', '', 'the worker failed'],
-  ])("fails every request out when the worker reports an error, with %s, and tells the owner", async (_, eventMessage, expected) => {
+  ])('fails every request out when the worker reports an error, with %s, and tells the owner', async (_, eventMessage, expected) => {
     const worker = new FakeWorker();
     const onFailed = vi.fn();
     const client = createWorkerClient<Request, Reply>(worker, { failedMessage: 'the worker failed', onFailed });
