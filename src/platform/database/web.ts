@@ -1,7 +1,7 @@
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { DatabaseOpenError, type DatabasePlatform, type SqlConnection, type StatementOutcome } from './index';
 import type { EngineOffer, WorkerReply, WorkerRequest } from './protocol';
-import { createWorkerClient, type WorkerClient } from '../worker/client';
+import { createWorkerClient, WorkerFailure, type WorkerClient } from '../worker/client';
 
 /**
  * Holds the database's Web Lock for the life of the page. The SAH-pool file system admits one
@@ -52,11 +52,10 @@ function startWorker(engine: Promise<WebAssembly.Module | null>): Send {
   offerEngine(client, engine);
   // The callers read a failed worker as a failed reply, as they read the worker's own failures.
   return (request) =>
-    client.request(request).catch((error: unknown) => ({
-      id: 0,
-      type: 'failed' as const,
-      message: error instanceof Error ? error.message : String(error),
-    }));
+    client.request(request).catch((error: unknown) => {
+      if (!(error instanceof WorkerFailure)) throw error;
+      return { id: 0, type: 'failed' as const, message: error.message };
+    });
 }
 
 export interface WebDatabasePlatform extends DatabasePlatform {
