@@ -1,55 +1,49 @@
 // Asks the measuring worker to find the strip; on the page itself when no worker can be started.
 
 import { registerReset } from '../core/resets';
+import { createWorkerClient, type WorkerClient } from '../platform/worker';
 import type { DetectReply, DetectRequest, DetectResult } from './protocol';
 
-/** The measuring worker once started, the id of the next request, and the requests it has not answered. */
-const measuring = {
-  worker: null as Worker | null,
-  nextId: 1,
-  waiting: new Map<number, { resolve: (r: DetectResult) => void; reject: (e: Error) => void }>(),
-};
+/** The measuring worker once started; started afresh after it has failed. */
+const measuring = { client: null as WorkerClient<DetectRequest, DetectReply> | null };
 
 registerReset(() => {
-  measuring.worker?.terminate();
-  measuring.worker = null;
-  measuring.waiting.clear();
+  measuring.client?.terminate('The measuring worker was stopped.');
+  measuring.client = null;
 });
 
-function startWorker(): Worker | null {
-  if (measuring.worker) return measuring.worker;
+function startWorker(): WorkerClient<DetectRequest, DetectReply> | null {
+  if (measuring.client) return measuring.client;
   if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
   try {
-    measuring.worker = new Worker(new URL('./measureWorker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./measureWorker.ts', import.meta.url), { type: 'module' });
   } catch {
     return null;
   }
-  measuring.worker.onmessage = (e: MessageEvent<DetectReply>) => {
-    const entry = measuring.waiting.get(e.data.id);
-    if (!entry) return;
-    measuring.waiting.delete(e.data.id);
-    if ('result' in e.data) entry.resolve(e.data.result);
-    else entry.reject(new Error(e.data.error));
-  };
-  measuring.worker.onerror = (e) => {
-    // A worker that fails to load leaves every request unanswered: answer them with the failure.
-    for (const entry of measuring.waiting.values()) entry.reject(new Error(e.message || 'The measuring worker failed.'));
-    measuring.waiting.clear();
-    measuring.worker?.terminate();
-    measuring.worker = null;
-  };
-  return measuring.worker;
+  const client: WorkerClient<DetectRequest, DetectReply> = createWorkerClient<DetectRequest, DetectReply>(worker, {
+    failedMessage: 'The measuring worker failed.',
+    replyError: (reply) => ('error' in reply ? reply.error : undefined),
+    // A worker that fails to load has answered every request with the failure; the next starts another.
+    onFailed: () => {
+      if (measuring.client === client) measuring.client = null;
+      client.terminate('The measuring worker failed.');
+    },
+  });
+  measuring.client = client;
+  return client;
 }
 
 /** Finds the strip in the picture's pixels (which are handed over and no longer usable here). */
-export function findStrip(image: ImageData): Promise<DetectResult> {
-  const w = startWorker();
+export async function findStrip(image: ImageData): Promise<DetectResult> {
+  const client = startWorker();
   // Without a worker the page does the work itself, loading the detector only then.
-  if (!w) return import('./detect').then(({ detectStrip }) => detectStrip(image.data, image.width, image.height));
-  const id = measuring.nextId++;
-  return new Promise((resolve, reject) => {
-    measuring.waiting.set(id, { resolve, reject });
-    const request: DetectRequest = { id, width: image.width, height: image.height, pixels: image.data.buffer };
-    w.postMessage(request, [request.pixels]);
-  });
+  if (!client) {
+    const { detectStrip } = await import('./detect');
+    return detectStrip(image.data, image.width, image.height);
+  }
+  const pixels = image.data.buffer;
+  const reply = await client.request({ width: image.width, height: image.height, pixels }, { transfer: [pixels] });
+  if ('result' in reply) return reply.result;
+  throw new Error(reply.error);
 }

@@ -1,78 +1,70 @@
 import type { PictureJob } from './fit';
 import { processPictureOnPage } from './pipeline';
 import type { PictureReply, PictureRequest } from './protocol';
+import { createWorkerClient, WorkerFailure, type WorkerClient } from '../worker/client';
 
 export type PictureProcessor = (blob: Blob, job: PictureJob) => Promise<string>;
 
 /** A worker that gives no answer in this time has died (out of memory, say): the job fails, never hangs. */
 export const PICTURE_JOB_TIMEOUT_MS = 30000;
 
+const NO_ANSWER = 'the picture worker did not answer';
+
+type PictureClient = WorkerClient<PictureRequest, PictureReply>;
+
 /**
  * Decode, scale and encode in a worker where the browser lets a worker draw, else on the page. The worker
  * is started at the first picture and kept; when it cannot draw or fails to start, the page takes over.
  */
 export function createPictureProcessor(): PictureProcessor {
-  let worker: Worker | null | undefined;
-  let nextId = 1;
-  const pending = new Map<number, (reply: PictureReply) => void>();
+  // undefined: not started yet (or to be started afresh); null: the page does the work.
+  let client: PictureClient | null | undefined;
 
-  // Whatever the worker had in hand is done again on the page.
-  const handBackAll = (): void => {
-    for (const [id, resolve] of pending) resolve({ id, type: 'unsupported' });
-    pending.clear();
-  };
-
-  const start = (): Worker | null => {
-    if (worker !== undefined) return worker;
-    worker = null;
+  const start = (): PictureClient | null => {
+    if (client !== undefined) return client;
+    client = null;
     if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
     try {
       const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'medivane-picture' });
-      w.onmessage = (event: MessageEvent<PictureReply>) => {
-        const resolve = pending.get(event.data.id);
-        pending.delete(event.data.id);
-        resolve?.(event.data);
-      };
-      w.onerror = (event) => {
-        event.preventDefault();
-        // A worker that cannot load is no worker: the page does the work from now on.
-        worker = null;
-        w.terminate();
-        handBackAll();
-      };
-      worker = w;
+      const started: PictureClient = createWorkerClient<PictureRequest, PictureReply>(w, {
+        failedMessage: 'the picture worker failed',
+        replyError: (reply) => (reply.type === 'failed' ? reply.message : undefined),
+        // A worker that cannot load is no worker: the page does the work from now on, including
+        // whatever the worker had in hand.
+        onFailed: () => {
+          if (client === started) client = null;
+          started.terminate('the picture worker failed');
+        },
+      });
+      client = started;
     } catch {
-      worker = null;
+      client = null;
     }
-    return worker;
+    return client;
   };
 
-  const inWorker = (w: Worker, blob: Blob, job: PictureJob): Promise<PictureReply> =>
-    new Promise((resolve) => {
-      const request: PictureRequest = { id: nextId++, blob, job };
-      const timer = setTimeout(() => {
-        if (!pending.delete(request.id)) return;
-        // Started afresh for the next picture.
-        if (worker === w) worker = undefined;
-        w.terminate();
-        resolve({ id: request.id, type: 'failed', message: 'the picture worker did not answer' });
-      }, PICTURE_JOB_TIMEOUT_MS);
-      pending.set(request.id, (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
-      });
-      w.postMessage(request);
-    });
-
   return async (blob, job) => {
-    const w = start();
-    if (w) {
-      const reply = await inWorker(w, blob, job);
+    const c = start();
+    if (c) {
+      let reply: PictureReply;
+      try {
+        reply = await c.request({ blob, job }, { timeoutMs: PICTURE_JOB_TIMEOUT_MS, timeoutMessage: NO_ANSWER });
+      } catch (error) {
+        if (!(error instanceof WorkerFailure) || error.kind === 'timeout') {
+          if (error instanceof WorkerFailure) {
+            // Started afresh for the next picture.
+            if (client === c) client = undefined;
+            c.terminate(NO_ANSWER);
+          }
+          throw error instanceof WorkerFailure ? new Error(error.message) : error;
+        }
+        // The worker failed or was ended under this job: the page does it.
+        return processPictureOnPage(blob, job);
+      }
       if (reply.type === 'done') return reply.data;
-      if (reply.type === 'failed') throw new Error(reply.message);
       // This browser's workers cannot draw: the page does the work from now on.
-      if (worker === w) worker = null;
-      w.terminate();
+      if (client === c) client = null;
+      c.terminate('the picture worker cannot draw here');
     }
     return processPictureOnPage(blob, job);
   };

@@ -1,6 +1,7 @@
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { DatabaseOpenError, type DatabasePlatform, type SqlConnection, type StatementOutcome } from './index';
 import type { EngineOffer, WorkerReply, WorkerRequest } from './protocol';
+import { createWorkerClient, WorkerFailure, type WorkerClient } from '../worker/client';
 
 /**
  * Holds the database's Web Lock for the life of the page. The SAH-pool file system admits one
@@ -20,7 +21,7 @@ function holdLock(name: string): Promise<(() => void) | null> {
   });
 }
 
-type Unsent<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
+type Unsent<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 type Send = (request: Unsent<WorkerRequest>) => Promise<WorkerReply>;
 
 /**
@@ -34,37 +35,26 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   return WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' })).catch(() => null);
 }
 
-function offerEngine(worker: Worker, engine: Promise<WebAssembly.Module | null>): void {
+function offerEngine(client: WorkerClient<WorkerRequest, WorkerReply>, engine: Promise<WebAssembly.Module | null>): void {
   void engine.then((module) => {
     try {
-      worker.postMessage({ type: 'engine', module } satisfies EngineOffer);
+      client.post({ type: 'engine', module } satisfies EngineOffer);
     } catch {
       // A compiled engine this browser cannot hand to a worker: the worker fetches its own.
-      worker.postMessage({ type: 'engine', module: null } satisfies EngineOffer);
+      client.post({ type: 'engine', module: null } satisfies EngineOffer);
     }
   });
 }
 
 function startWorker(engine: Promise<WebAssembly.Module | null>): Send {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'medivane-db' });
-  offerEngine(worker, engine);
-  let nextId = 1;
-  const pending = new Map<number, (reply: WorkerReply) => void>();
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const resolve = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    resolve?.(event.data);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    for (const [id, resolve] of pending) resolve({ id, type: 'failed', message: event.message || 'the database worker failed' });
-    pending.clear();
-  };
+  const client = createWorkerClient<WorkerRequest, WorkerReply>(worker, { failedMessage: 'the database worker failed' });
+  offerEngine(client, engine);
+  // The callers read a failed worker as a failed reply, as they read the worker's own failures.
   return (request) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      worker.postMessage({ ...request, id });
+    client.request(request).catch((error: unknown) => {
+      if (!(error instanceof WorkerFailure)) throw error;
+      return { id: 0, type: 'failed' as const, message: error.message };
     });
 }
 
